@@ -1,0 +1,68 @@
+/** One action of an alert dialog. */
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * A dialog described as data, so state holders can open one without UI code;
+ * the UI's dialog table (`AppRouter.generateDialog`) builds it as a modal route.
+ */
+export type DialogRequest =
+  | {
+      kind: 'alert';
+      title: string;
+      /** Body; HTML from the server is sanitised before it is shown, plain text shows unchanged. */
+      message: string;
+      actions: DialogAction[];
+      barrierDismissible: boolean;
+    }
+  | { kind: 'progress'; message: string }
+  | { kind: 'custom'; name: string; props: unknown };
+
+/** What the app's single navigator offers to code without a screen of its own. */
+export interface NavigatorApi {
+  /** Pushes a named route; false when the name is not in the route table. */
+  pushNamed(name: string, args?: unknown): boolean;
+  /** Replaces the top route by a named route. */
+  pushReplacementNamed(name: string): boolean;
+  /** Pushes a named route and removes every route below it. */
+  pushNamedAndRemoveAll(name: string): boolean;
+  showDialog(request: DialogRequest): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+/** A global key: `current` is set while the navigator is attached. */
+export interface NavigatorKey {
+  current: NavigatorApi | null;
+}
+
+export class NavigationService {
+  readonly navigatorKey: NavigatorKey = { current: null };
+
+  navigateTo(routeName: string, options: { arguments?: unknown } = {}): void {
+    this.navigatorKey.current?.pushNamed(routeName, options.arguments);
+  }
+
+  navigateToReplacement(routeName: string): void {
+    this.navigatorKey.current?.pushReplacementNamed(routeName);
+  }
+
+  /** Pushes a named route and removes every route below it. */
+  navigateToAndRemoveAll(routeName: string): void {
+    this.navigatorKey.current?.pushNamedAndRemoveAll(routeName);
+  }
+
+  pop(): void {
+    this.navigatorKey.current?.pop();
+  }
+
+  canPop(): boolean {
+    return this.navigatorKey.current?.canPop() ?? false;
+  }
+
+  showDialog(request: DialogRequest): void {
+    this.navigatorKey.current?.showDialog(request);
+  }
+}

@@ -1,0 +1,27 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './ui/app';
+import { setupLocator } from './ui/locator';
+import { checkSettings } from './utils/Settings';
+import './ui/theme/global.css';
+
+function main(): void {
+  setupLocator();
+  const root = createRoot(document.getElementById('root')!);
+  const problems = checkSettings();
+  if (problems.length > 0) {
+    root.render(
+      <main className="settings-error" role="alert">
+        <h1>The app is not set up correctly</h1>
+        <ul>
+          {problems.map((p) => (
+            <li key={p}>{p}</li>
+          ))}
+        </ul>
+      </main>,
+    );
+    return;
+  }
+  root.render(<App />);
+}
+
+main();

@@ -1,0 +1,105 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { NavigatorKey } from '../../core/services/NavigationService';
+import type { NavigatorState, RouteEntry } from './NavigatorState';
+import { RouteContext } from './RouteContext';
+import './navigator.css';
+
+interface Props {
+  state: NavigatorState;
+  navigatorKey: NavigatorKey;
+  /** Mirror the back action into browser history (off in unit tests). */
+  useHistory?: boolean;
+}
+
+const GUARD = { appGuard: true };
+
+/**
+ * Renders the route stack, every route mounted; only the top one is interactive.
+ * The browser's (or phone's) back gesture is the system back action: one history entry
+ * is kept above the app's own, and each back press is handed to the route stack.
+ */
+export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    navigatorKey.current = state;
+    return () => {
+      if (navigatorKey.current === state) navigatorKey.current = null;
+    };
+  }, [navigatorKey, state]);
+
+  useEffect(() => {
+    if (!useHistory) return;
+    if (!history.state?.appGuard) history.pushState(GUARD, '');
+    const onPopState = () => {
+      const result = state.handleBack();
+      // At the last route the back action leaves the app: step past its own entry too.
+      if (result === 'exit') history.back();
+      else history.pushState(GUARD, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [state, useHistory]);
+
+  const routes = state.routes;
+  const lastPage = routes.reduce((found, entry, index) => (entry.route.kind === 'page' ? index : found), 0);
+  return (
+    <div className="navigator">
+      {routes.map((entry, index) => (
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          state={state}
+          isTop={index === routes.length - 1}
+          covered={index < lastPage}
+        />
+      ))}
+    </div>
+  );
+}
+
+function RouteView({
+  entry,
+  state,
+  isTop,
+  covered,
+}: {
+  entry: RouteEntry;
+  state: NavigatorState;
+  isTop: boolean;
+  covered: boolean;
+}) {
+  const { route } = entry;
+  const style = { animationDuration: `${route.durationMs ?? 300}ms` };
+  const content = (
+    <RouteContext.Provider value={{ navigator: state, routeId: entry.id }}>{route.build()}</RouteContext.Provider>
+  );
+  if (route.kind === 'dialog') {
+    return (
+      <div className="route route-dialog" data-route={route.name ?? 'dialog'} inert={!isTop}>
+        <div
+          className="dialog-barrier"
+          style={{ background: route.barrierColor, ...style }}
+          data-testid="dialog-barrier"
+          onClick={() => {
+            if (route.barrierDismissible) state.remove(entry.id);
+          }}
+        />
+        <div className={`dialog-holder transition-${route.transition}`} style={style} role="presentation">
+          {content}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={`route route-page transition-${route.transition}${covered ? ' route-covered' : ''}`}
+      style={style}
+      data-route={route.name ?? 'page'}
+      inert={!isTop}
+      aria-hidden={covered || undefined}
+    >
+      {content}
+    </div>
+  );
+}

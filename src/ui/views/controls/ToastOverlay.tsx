@@ -1,0 +1,42 @@
+import { useEffect, type ReactNode } from 'react';
+import { OVERLAY_TOAST_TIMING, SYSTEM_TOAST_MS, toastCenter } from '../../../utils/Toast';
+import { useNotifier } from '../../extensions/useNotifier';
+import './toast.css';
+
+/** The global toast overlay at the root of the UI; toasts can be posted from any code. */
+export function ToastOverlay({ children }: { children: ReactNode }) {
+  const center = useNotifier(toastCenter);
+  const overlay = center.overlay;
+  const system = center.system[0];
+
+  useEffect(() => {
+    if (!overlay) return;
+    const { fadeInMs, showMs, fadeOutMs } = OVERLAY_TOAST_TIMING;
+    const timer = setTimeout(() => toastCenter.dismissOverlay(overlay.id), fadeInMs + showMs + fadeOutMs);
+    return () => clearTimeout(timer);
+  }, [overlay]);
+
+  useEffect(() => {
+    if (!system) return;
+    const timer = setTimeout(() => toastCenter.dismissSystem(system.id), SYSTEM_TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [system]);
+
+  return (
+    <>
+      {children}
+      <div className="toast-layer" aria-live="polite">
+        {overlay && (
+          <div key={overlay.id} className="toast toast-overlay" role="status" data-testid="overlay-toast">
+            {overlay.text}
+          </div>
+        )}
+        {system && (
+          <div key={system.id} className="toast toast-system" role="status" data-testid="system-toast">
+            {system.text}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

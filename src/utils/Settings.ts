@@ -1,0 +1,78 @@
+/**
+ * Product settings, read once at build time from VITE_* variables (see README and .env).
+ * `checkSettings` runs at start-up; a bad value stops the app with a message on screen.
+ */
+export interface Settings {
+  /** Content server base URL; ends in "/". Account requests go here unchanged. */
+  baseUrl: string;
+  serviceUser: string;
+  servicePassword: string;
+  /** OneSignal application identifier; empty means push is not configured. */
+  oneSignalAppId: string;
+  tagline: string;
+  /** Accent colour as "#RRGGBB". */
+  accentColor: string;
+}
+
+function defaultBaseUrl(): string {
+  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+    return `${window.location.origin}/`;
+  }
+  return 'http://127.0.0.1:8080/';
+}
+
+function fromEnv(): Settings {
+  const env = import.meta.env;
+  return {
+    baseUrl: env.VITE_BASE_URL || defaultBaseUrl(),
+    serviceUser: env.VITE_SERVICE_USER ?? '',
+    servicePassword: env.VITE_SERVICE_PASSWORD ?? '',
+    oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
+    tagline: env.VITE_TAGLINE || 'Calm Steps',
+    accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
+  };
+}
+
+let current: Settings = fromEnv();
+
+export function settings(): Settings {
+  return current;
+}
+
+/** Replaces some settings; used by tests to point the app at a server on an ephemeral port. */
+export function overrideSettings(changes: Partial<Settings>): void {
+  current = { ...current, ...changes };
+}
+
+export function resetSettings(): void {
+  current = fromEnv();
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** Returns the problems found, in words a person setting up the app can act on. */
+export function checkSettings(value: Settings = current): string[] {
+  const problems: string[] = [];
+  let url: URL | undefined;
+  try {
+    url = new URL(value.baseUrl);
+  } catch {
+    problems.push(`The content server address "${value.baseUrl}" is not a valid URL.`);
+  }
+  if (url) {
+    if (!value.baseUrl.endsWith('/')) {
+      problems.push(`The content server address "${value.baseUrl}" must end in "/".`);
+    }
+    const loopback = LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
+    // Passwords travel in the query string, so only loopback may go without TLS.
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+      problems.push(
+        `The content server address "${value.baseUrl}" must use https: (plain http: is allowed for this machine only).`,
+      );
+    }
+  }
+  if (!/^#[0-9a-fA-F]{6}$/.test(value.accentColor)) {
+    problems.push(`The accent colour "${value.accentColor}" must be a hash sign and six hex digits.`);
+  }
+  return problems;
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_SERVICE_USER?: string;
+  readonly VITE_SERVICE_PASSWORD?: string;
+  readonly VITE_ONESIGNAL_APP_ID?: string;
+  readonly VITE_TAGLINE?: string;
+  readonly VITE_ACCENT_COLOR?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

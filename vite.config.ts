@@ -1,0 +1,51 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '');
+  const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
+  return {
+    base: '/app/',
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: null,
+        includeAssets: ['assets/images/*.png', 'icons/*.png'],
+        manifest: {
+          name: env.VITE_TAGLINE || 'Calm Steps',
+          short_name: env.VITE_TAGLINE || 'Calm Steps',
+          description: 'Daily wellbeing reports, checklists, progress and the book, for our members.',
+          start_url: '/app/',
+          scope: '/app/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#01B9F7',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          navigateFallback: '/app/index.html',
+          navigateFallbackAllowlist: [/^\/app\//],
+          // The push SDK's worker is served beside the app and must never be cached here.
+          globIgnores: ['**/OneSignalSDKWorker.js'],
+        },
+      }),
+    ],
+    server: {
+      proxy: {
+        '^/(?!app/|app$)': { target: serverOrigin, changeOrigin: false },
+      },
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+  };
+});
