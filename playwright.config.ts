@@ -31,8 +31,10 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: './.tmp/e2e-data',
+      DATA_DIR: `./.tmp/e2e-data-${port}`,
+      APP_DIST: `./.tmp/dist-${port}`,
       FRESH_DATA: '1',
+      REBUILD: '1',
     },
   },
 });

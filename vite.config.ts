@@ -45,6 +45,10 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      rollupOptions: {
+        // kit.html is the gallery of the UI kit that the browser tests look at.
+        input: { main: 'index.html', kit: 'kit.html' },
+      },
       sourcemap: false,
     },
   };

@@ -7,11 +7,14 @@ const run = (cmd, args, opts = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!existsSync('dist/index.html') || process.env.REBUILD === '1') run('npx', ['vite', 'build']);
+const dist = process.env.APP_DIST ?? 'dist';
+if (!existsSync(`${dist}/index.html`) || process.env.REBUILD === '1') {
+  run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
+}
 
 const server = existsSync('server/src/main.ts')
   ? spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' })
-  : spawn('npx', ['vite', 'preview', '--host', process.env.HOST ?? '127.0.0.1', '--port', process.env.PORT ?? '8080', '--strictPort'], {
+  : spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', process.env.HOST ?? '127.0.0.1', '--port', process.env.PORT ?? '8080', '--strictPort'], {
       stdio: 'inherit',
     });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
