@@ -1,9 +1,12 @@
 import { locator } from '../core/services/ServiceLocator';
 import { NavigationService } from '../core/services/NavigationService';
+import { PushSdk } from '../core/platform/PushSdk';
+import { WebPushSdk } from '../core/platform/PushSdk.web';
 
 export { locator };
 
 /** The one composition root: every service the app looks up is registered here. */
 export function setupLocator(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(PushSdk, () => new WebPushSdk());
 }
