@@ -1,0 +1,23 @@
+import './Texts.css';
+
+/** Text blocks of the account screens. */
+export class Text {
+  /** The title line of the account screens: bold, centred, 40 above. */
+  static AuthHeader({ text }: { text: string }) {
+    return <h1 className="auth-header">{text}</h1>;
+  }
+
+  /** Regular 14 px text, centred, with the given space above. */
+  static anyText({ text, spaceAbove = 0 }: { text: string; spaceAbove?: number }) {
+    return (
+      <p className="any-text" style={{ marginTop: spaceAbove }}>
+        {text}
+      </p>
+    );
+  }
+
+  /** "Success!", bold 30 px, centred, 40 above. */
+  static registrationSuccess() {
+    return <p className="registration-success">Success!</p>;
+  }
+}
