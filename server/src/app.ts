@@ -1,0 +1,175 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { HttpError, pathOf, queryPairs } from './http';
+import { Members } from './members';
+import { defaultRateLimits, registerAccountApi, type RateLimits } from './routes/account';
+import { registerCustomRoutes } from './routes/custom';
+import { registerWordPressRoutes } from './routes/wordpress';
+import { seedContent, seedDemoMember } from './seed';
+import { Signer, loadSecret } from './security';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
+  headers: Record<string, string>;
+  bodyLength: number;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  serviceUser: string;
+  servicePassword: string;
+  now?: () => Date;
+  appDist?: string;
+  seedContent?: boolean;
+  /** Password of the demo member; no demo member when absent. */
+  demoPassword?: string;
+  rateLimits?: RateLimits;
+  /** Where the JSON log lines go (standard output when absent); `false` for no log. */
+  logStream?: Writable | false;
+  /** Every request, as it arrived, for tests that check what a client sent. */
+  recordRequests?: RecordedRequest[];
+  /** Lets a page on another origin call the server (only tests need it). */
+  allowAnyOrigin?: boolean;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  reports: ReturnType<typeof registerCustomRoutes>;
+}
+
+type Recorded = FastifyRequest & { recorded?: RecordedRequest };
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const signer = new Signer(loadSecret(options.dataDir)); // also creates the data folder
+  const db = openDatabase(join(options.dataDir, 'content.sqlite'));
+  const now = options.now ?? (() => new Date());
+  const ctx: ServerContext = {
+    db,
+    signer,
+    members: new Members(db, signer),
+    now,
+    serviceUser: options.serviceUser,
+    servicePassword: options.servicePassword,
+  };
+  if (options.seedContent !== false) seedContent(db, now());
+  if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
+
+  const app = Fastify({
+    logger:
+      options.logStream === false
+        ? false
+        : {
+            level: 'info',
+            stream: options.logStream,
+            // Only these fields: query strings carry passwords and cookies.
+            serializers: { req: (req) => ({ method: req.method, path: pathOf(req.url) }), res: (res) => ({ statusCode: res.statusCode }) },
+          },
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (options.recordRequests) {
+      const headers: Record<string, string> = {};
+      for (const [key, value] of Object.entries(request.headers)) if (value !== undefined) headers[key] = String(value);
+      const recorded: RecordedRequest = {
+        method: request.method,
+        path: pathOf(request.url),
+        query: queryPairs(request.url),
+        headers,
+        bodyLength: Number(request.headers['content-length'] ?? 0) || 0,
+      };
+      (request as Recorded).recorded = recorded;
+      options.recordRequests.push(recorded);
+    }
+    if (options.allowAnyOrigin) {
+      reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'link, x-wp-total, x-wp-totalpages');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, HEAD, OPTIONS')
+          .header('access-control-allow-headers', String(request.headers['access-control-request-headers'] ?? 'content-type'))
+          .code(204)
+          .send();
+      }
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  // Every value travels in the query: a request body is refused, an empty one is fine.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    const recorded = (request as Recorded).recorded;
+    if (recorded) recorded.bodyLength = body.length;
+    if (body.length > 0) done(new HttpError(400, 'Send every value in the query string; requests take no body.'), undefined);
+    else done(null, undefined);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ ...error.body, message: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ message: (error as Error).message });
+    request.log.error({ err: { type: (error as Error).name, message: (error as Error).message, stack: (error as Error).stack } }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
+  });
+
+  await app.register(rateLimit, { global: false });
+
+  registerWordPressRoutes(app, ctx);
+  registerAccountApi(app, ctx, options.rateLimits ?? defaultRateLimits);
+  const reports = registerCustomRoutes(app, ctx);
+
+  app.get('/lost-password/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Lost password</title><p>Please ask your community\'s team to reset your password.</p>'),
+  );
+
+  const appDist = options.appDist;
+  const hasApp = appDist !== undefined && existsSync(join(appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/app/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(res, path) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        // The worker and the page must be fresh so that updates reach members; hashed assets never change.
+        if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest') || name.startsWith('workbox-')) {
+          res.setHeader('cache-control', 'no-cache');
+        } else if (path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(name)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+  app.get('/app', async (_request, reply) => reply.redirect('/app/'));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/wp-json/')) {
+      return reply.code(404).send({ code: 'rest_no_route', message: 'No route matches this address and method.', data: { status: 404 } });
+    }
+    if (path.startsWith('/app/') && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Any other path of the app is one of its screens: the page itself decides what to show.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.' });
+  });
+
+  return { app, ctx, reports };
+}

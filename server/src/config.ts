@@ -1,0 +1,42 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  serviceUser: string;
+  servicePassword: string;
+  demoPassword: string;
+  appDist: string;
+  freshData: boolean;
+}
+
+/** Reads the committed `.env` defaults; variables already in the environment win. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+  const file = resolve(cwd, '.env');
+  const defaults: Record<string, string | undefined> = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const read = (key: string, fallback = ''): string => env[key] ?? defaults[key] ?? fallback;
+
+  const port = Number(read('PORT', '8080'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${read('PORT')}"`);
+  const serviceUser = read('SERVICE_USER');
+  const servicePassword = read('SERVICE_PASSWORD');
+  if (!serviceUser || !servicePassword) throw new Error('SERVICE_USER and SERVICE_PASSWORD must be set (see .env)');
+  const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
+  return {
+    host: read('HOST', '127.0.0.1'),
+    port,
+    dataDir: inCwd(read('DATA_DIR', './data')),
+    serviceUser,
+    servicePassword,
+    demoPassword: read('DEMO_PASSWORD', 'demo.password1'),
+    appDist: inCwd(read('APP_DIST', './dist')),
+    freshData: read('FRESH_DATA') === '1',
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}

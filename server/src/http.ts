@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify';
+
+/** A refusal with a status and a readable "message" (never a stack). */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly body?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** The decoded query pairs of a request, in order; a key given twice is refused. */
+export class Query {
+  private readonly values = new Map<string, string>();
+
+  constructor(readonly pairs: [string, string][]) {
+    for (const [key, value] of pairs) {
+      if (this.values.has(key)) throw new HttpError(400, `The parameter "${safeKey(key)}" is given more than once.`);
+      this.values.set(key, value);
+    }
+  }
+
+  static of(request: FastifyRequest): Query {
+    return new Query(queryPairs(request.url));
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  optional(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  /** A text that must be present (it may be empty unless `min` says otherwise). */
+  text(key: string, { max = 200, min = 0 }: { max?: number; min?: number } = {}): string {
+    const value = this.values.get(key);
+    if (value === undefined) throw new HttpError(400, `Missing parameter: ${key}.`);
+    if (value.length > max) throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
+    if (value.length < min) throw new HttpError(400, `The parameter "${key}" must not be empty.`);
+    return value;
+  }
+
+  int(key: string, { min, max, fallback }: { min: number; max: number; fallback?: number }): number {
+    const value = this.values.get(key);
+    if (value === undefined || (value === '' && fallback !== undefined)) {
+      if (fallback !== undefined) return fallback;
+      throw new HttpError(400, `Missing parameter: ${key}.`);
+    }
+    if (!/^\d{1,15}$/.test(value)) throw new HttpError(400, `The parameter "${key}" must be a whole number.`);
+    const number = Number(value);
+    if (number < min || number > max) throw new HttpError(400, `The parameter "${key}" must be between ${min} and ${max}.`);
+    return number;
+  }
+}
+
+export function queryPairs(url: string): [string, string][] {
+  const at = url.indexOf('?');
+  return at < 0 ? [] : [...new URLSearchParams(url.slice(at + 1))];
+}
+
+export function pathOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function safeKey(key: string): string {
+  return key.slice(0, 40).replace(/[^\w.-]/g, '?');
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

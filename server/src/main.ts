@@ -1,0 +1,39 @@
+import { existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+import { isLoopback, loadSettings } from './config';
+import { DEMO_USERNAME } from './seed';
+
+const settings = loadSettings();
+
+if (settings.freshData && existsSync(settings.dataDir)) {
+  const cwd = process.cwd();
+  // Never wipe the project, its parents or the root by a mistyped DATA_DIR.
+  if (settings.dataDir === resolve('/') || cwd === settings.dataDir || cwd.startsWith(`${settings.dataDir}/`)) {
+    throw new Error(`FRESH_DATA=1 refuses to remove ${settings.dataDir}`);
+  }
+  rmSync(settings.dataDir, { recursive: true, force: true });
+}
+
+const loopback = isLoopback(settings.host);
+const { app } = await buildServer({
+  dataDir: settings.dataDir,
+  serviceUser: settings.serviceUser,
+  servicePassword: settings.servicePassword,
+  appDist: settings.appDist,
+  demoPassword: loopback ? settings.demoPassword : undefined,
+});
+if (!loopback && settings.servicePassword === 'local-service-password') {
+  app.log.warn('SERVICE_PASSWORD still has its local default: set your own before serving a network.');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`\nCalm Steps is running: http://${shownHost}:${settings.port}/app/`);
+if (loopback) console.log(`Demo login on this machine: username "${DEMO_USERNAME}", password "${settings.demoPassword}"\n`);

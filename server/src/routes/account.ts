@@ -1,0 +1,181 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireOwnSession, requireServiceAccount, type ServerContext } from '../context';
+import { HttpError, Query, escapeHtml, originOf } from '../http';
+import { cookieUser, profileUser, type Member } from '../members';
+import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
+
+export interface RateLimits {
+  perAddress: { max: number; timeWindow: number };
+  perUsername: { max: number; timeWindow: number };
+}
+
+export const defaultRateLimits: RateLimits = {
+  perAddress: { max: 150, timeWindow: 5 * 60_000 },
+  perUsername: { max: 20, timeWindow: 5 * 60_000 },
+};
+
+/** Actions a nonce can be asked for, as controller/method. */
+const NONCE_ACTIONS = new Set(['user/register', 'users/get_userdata', 'users/update_user', 'users/delete_user']);
+
+const USERNAME = /^[A-Za-z0-9_.@-](?:[A-Za-z0-9 _.@-]*[A-Za-z0-9_.@-])?$/;
+const EMAIL = /^[^\s@<>"]+@[^\s@<>".]+(?:\.[^\s@<>".]+)+$/;
+const MIN_PASSWORD = 7;
+const MAX_PASSWORD = 128;
+const COOKIE_NAME = 'wordpress_logged_in';
+
+type Answer = Record<string, unknown>;
+const refusal = (error: string): Answer => ({ status: 'error', error });
+
+/** The account API lives at the site root; the route is named by the query key "json". */
+export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: RateLimits): void {
+  const byAddress = app.createRateLimit({ ...limits.perAddress, keyGenerator: (request) => `address:${request.ip}` });
+  const byUsername = app.createRateLimit({
+    ...limits.perUsername,
+    keyGenerator: (request) => {
+      const pairs = new URLSearchParams(request.url.split('?')[1] ?? '');
+      const name = pairs.get('user_login') ?? pairs.get('username') ?? '';
+      return `username:${name.trim().toLowerCase().slice(0, 100)}`;
+    },
+  });
+
+  async function limited(request: FastifyRequest, reply: FastifyReply, checkUsername: boolean): Promise<void> {
+    for (const check of checkUsername ? [byAddress, byUsername] : [byAddress]) {
+      const limit = await check(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+      }
+    }
+  }
+
+  const now = () => ctx.now().getTime();
+
+  const routes: Record<string, (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer> = {
+    get_nonce(query) {
+      const controller = query.text('controller', { max: 40 });
+      const method = query.text('method', { max: 40 });
+      if (!NONCE_ACTIONS.has(`${controller}/${method}`)) return refusal('No nonce is offered for this controller and method.');
+      return { status: 'ok', controller, method, nonce: createNonce(ctx.signer, controller, method, now()) };
+    },
+
+    async 'user/register'(query, request, reply) {
+      await limited(request, reply, true);
+      const username = query.text('username', { max: 60 }).trim();
+      const firstName = (query.optional('first_name') ?? '').trim();
+      const email = query.text('email', { max: 100 }).trim();
+      const password = query.text('user_pass', { max: MAX_PASSWORD });
+      const nonce = query.text('nonce', { max: 100 });
+      if (firstName.length > 100) throw new HttpError(400, 'The parameter "first_name" is too long (at most 100 characters).');
+      if (!checkNonce(ctx.signer, nonce, 'user', 'register', now())) return refusal('The registration form has expired. Please open it again.');
+      if (!username) return refusal('Please choose a username.');
+      if (!USERNAME.test(username)) return refusal('A username may hold only letters, digits, spaces and the characters _ . @ -');
+      if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
+      if (password.length < MIN_PASSWORD) return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
+      if (ctx.members.loginTaken(username)) return refusal('This username is already taken. Please choose another one.');
+      if (ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
+      const passHash = await hashPassword(password);
+      let id: number;
+      try {
+        id = ctx.members.create({ login: username, email, passHash, displayName: firstName || username, firstName, registered: ctx.now() });
+      } catch (error) {
+        // Two registrations of one name at once: the unique index decides.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refusal('This username or e-mail address is already registered.');
+        throw error;
+      }
+      const cookie = ctx.members.startSession(id, now());
+      return { status: 'ok', cookie, cookie_admin: cookie, cookie_name: COOKIE_NAME, user_id: id, username };
+    },
+
+    async 'users/login'(query, request, reply) {
+      await limited(request, reply, true);
+      const login = query.text('user_login', { max: 100 }).trim();
+      const password = query.text('user_password', { max: MAX_PASSWORD });
+      const member = await authenticate(login, password);
+      if (!member) {
+        // The same words whether the name exists or not, so the answer does not reveal members.
+        const lostPassword = `${originOf(request)}/lost-password/`;
+        return refusal(
+          `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(login)}</strong> is incorrect. <a href="${lostPassword}">Lost your password?</a>`,
+        );
+      }
+      return { status: 'ok', message: 'You are now logged in.' };
+    },
+
+    async 'auth/generate_auth_cookie'(query, request, reply) {
+      await limited(request, reply, true);
+      const login = query.text('username', { max: 100 }).trim();
+      const password = query.text('password', { max: MAX_PASSWORD });
+      const member = await authenticate(login, password);
+      if (!member) return refusal('Invalid username/email and/or password.');
+      return { status: 'ok', cookie: ctx.members.startSession(member.id, now()), cookie_name: COOKIE_NAME, user: cookieUser(member) };
+    },
+
+    async 'auth/validate_auth_cookie'(query, request, reply) {
+      await limited(request, reply, false);
+      const cookie = query.text('cookie', { max: 500 });
+      return { status: 'ok', valid: ctx.members.memberOfCookie(cookie, now()) !== undefined };
+    },
+
+    'users/get_userdata'(query) {
+      const member = profileAccess(query, 'get_userdata');
+      if (!member) return refusal('This page has expired. Please try again.');
+      return { status: 'ok', user: profileUser(member) };
+    },
+
+    async 'users/update_user'(query) {
+      const member = profileAccess(query, 'update_user');
+      if (!member) return refusal('This page has expired. Please try again.');
+      const login = query.optional('user_login');
+      const email = (query.optional('user_email') ?? member.user_email).trim();
+      const displayName = (query.optional('display_name') ?? member.display_name).trim();
+      const password = query.optional('user_pass') ?? '';
+      for (const [key, value, max] of [['user_login', login ?? '', 60], ['user_email', email, 100], ['display_name', displayName, 250], ['user_pass', password, MAX_PASSWORD]] as const) {
+        if (value.length > max) throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
+      }
+      if (login !== undefined && login.trim().toLowerCase() !== member.user_login.toLowerCase()) return refusal('A username cannot be changed.');
+      if (!displayName) return refusal('Please enter a name.');
+      if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
+      if (ctx.members.emailTaken(email, member.id)) return refusal('This e-mail address is already registered.');
+      let passHash = member.user_pass;
+      if (password && !(await verifyPassword(password, member.user_pass))) {
+        if (password.length < MIN_PASSWORD) return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
+        passHash = await hashPassword(password);
+      }
+      ctx.members.update(member.id, { email, displayName, passHash });
+      return { status: 'ok', user: profileUser(ctx.members.find(member.id)!) };
+    },
+
+    'users/delete_user'(query) {
+      const member = profileAccess(query, 'delete_user');
+      if (!member) return refusal('This page has expired. Please try again.');
+      ctx.members.delete(member.id);
+      return { status: 'ok', message: 'The account has been deleted.' };
+    },
+  };
+
+  async function authenticate(login: string, password: string): Promise<Member | undefined> {
+    const member = login ? ctx.members.findByLoginOrEmail(login) : undefined;
+    const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
+    return member && matches ? member : undefined;
+  }
+
+  /** Service account, then the member's own session, then the nonce of the action (undefined: bad nonce). */
+  function profileAccess(query: Query, method: string): Member | undefined {
+    const nonce = query.text('nonce', { max: 100 });
+    requireServiceAccount(ctx, query);
+    const member = requireOwnSession(ctx, query, 'id');
+    return checkNonce(ctx.signer, nonce, 'users', method, now()) ? member : undefined;
+  }
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const query = Query.of(request);
+    const route = query.optional('json');
+    if (route === undefined) return reply.redirect('/app/');
+    const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
+    if (!handler) throw new HttpError(404, 'No account route by that name.');
+    return handler(query, request, reply);
+  }
+
+  app.get('/', handle);
+  app.post('/', handle);
+}
