@@ -1,14 +1,31 @@
+import { MOOD_FEEDBACK_DIALOG, type MoodFeedbackProps } from '../core/view_models/MainViewModel';
 import { dialogRoute, type AppRoute } from './navigator/routes';
+import { MoodFeedbackAlert } from './views/home_screen/controls/MoodFeedbackAlert';
 
 /**
  * Dialogs with content of their own, by name. Screens register theirs here as they land.
  */
-export function generateCustomDialog(name: string, _props: unknown, close: () => void): AppRoute {
-  return dialogRoute(() => (
-    <div role="alertdialog" aria-label={name}>
-      <button type="button" onClick={close}>
-        Close
-      </button>
-    </div>
-  ));
+export function generateCustomDialog(name: string, props: unknown, close: () => void): AppRoute {
+  switch (name) {
+    case MOOD_FEEDBACK_DIALOG:
+      // Slides up over the shell on a near-black barrier; a tap outside closes it.
+      return dialogRoute(
+        () => <MoodFeedbackAlert props={props as MoodFeedbackProps} close={close} />,
+        {
+          name: MOOD_FEEDBACK_DIALOG,
+          barrierDismissible: true,
+          barrierColor: 'rgba(0, 0, 0, 0.87)',
+          transition: 'slideUp',
+          durationMs: 200,
+        },
+      );
+    default:
+      return dialogRoute(() => (
+        <div role="alertdialog" aria-label={name}>
+          <button type="button" onClick={close}>
+            Close
+          </button>
+        </div>
+      ));
+  }
 }

@@ -1,8 +1,76 @@
+import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
+import { useViewModel } from '../../extensions/useNotifier';
+import { usePopScope } from '../../navigator/RouteContext';
+import { appbar } from './controls/appbar';
+import { bottomNavBar } from './controls/bottomNavBar';
+import { CheckListScreen } from './controls/CheckListScreen';
+import { EducationScreen } from './controls/EducationScreen';
+import { feelingType } from './controls/feelingType';
+import { Mood } from './controls/Mood';
+import { ProgressScreen } from './controls/ProgressScreen';
+import './controls/raisedButton.css';
+import './home_screen.css';
+
 export interface MainViewArguments {
   selected?: number;
 }
 
-/** Placeholder until the home shell lands. */
-export function MainView(_props: { arguments?: MainViewArguments }) {
-  return <main className="screen-frame" aria-label="Home" />;
+/** The home shell: top bar, the body of the page shown, and the bottom bar. */
+export function MainView(props: { arguments?: MainViewArguments }) {
+  const selected = props.arguments?.selected;
+  const model = useViewModel(
+    () => new MainViewModel(),
+    (created) => created.preViewPage(typeof selected === 'number' ? selected : 0),
+  );
+  // The only ways out of the shell are its back and account controls.
+  usePopScope(() => false);
+
+  return (
+    <div className="main-view">
+      <div className="main-view-top">{appbar(model)}</div>
+      <div className="main-view-body" key={bodyKey(model)}>
+        {body(model)}
+      </div>
+      {bottomNavBar(model)}
+    </div>
+  );
 }
+
+function bodyKey(model: MainViewModel): string {
+  if (model.isReport) return 'report';
+  if (model.isEducation) return 'education';
+  if (model.isChecklist) return 'checklist';
+  return 'progress';
+}
+
+function body(model: MainViewModel) {
+  if (model.isReport) return <MainView.moodView model={model} />;
+  if (model.isEducation) {
+    return (
+      <div className="main-view-education">
+        <EducationScreen model={model} />
+      </div>
+    );
+  }
+  if (model.isChecklist) return <CheckListScreen />;
+  return <ProgressScreen />;
+}
+
+/** The daily report page: the three face scales with their questions, then "SUBMIT". */
+MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
+  return (
+    <div className="mood-view">
+      <Mood model={model} feeling={Feeling.stress} />
+      {feelingType('Stress Level', 'How would you rate your stress level today?')}
+      <Mood model={model} feeling={Feeling.mood} />
+      {feelingType('Your Mood', 'What mood are you in today?')}
+      <Mood model={model} feeling={Feeling.anxiety} />
+      {feelingType('Anxiety', 'How anxious are you today?')}
+      <div className="mood-view-submit">
+        <button type="button" className="raised-button" onClick={() => void model.submitReport()}>
+          SUBMIT
+        </button>
+      </div>
+    </div>
+  );
+};

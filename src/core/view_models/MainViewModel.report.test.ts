@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { NavigationService, type DialogRequest } from '../services/NavigationService';
+import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
+import { NavigatorState } from '../../ui/navigator/NavigatorState';
+import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { SharedStorage } from '../../utils/SharedStorage';
+import { toastCenter } from '../../utils/Toast';
+import { Feeling, MainViewModel, type MoodFeedbackProps } from './MainViewModel';
+
+const PASSWORD = 'calm.morning7';
+
+let server: TestServer;
+let memberId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+  });
+  ({ id: memberId } = await server.createMember({
+    username: 'robin',
+    password: PASSWORD,
+    email: 'robin@example.org',
+  }));
+});
+
+afterAll(async () => {
+  resetSettings();
+  await server.close();
+});
+
+/** Logs the member in as the login chain does: the session record goes under "validateUser". */
+async function storeSession(tamper?: (record: Record<string, unknown>) => void) {
+  const url = new URL(server.baseUrl);
+  url.search = new URLSearchParams([
+    ['username', 'robin'],
+    ['password', PASSWORD],
+    ['json', 'auth/generate_auth_cookie'],
+  ]).toString();
+  const answer = (await (await fetch(url, { method: 'POST' })).json()) as Record<string, unknown>;
+  tamper?.(answer);
+  const session = GenerateAuthCookieResponse.fromJson(answer);
+  await SharedStorage.save('validateUser', session);
+  return session;
+}
+
+/** A shell above a dashboard on a real route stack; the feedback dialogs it is asked for are kept. */
+function shellModel() {
+  const dialogs: DialogRequest[] = [];
+  const navigator = new NavigatorState(
+    {
+      generateRoute: (name) => pageRoute(() => null, { name }),
+      generateDialog: (request) => {
+        dialogs.push(request);
+        return dialogRoute(() => null, {
+          name: request.kind === 'custom' ? request.name : request.kind,
+        });
+      },
+    },
+    pageRoute(() => null, { name: '/dashboard' }),
+  );
+  navigator.pushNamed('/mainView', { selected: 0 });
+  const service = new NavigationService();
+  service.navigatorKey.current = navigator;
+  const model = new MainViewModel(service);
+  const feedback = () =>
+    dialogs.map((d) => {
+      if (d.kind !== 'custom') return d.kind;
+      const { lowScore, level } = d.props as MoodFeedbackProps;
+      return lowScore ? level : 'praise';
+    });
+  return { model, navigator, feedback };
+}
+
+function setLevels(model: MainViewModel, stress: number, mood: number, anxiety: number) {
+  model.stressLevel = stress;
+  model.moodLevel = mood;
+  model.anxietyLevel = anxiety;
+}
+
+const reportRequests = () =>
+  server.requests.filter((r) => r.path.endsWith('/wp-json/wp/v2/submit-report'));
+
+async function storedReports(cookie: string) {
+  const url = new URL('wp-json/wp/v2/reports-new', server.baseUrl);
+  url.search = new URLSearchParams([
+    ['page', '1'],
+    ['per_page', '30'],
+    ['resultby', 'daily'],
+    ['user_id', String(memberId)],
+    ['cookie', cookie],
+  ]).toString();
+  const body = (await (await fetch(url)).json()) as { data?: Record<string, unknown>[] };
+  return body.data ?? [];
+}
+
+beforeEach(async () => {
+  toastCenter.clear();
+  await SharedStorage.clear();
+  server.requests.length = 0;
+});
+
+describe('submitReport', () => {
+  it("sends the member's id and the three levels in order, then the cookie; the server keeps the report", async () => {
+    const session = await storeSession();
+    const { model } = shellModel();
+    setLevels(model, 3, 4, 5);
+
+    await model.submitReport();
+
+    const [sent] = reportRequests();
+    expect(sent.method).toBe('GET');
+    expect(sent.bodyLength).toBe(0);
+    expect(sent.query).toEqual([
+      ['user_id', String(memberId)],
+      ['stress_level', '3'],
+      ['your_mood', '4'],
+      ['anxiety', '5'],
+      ['cookie', session.cookie],
+    ]);
+    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    const reports = await storedReports(session.cookie!);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ stress_level: '3', your_mood: '4', anxiety: '5' });
+  });
+
+  it.each([
+    [4, 4, 4, 'praise'],
+    [5, 5, 5, 'praise'],
+    [1, 1, 1, Feeling.stress],
+    [4, 2, 1, Feeling.mood],
+    [4, 4, 2, Feeling.anxiety],
+    [3, 5, 5, Feeling.mood],
+    [4, 4, 3, Feeling.mood],
+    [5, 3, 5, Feeling.mood],
+    [2, 5, 5, Feeling.stress],
+  ] as const)('levels %i, %i, %i answer with %s', async (stress, mood, anxiety, expected) => {
+    await storeSession();
+    const { model, navigator, feedback } = shellModel();
+    setLevels(model, stress, mood, anxiety);
+
+    await model.submitReport();
+
+    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    expect(feedback()).toEqual([expected]);
+    expect(navigator.routes.at(-1)?.route.name).toBe('moodFeedback');
+  });
+
+  it('chooses the feedback by the levels when the answer arrives', async () => {
+    await storeSession();
+    const { model, feedback } = shellModel();
+    setLevels(model, 1, 1, 1);
+    // The model notifies once the request is on its way; the member changes the levels then.
+    const unsubscribe = model.subscribe(() => setLevels(model, 5, 5, 5));
+    await model.submitReport();
+    unsubscribe();
+    expect(
+      reportRequests()[0]
+        .query.slice(1, 4)
+        .map(([, v]) => v),
+    ).toEqual(['1', '1', '1']);
+    expect(feedback()).toEqual(['praise']);
+  });
+
+  it("a refused request shows the server's message, and neither the confirmation nor the alert", async () => {
+    await storeSession((record) => {
+      record.cookie = `${String(record.cookie)}x`;
+    });
+    const { model, feedback } = shellModel();
+
+    await model.submitReport();
+
+    expect(reportRequests()).toHaveLength(1);
+    expect(toastCenter.system.map((t) => t.text)).toEqual([
+      'Your session has ended. Please log in again.',
+    ]);
+    expect(toastCenter.overlay).toBeNull();
+    expect(feedback()).toEqual([]);
+  });
+
+  it('without an answer tells the member there is no connection, and opens nothing', async () => {
+    await storeSession();
+    const closed = await startTestServer();
+    await closed.close();
+    overrideSettings({ baseUrl: closed.baseUrl });
+    try {
+      const { model, feedback } = shellModel();
+      await model.submitReport();
+      expect(toastCenter.system.map((t) => t.text)).toEqual([
+        'No connection. Please check your internet and try again.',
+      ]);
+      expect(toastCenter.overlay).toBeNull();
+      expect(feedback()).toEqual([]);
+    } finally {
+      overrideSettings({ baseUrl: server.baseUrl });
+    }
+  });
+
+  it('without a stored session sends nothing and shows nothing', async () => {
+    const { model, feedback } = shellModel();
+    await model.submitReport();
+    expect(reportRequests()).toEqual([]);
+    expect(toastCenter.system).toEqual([]);
+    expect(feedback()).toEqual([]);
+  });
+});

@@ -1,0 +1,223 @@
+import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
+import { createHttpClient, RequestError } from '../repository/HttpClient';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Helper } from '../../utils/Helper';
+import { settings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { ShowToast } from '../../utils/Toast';
+
+/** The three report items; the numbers are the kinds the feedback and the education tab share. */
+export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
+export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
+
+export const MIN_LEVEL = 1;
+export const MAX_LEVEL = 5;
+
+/** The name under which the feedback alert is registered in the dialog table. */
+export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+
+/** What the feedback alert is given: praise when `lowScore` is off, else help for `level`. */
+export interface MoodFeedbackProps {
+  lowScore: boolean;
+  level: FeelingKind;
+  model: MainViewModel;
+}
+
+/**
+ * The feedback for a report: null for praise (every item 4 or more), otherwise the kind of
+ * help. Only levels 1 and 2 pick a kind, so a report whose only low items are 3s gets mood.
+ */
+export function feedbackKind(stress: number, mood: number, anxiety: number): FeelingKind | null {
+  if (stress >= 4 && mood >= 4 && anxiety >= 4) return null;
+  if (stress < 3) return Feeling.stress;
+  if (mood < 3) return Feeling.mood;
+  if (anxiety < 3) return Feeling.anxiety;
+  return Feeling.mood;
+}
+
+/** The home shell's state: which page is shown, the report levels, and what the education tab shares. */
+export class MainViewModel extends ChangeNotifier {
+  isReport = true;
+  isProgress = false;
+  isEducation = false;
+  isChecklist = false;
+  isUsefulLinks = false;
+  stressLevel = MIN_LEVEL;
+  moodLevel = MIN_LEVEL;
+  anxietyLevel = MIN_LEVEL;
+  requestedChapter: FeelingKind | null = null;
+  navigationService: NavigationService;
+  isChapterOpen = false;
+  showScrollTop = false;
+
+  constructor(navigationService: NavigationService = locator.get(NavigationService)) {
+    super();
+    this.navigationService = navigationService;
+  }
+
+  /** Opens the page of a tab index (0 report, 1 progress, 2 checklist, 3 education, 4 useful links). */
+  preViewPage(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index <= 4) {
+      this.resetTabs();
+      this.setPage(index);
+    }
+    this.notifyListeners();
+  }
+
+  /** Clears the five page flags; the caller sets one and notifies. */
+  resetTabs(): void {
+    this.isReport = false;
+    this.isProgress = false;
+    this.isEducation = false;
+    this.isChecklist = false;
+    this.isUsefulLinks = false;
+  }
+
+  /** The tab whose page is shown, or null for the useful-links page, which has no tab. */
+  get currentTab(): number | null {
+    if (this.isReport) return 0;
+    if (this.isProgress) return 1;
+    if (this.isChecklist) return 2;
+    if (this.isEducation) return 3;
+    return null;
+  }
+
+  /** A tap on a bottom bar item. */
+  onTabTapped(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index <= 3) {
+      this.requestedChapter = null;
+      this.isChapterOpen = false;
+      this.resetTabs();
+      this.setPage(index);
+    }
+    this.notifyListeners();
+  }
+
+  /** The top bar's back control: chapter to report or contents, else it closes the shell. */
+  onBackPressed(): void {
+    if (this.isEducation) {
+      if (this.requestedChapter !== null) {
+        this.isChapterOpen = false;
+        this.resetTabs();
+        this.isReport = true;
+        this.notifyListeners();
+        return;
+      }
+      if (this.isChapterOpen) {
+        this.isChapterOpen = false;
+        this.notifyListeners();
+        return;
+      }
+    }
+    this.navigationService.pop();
+  }
+
+  /** The account control. */
+  openAccount(): void {
+    this.navigationService.navigateTo('/account');
+  }
+
+  level(feeling: FeelingKind): number {
+    switch (feeling) {
+      case Feeling.stress:
+        return this.stressLevel;
+      case Feeling.mood:
+        return this.moodLevel;
+      case Feeling.anxiety:
+        return this.anxietyLevel;
+    }
+  }
+
+  /** Minus: one step down, nothing at the lowest level. */
+  decreaseLevel(feeling: FeelingKind): void {
+    const current = this.level(feeling);
+    if (current <= MIN_LEVEL) return;
+    this.setLevel(feeling, current - 1);
+    this.notifyListeners();
+  }
+
+  /** Plus: one step up, nothing at the highest level. */
+  increaseLevel(feeling: FeelingKind): void {
+    const current = this.level(feeling);
+    if (current >= MAX_LEVEL) return;
+    this.setLevel(feeling, current + 1);
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends the report and, once the server has accepted it, shows the feedback for the levels
+   * as they are then. A failed request is reported by `Helper.onError`; other failures (no
+   * session stored, a session without a user) send and show nothing.
+   */
+  async submitReport(): Promise<void> {
+    try {
+      const stored = await SharedStorage.read(StorageKeys.validateUser);
+      if (stored === null) return;
+      const session = GenerateAuthCookieResponse.fromJson(JSON.parse(stored));
+      const userId = session.user?.id;
+      if (userId === null || userId === undefined) return;
+      const query: [string, string][] = [
+        ['user_id', String(userId)],
+        ['stress_level', String(this.stressLevel)],
+        ['your_mood', String(this.moodLevel)],
+        ['anxiety', String(this.anxietyLevel)],
+      ];
+      // The server checks that "user_id" is the member's own by the session cookie.
+      if (session.cookie) query.push(['cookie', session.cookie]);
+      const request = createHttpClient().get(
+        `${settings().baseUrl}wp-json/wp/v2/submit-report`,
+        query,
+      );
+      this.notifyListeners();
+      await request;
+      ShowToast.showOverlayToast('Report submitted');
+      const kind = feedbackKind(this.stressLevel, this.moodLevel, this.anxietyLevel);
+      if (kind === null) this._onAlertWithCustomContentPressed(false, Feeling.mood);
+      else this._onAlertWithCustomContentPressed(true, kind);
+    } catch (error) {
+      if (error instanceof RequestError) Helper.onError(error);
+    }
+  }
+
+  /** Opens the feedback alert: `ActionAboutMood` for `level` when `lowScore`, else `ActionAmazingScreen`. */
+  _onAlertWithCustomContentPressed(lowScore: boolean, level: FeelingKind): void {
+    const props: MoodFeedbackProps = { lowScore, level, model: this };
+    this.navigationService.showDialog({ kind: 'custom', name: MOOD_FEEDBACK_DIALOG, props });
+  }
+
+  /** After the low-score alert has closed: the education tab, which opens the chapter for `level`. */
+  openRequestedChapter(level: FeelingKind): void {
+    this.resetTabs();
+    this.isEducation = true;
+    this.requestedChapter = level;
+    this.notifyListeners();
+  }
+
+  private setPage(index: number): void {
+    switch (index) {
+      case 0:
+        this.isReport = true;
+        break;
+      case 1:
+        this.isProgress = true;
+        break;
+      case 2:
+        this.isChecklist = true;
+        break;
+      case 3:
+        this.isEducation = true;
+        break;
+      case 4:
+        this.isUsefulLinks = true;
+        break;
+    }
+  }
+
+  private setLevel(feeling: FeelingKind, value: number): void {
+    if (feeling === Feeling.stress) this.stressLevel = value;
+    else if (feeling === Feeling.mood) this.moodLevel = value;
+    else this.anxietyLevel = value;
+  }
+}

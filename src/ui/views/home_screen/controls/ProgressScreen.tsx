@@ -1,0 +1,6 @@
+import { ComingSoon } from './ComingSoon';
+
+/** The progress tab. */
+export function ProgressScreen() {
+  return <ComingSoon name="Progress" />;
+}
