@@ -164,7 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     if (path.startsWith('/wp-json/')) {
       return reply.code(404).send({ code: 'rest_no_route', message: 'No route matches this address and method.', data: { status: 404 } });
     }
-    if (path.startsWith('/app/') && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isFile = /\.[^/]*$/.test(path);
+    if (path.startsWith('/app/') && !isFile && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // Any other path of the app is one of its screens: the page itself decides what to show.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
