@@ -146,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       prefix: '/app/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         const name = path.slice(path.lastIndexOf('/') + 1);
         // The worker and the page must be fresh so that updates reach members; hashed assets never change.
