@@ -1,0 +1,23 @@
+import { z } from 'zod';
+import { readJson, text, type Fields } from './json';
+
+const schema = z.object({ status: text, message: text, error: text });
+
+/** The answer of "users/login". */
+export class GenericResponse {
+  status: string | null = null;
+  message: string | null = null;
+  error: string | null = null;
+
+  constructor(fields: Fields<GenericResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): GenericResponse {
+    return new GenericResponse(readJson(schema, json));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { status: this.status, message: this.message, error: this.error };
+  }
+}

@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import { readJson, text, type Fields } from './json';
+
+const schema = z.object({ status: text, controller: text, method: text, nonce: text });
+
+/** The answer of "get_nonce". */
+export class NonceResponse {
+  status: string | null = null;
+  controller: string | null = null;
+  method: string | null = null;
+  nonce: string | null = null;
+
+  constructor(fields: Fields<NonceResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): NonceResponse {
+    return new NonceResponse(readJson(schema, json));
+  }
+
+  toJson(): Record<string, unknown> {
+    return { status: this.status, controller: this.controller, method: this.method, nonce: this.nonce };
+  }
+}

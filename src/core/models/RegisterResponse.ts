@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { integer, readJson, text, type Fields } from './json';
+
+const schema = z.object({
+  status: text,
+  cookie: text,
+  cookie_admin: text,
+  cookie_name: text,
+  user_id: integer,
+  username: text,
+});
+
+/** The answer of "user/register"; the last one is kept under "signup". */
+export class RegisterResponse {
+  status: string | null = null;
+  cookie: string | null = null;
+  cookie_admin: string | null = null;
+  cookie_name: string | null = null;
+  user_id: number | null = null;
+  username: string | null = null;
+
+  constructor(fields: Fields<RegisterResponse> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): RegisterResponse {
+    return new RegisterResponse(readJson(schema, json));
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      status: this.status,
+      cookie: this.cookie,
+      cookie_admin: this.cookie_admin,
+      cookie_name: this.cookie_name,
+      user_id: this.user_id,
+      username: this.username,
+    };
+  }
+}

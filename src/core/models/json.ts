@@ -1,0 +1,61 @@
+import { z } from 'zod';
+
+/**
+ * Field readers of the wire records: a missing key or JSON null is empty (null); any other
+ * type than the listed one fails the whole reading (no conversion); unknown keys are dropped.
+ */
+export const text = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
+export const integer = z
+  .int()
+  .nullish()
+  .transform((v) => v ?? null);
+export const bool = z
+  .boolean()
+  .nullish()
+  .transform((v) => v ?? null);
+/** A key whose only accepted value is null ("avatar", "filter"). */
+export const nullOnly = z
+  .null()
+  .optional()
+  .transform(() => null);
+/** A list whose elements are checked where they are used. */
+export const list = z
+  .array(z.unknown())
+  .nullish()
+  .transform((v) => v ?? null);
+
+/** A nested record: read only when its key holds a non-null value, which must be an object. */
+export function nested<S extends z.ZodType, T>(schema: S, build: (value: z.output<S>) => T) {
+  return schema
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? null : build(v as z.output<S>)));
+}
+
+/** Reads a decoded JSON value with a record's schema; anything but a matching object throws. */
+export function readJson<S extends z.ZodType>(schema: S, json: unknown): z.output<S> {
+  return schema.parse(json);
+}
+
+/** Field values of a record class, for its constructor. */
+export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+
+/** Thrown when a stored or received text is not the JSON the reader expects. */
+export class DecodingError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DecodingError';
+  }
+}
+
+/** Decodes a JSON text (an absent text fails) into a decoded value. */
+export function decodeText(value: string | null): unknown {
+  if (value === null) throw new DecodingError('Nothing stored');
+  try {
+    return JSON.parse(value);
+  } catch (error) {
+    throw new DecodingError('Stored text is not JSON', { cause: error });
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * The app's protected key-value store of texts: private to the app and encrypted at rest.
+ * The web build supplies `WebSecureStore`; a native shell registers its own in `setupLocator`.
+ */
+export abstract class SecureStore {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract delete(key: string): Promise<void>;
+  abstract clear(): Promise<void>;
+}

@@ -1,0 +1,201 @@
+import { z } from 'zod';
+import { decodeText } from '../models/json';
+import { UpdateUserResponse } from '../models/UpdateUserResponse';
+import { buildForm } from '../repository/Form';
+import { createHttpClient, RequestError } from '../repository/HttpClient';
+import { createQuorrelApi, sessionOfMember } from '../repository/QuorrelApi';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Helper } from '../../utils/Helper';
+import { settings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import type { TextController } from '../../utils/TextController';
+import { ShowToast } from '../../utils/Toast';
+import { textsOf, Validator } from '../../utils/Validator';
+
+export const DELETING_MESSAGE = 'Deleting account...';
+/** Shown when the server refuses a deletion without saying why. */
+export const DELETION_REFUSED_MESSAGE = 'Your account could not be deleted.';
+
+/** What the deletion answer says; anything but "status" "ok" is a refusal. */
+const deletionAnswer = z.object({
+  status: z.unknown().optional(),
+  error: z.unknown().optional(),
+  message: z.unknown().optional(),
+});
+
+function reportRequestError(error: unknown): void {
+  if (error instanceof RequestError) Helper.onError(error);
+}
+
+/** Empties the local store: clear, then the three removes, issued in order without waiting. */
+export function emptyLocalStore(): void {
+  const ignore = () => undefined;
+  SharedStorage.clear().catch(ignore);
+  SharedStorage.remove(StorageKeys.userData).catch(ignore);
+  SharedStorage.remove(StorageKeys.signup).catch(ignore);
+  SharedStorage.remove(StorageKeys.validateUser).catch(ignore);
+}
+
+/** The account screen's state: the member's profile, its update, deletion and log-out. */
+export class AccountProvider extends ChangeNotifier {
+  isUpdated = false;
+  user: UpdateUserResponse.User | null = null;
+  readonly navigationService: NavigationService;
+
+  constructor(navigationService: NavigationService = locator.get(NavigationService)) {
+    super();
+    this.navigationService = navigationService;
+  }
+
+  /** Loads the profile from "userData", or from the server when none is stored. */
+  async readData(): Promise<void> {
+    try {
+      const stored = await SharedStorage.read(StorageKeys.userData);
+      if (stored !== null) {
+        this.user = UpdateUserResponse.fromJson(decodeText(stored)).user;
+        this.notifyListeners();
+        return;
+      }
+    } catch {
+      return;
+    }
+    await this.getNonce();
+  }
+
+  async getNonce(): Promise<void> {
+    try {
+      const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
+      await this.getCurrentUserData(nonce.nonce);
+    } catch (error) {
+      reportRequestError(error);
+    }
+  }
+
+  /** Fetches the profile; it is shown, not stored. */
+  async getCurrentUserData(nonce: string | null): Promise<void> {
+    try {
+      const answer = await createQuorrelApi().getUser(nonce);
+      this.user = answer.user;
+      this.notifyListeners();
+    } catch (error) {
+      reportRequestError(error);
+    }
+  }
+
+  /** Writes an edit of field 1 (name), 2 (username) or 3 (e-mail) into the shown record. */
+  editField(index: 1 | 2 | 3, text: string): void {
+    const data = this.user?.data;
+    if (!data) return;
+    if (index === 1) data.display_name = text;
+    else if (index === 2) data.user_login = text;
+    else if (index === 3) data.user_email = text;
+  }
+
+  /** Runs the update check on [name, username, email, password, confirmation]. */
+  checkUserSignUpCredentials(controllers: readonly TextController[], oldPassWord: string): void {
+    const result = Validator.accountUpdateCheck(textsOf(controllers), oldPassWord);
+    if (result.kind === 'fail') {
+      this.isUpdated = false;
+      ShowToast.showToastApp(result.message);
+    } else if (result.kind === 'go') {
+      const { name, username, email, password } = result.values;
+      void this.getUpdateUserNonce(name, username, email, password);
+    }
+    this.notifyListeners();
+  }
+
+  async getUpdateUserNonce(name: string, username: string, email: string, password: string): Promise<void> {
+    try {
+      const nonce = await createQuorrelApi().getNonce('users', 'update_user');
+      await this.updateUserData(name, username, email, password, nonce.nonce);
+    } catch (error) {
+      reportRequestError(error);
+    }
+  }
+
+  async updateUserData(
+    name: string,
+    username: string,
+    email: string,
+    password: string,
+    nonce: string | null,
+  ): Promise<void> {
+    const { serviceUser, servicePassword } = settings();
+    try {
+      const answer = await createQuorrelApi().updateUser(
+        buildForm([
+          ['u', serviceUser],
+          ['p', servicePassword],
+          ['nonce', nonce],
+          ['user_login', username],
+          ['user_email', email],
+          ['display_name', name],
+          ['user_pass', password],
+        ]),
+      );
+      // An answer without the profile's data is a failure, silently.
+      if (!answer.user?.data) return;
+      this.isUpdated = true;
+      this.user = answer.user;
+      SharedStorage.save(StorageKeys.userData, answer).catch(() => undefined);
+      SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
+      this.notifyListeners();
+    } catch (error) {
+      reportRequestError(error);
+    }
+  }
+
+  /** Opens the deletion progress dialog, which a tap outside cannot close. */
+  getLoaderWithCustomMessage(): void {
+    this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });
+  }
+
+  /**
+   * Deletes the account. When the server confirms, nothing of the account stays on the phone
+   * and the login screen is the only route; a refusal closes the progress dialog and says why.
+   */
+  async deleteAccount(): Promise<void> {
+    this.getLoaderWithCustomMessage();
+    let answer: z.output<typeof deletionAnswer>;
+    try {
+      const nonce = await createQuorrelApi().getNonce('users', 'delete_user');
+      const session = await sessionOfMember();
+      const { serviceUser, servicePassword } = settings();
+      const query = buildForm([
+        ['id', session.id],
+        ['nonce', nonce.nonce],
+        ['u', serviceUser],
+        ['p', servicePassword],
+        ['json', 'users/delete_user'],
+        // The server checks that "id" is the member's own by the session cookie.
+        ['cookie', session.cookie],
+      ]);
+      const body = await createHttpClient({ headers: { 'Content-Type': 'application/json' } }).post(
+        settings().baseUrl,
+        query,
+      );
+      answer = deletionAnswer.parse(body);
+    } catch (error) {
+      // The progress dialog stays; the system back action closes it.
+      reportRequestError(error);
+      return;
+    }
+    if (answer.status === 'ok') {
+      emptyLocalStore();
+      this.navigationService.navigateToAndRemoveAll('/login');
+      return;
+    }
+    this.navigationService.pop();
+    ShowToast.showToastApp(answer.error ?? answer.message ?? DELETION_REFUSED_MESSAGE);
+  }
+
+  /** Logs out at once: empties the store and leaves the login screen as the only route. */
+  logOut(): void {
+    emptyLocalStore();
+    this.navigationService.pop();
+    if (this.navigationService.canPop()) this.navigationService.pop();
+    this.navigationService.navigateToReplacement('/login');
+  }
+}

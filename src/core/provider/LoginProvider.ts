@@ -1,0 +1,111 @@
+import { UpdateUserResponse } from '../models/UpdateUserResponse';
+import { buildForm } from '../repository/Form';
+import { RequestError } from '../repository/HttpClient';
+import { createQuorrelApi } from '../repository/QuorrelApi';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Helper } from '../../utils/Helper';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import type { TextController } from '../../utils/TextController';
+import { ShowToast } from '../../utils/Toast';
+import { Validator } from '../../utils/Validator';
+import { hiddenAfterTap } from './visibility';
+
+/** The login screen's state: the check, then login → auth cookie → cookie validation. */
+export class LoginProvider extends ChangeNotifier {
+  isUserValid = false;
+  isPasswordHidden = true;
+  readonly navigationService: NavigationService;
+
+  constructor(navigationService: NavigationService = locator.get(NavigationService)) {
+    super();
+    this.navigationService = navigationService;
+  }
+
+  passVisibility(shownIcon: string): void {
+    this.isPasswordHidden = hiddenAfterTap(shownIcon);
+    this.notifyListeners();
+  }
+
+  /** Runs the login check on [username, password]; a pass starts the login chain. */
+  checkUserValidity(controllers: readonly [TextController, TextController]): void {
+    const [username, password] = controllers;
+    const result = Validator.loginCheck(username.text, password.text);
+    if (result.kind === 'fail') {
+      ShowToast.showToastApp(result.message);
+      this.isUserValid = false;
+    } else if (result.kind === 'go') {
+      void this.login(result.values.password, result.values.username);
+    }
+    this.notifyListeners();
+  }
+
+  /** The login chain; the returned promise settles when the chain has ended, whatever its outcome. */
+  async login(password: string, username: string): Promise<void> {
+    let answer;
+    try {
+      answer = await createQuorrelApi().login(
+        buildForm([
+          ['user_login', username],
+          ['user_password', password],
+          ['json', 'users/login'],
+        ]),
+      );
+    } catch (error) {
+      if (error instanceof RequestError) Helper.onError(error);
+      return;
+    }
+    if (answer.error !== null) {
+      void Helper.displayErrorDialog(answer.error);
+      return;
+    }
+    SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
+    this.isUserValid = true;
+    this.notifyListeners();
+    // Past the login itself, a failed step ends the chain without a message.
+    await this.continueWithCookie(username, password).catch(() => undefined);
+  }
+
+  private async continueWithCookie(username: string, password: string): Promise<void> {
+    const cookie = await createQuorrelApi().generateAuthCookie(
+      buildForm([
+        ['username', username],
+        ['password', password],
+        ['json', 'auth/generate_auth_cookie'],
+      ]),
+    );
+    if (cookie.status !== 'ok') return;
+    await forgetOtherMembersProfile(cookie.user?.id ?? null);
+
+    const validation = await createQuorrelApi().validateAuthCookie(
+      buildForm([
+        ['cookie', cookie.cookie],
+        ['json', 'auth/validate_auth_cookie'],
+      ]),
+    );
+    if (validation.valid === true) {
+      this.isUserValid = true;
+      this.notifyListeners();
+      this.navigationService.navigateToReplacement('/dashboard');
+    } else {
+      ShowToast.showToastApp('Invalid User');
+    }
+  }
+}
+
+/**
+ * A profile stored by an earlier login belongs to whoever logged in then: unless it is the
+ * new session's member's own, it is removed, so no screen shows another member's data.
+ */
+async function forgetOtherMembersProfile(sessionUserId: number | null): Promise<void> {
+  const stored = await SharedStorage.read(StorageKeys.userData);
+  if (stored === null) return;
+  let ownerId: number | null = null;
+  try {
+    ownerId = UpdateUserResponse.fromJson(JSON.parse(stored)).user?.ID ?? null;
+  } catch {
+    // An unreadable profile is of no use to anyone.
+  }
+  if (ownerId === null || ownerId !== sessionUserId) await SharedStorage.remove(StorageKeys.userData);
+}

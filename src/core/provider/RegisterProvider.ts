@@ -1,0 +1,84 @@
+import type { NonceResponse } from '../models/NonceResponse';
+import { buildForm } from '../repository/Form';
+import { RequestError } from '../repository/HttpClient';
+import { createQuorrelApi } from '../repository/QuorrelApi';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Helper } from '../../utils/Helper';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import type { TextController } from '../../utils/TextController';
+import { ShowToast } from '../../utils/Toast';
+import { textsOf, Validator } from '../../utils/Validator';
+import { hiddenAfterTap } from './visibility';
+
+/** The registration screen's state: a nonce fetched at once, the check, the registration. */
+export class RegisterProvider extends ChangeNotifier {
+  isRegistered = false;
+  isPasswordHidden = true;
+  isConfirmPasswordHidden = true;
+  nonceResponse: NonceResponse | null = null;
+  /** Settles when the nonce request started on construction has ended. */
+  readonly nonceReady: Promise<void>;
+
+  constructor() {
+    super();
+    this.nonceReady = this.getNonce();
+  }
+
+  async getNonce(): Promise<void> {
+    try {
+      this.nonceResponse = await createQuorrelApi().getNonce('user', 'register');
+    } catch (error) {
+      if (error instanceof RequestError) Helper.onError(error);
+    }
+  }
+
+  passVisibility(shownIcon: string): void {
+    this.isPasswordHidden = hiddenAfterTap(shownIcon);
+    this.notifyListeners();
+  }
+
+  confirmPassVisibility(shownIcon: string): void {
+    this.isConfirmPasswordHidden = hiddenAfterTap(shownIcon);
+    this.notifyListeners();
+  }
+
+  /** Runs the registration check on [name, username, email, password, confirmation]. */
+  checkUserSignUpCredentials(controllers: readonly TextController[]): void {
+    const result = Validator.registrationCheck(textsOf(controllers));
+    if (result.kind === 'fail') {
+      this.isRegistered = false;
+      ShowToast.showToastApp(result.message);
+    } else if (result.kind === 'go') {
+      const { username, name, email, password } = result.values;
+      void this.signUp(username, name, email, password);
+    }
+    this.notifyListeners();
+  }
+
+  /** Sends the registration; without a nonce answer nothing can be sent. */
+  async signUp(username: string, name: string, email: string, password: string): Promise<void> {
+    const nonce = this.nonceResponse;
+    if (nonce === null) return;
+    try {
+      const answer = await createQuorrelApi().signUp(
+        buildForm([
+          ['username', username],
+          ['first_name', name],
+          ['email', email],
+          ['user_pass', password],
+          ['nonce', nonce.nonce],
+          ['json', 'user/register'],
+        ]),
+      );
+      if (answer.status === 'ok') {
+        SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
+        this.isRegistered = true;
+        this.notifyListeners();
+      } else {
+        ShowToast.showToastApp('Invalid username or passworrrd');
+      }
+    } catch (error) {
+      if (error instanceof RequestError) Helper.onError(error);
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import ky, { HTTPError, type KyInstance } from 'ky';
+
+/** Query parameters in the order they are sent. */
+export type Query = ReadonlyArray<readonly [string, string]>;
+
+/** The answer of a failed request. */
+export interface ErrorResponse {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON body, its text when it is not JSON, or null when empty. */
+  body: unknown;
+}
+
+/**
+ * Every failure of a request: either no answer at all (`response === null`: no connection,
+ * host not found, connection reset) or an answer with a status outside 200..299.
+ */
+export class RequestError extends Error {
+  readonly response: ErrorResponse | null;
+
+  constructor(response: ErrorResponse | null, cause?: unknown) {
+    // The URL is left out on purpose: its query can carry passwords.
+    super(response ? `Request failed with status ${response.status}` : 'No answer from the server', { cause });
+    this.name = 'RequestError';
+    this.response = response;
+  }
+
+  get status(): number | null {
+    return this.response?.status ?? null;
+  }
+}
+
+/** A request layer of its own per operation: nothing is shared between two calls. */
+export interface HttpClient {
+  /** GET; resolves to the decoded JSON body (null when empty). */
+  get(url: string, query?: Query): Promise<unknown>;
+  /** POST with every value in the query and no body; resolves to the decoded JSON body. */
+  post(url: string, query?: Query): Promise<unknown>;
+  /** HEAD; resolves to the answer's headers. */
+  head(url: string): Promise<Headers>;
+}
+
+/** Decodes a body text as JSON; an empty body is null. A text that is not JSON throws a SyntaxError. */
+function decodeJson(text: string): unknown {
+  return text.trim() === '' ? null : JSON.parse(text);
+}
+
+async function errorBody(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  try {
+    return decodeJson(text);
+  } catch {
+    return text;
+  }
+}
+
+async function normalise(error: unknown): Promise<never> {
+  if (error instanceof HTTPError) {
+    const { response } = error;
+    throw new RequestError(
+      { status: response.status, headers: response.headers, body: await errorBody(response) },
+      error,
+    );
+  }
+  // fetch rejects with a TypeError when there is no answer at all; ky passes it through.
+  if (error instanceof TypeError) throw new RequestError(null, error);
+  throw error;
+}
+
+/**
+ * A new HTTP client on ky: no base address, no retries and no time-outs (the member repeats
+ * the action), statuses outside 200..299 fail with `RequestError`.
+ */
+export function createHttpClient(options: { headers?: Record<string, string> } = {}): HttpClient {
+  const client: KyInstance = ky.create({
+    retry: 0,
+    timeout: false,
+    throwHttpErrors: true,
+    headers: options.headers,
+  });
+  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<unknown> => {
+    let text: string;
+    try {
+      const searchParams = query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
+      const response = await client(url, { method, searchParams });
+      text = await response.text();
+    } catch (error) {
+      return normalise(error);
+    }
+    return decodeJson(text);
+  };
+  return {
+    get: (url, query) => send('get', url, query),
+    post: (url, query) => send('post', url, query),
+    async head(url) {
+      try {
+        return (await client(url, { method: 'head' })).headers;
+      } catch (error) {
+        return normalise(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
+import { GenericResponse } from '../models/GenericResponse';
+import { DecodingError } from '../models/json';
+import { NonceResponse } from '../models/NonceResponse';
+import { RegisterResponse } from '../models/RegisterResponse';
+import { UpdateUserResponse } from '../models/UpdateUserResponse';
+import { ValidateAuthCookieResponse } from '../models/ValidateAuthCookieResponse';
+import { settings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { buildForm, mergeForms, type Form } from './Form';
+import { createHttpClient, type HttpClient } from './HttpClient';
+import { readSession } from './session';
+
+/** The account API of the content server: one operation per route, each a single request. */
+export interface QuorrelApi {
+  getNonce(controller: string, method: string): Promise<NonceResponse>;
+  signUp(form: Form): Promise<RegisterResponse>;
+  login(form: Form): Promise<GenericResponse>;
+  generateAuthCookie(form: Form): Promise<GenerateAuthCookieResponse>;
+  validateAuthCookie(form: Form): Promise<ValidateAuthCookieResponse>;
+  getUser(nonce: string | null): Promise<UpdateUserResponse>;
+  updateUser(form: Form): Promise<UpdateUserResponse>;
+}
+
+/**
+ * Every request goes to the base URL itself with the route under "json" and every value in
+ * the query, also on POST; no body. Answers must be JSON objects.
+ */
+export class _QuorrelApi implements QuorrelApi {
+  constructor(
+    readonly client: HttpClient,
+    readonly baseUrl: string,
+  ) {}
+
+  async getNonce(controller: string, method: string): Promise<NonceResponse> {
+    const query = buildForm([
+      ['json', 'get_nonce'],
+      ['controller', controller],
+      ['method', method],
+      ['_', Date.now()],
+    ]);
+    return NonceResponse.fromJson(await this.client.get(this.baseUrl, query));
+  }
+
+  async signUp(form: Form): Promise<RegisterResponse> {
+    const answer = RegisterResponse.fromJson(await this.post(form, 'user/register'));
+    keep(StorageKeys.signup, answer);
+    return answer;
+  }
+
+  async login(form: Form): Promise<GenericResponse> {
+    return GenericResponse.fromJson(await this.post(form, 'users/login'));
+  }
+
+  async generateAuthCookie(form: Form): Promise<GenerateAuthCookieResponse> {
+    const answer = GenerateAuthCookieResponse.fromJson(await this.post(form, 'auth/generate_auth_cookie'));
+    // Whatever its status: a refused login replaces the session record too.
+    keep(StorageKeys.validateUser, answer);
+    return answer;
+  }
+
+  async validateAuthCookie(form: Form): Promise<ValidateAuthCookieResponse> {
+    return ValidateAuthCookieResponse.fromJson(await this.post(form, 'auth/validate_auth_cookie'));
+  }
+
+  async getUser(nonce: string | null): Promise<UpdateUserResponse> {
+    const session = await sessionOfMember();
+    const { serviceUser, servicePassword } = settings();
+    const query = buildForm([
+      ['id', session.id],
+      ['u', serviceUser],
+      ['p', servicePassword],
+      ['nonce', nonce],
+      ['json', 'users/get_userdata'],
+      // The server checks that "id" is the member's own by the session cookie.
+      ['cookie', session.cookie],
+    ]);
+    return UpdateUserResponse.fromJson(await this.client.get(this.baseUrl, query));
+  }
+
+  async updateUser(form: Form): Promise<UpdateUserResponse> {
+    const session = await sessionOfMember();
+    const query = mergeForms(
+      buildForm([
+        ['id', session.id],
+        ['json', 'users/update_user'],
+      ]),
+      form,
+      buildForm([['cookie', session.cookie]]),
+    );
+    return UpdateUserResponse.fromJson(await this.client.post(this.baseUrl, query));
+  }
+
+  private post(form: Form, route: string): Promise<unknown> {
+    return this.client.post(this.baseUrl, mergeForms(form, [['json', route]]));
+  }
+}
+
+/** The member's id and session cookie, read afresh from the session record. */
+export async function sessionOfMember(): Promise<{ id: number; cookie: string | null }> {
+  const session = await readSession();
+  const id = session.user?.id;
+  if (id === null || id === undefined) throw new DecodingError('The session record has no user');
+  return { id, cookie: session.cookie };
+}
+
+/** Started without waiting; a store that fails to write loses only this copy. */
+function keep(key: string, record: { toJson(): unknown }): void {
+  SharedStorage.save(key, record).catch(() => undefined);
+}
+
+/** A new client for one operation: its own HTTP client with the JSON content type. */
+export function createQuorrelApi(): QuorrelApi {
+  return new _QuorrelApi(createHttpClient({ headers: { 'Content-Type': 'application/json' } }), settings().baseUrl);
+}

@@ -1,0 +1,116 @@
+import { SecureStore } from '../core/platform/SecureStore';
+import { WebSecureStore } from '../core/platform/SecureStore.web';
+import { locator } from '../core/services/ServiceLocator';
+
+/** The four keys the app keeps on the phone (compared exactly: "Password" has a capital P). */
+export const StorageKeys = {
+  validateUser: 'validateUser',
+  Password: 'Password',
+  userData: 'userData',
+  signup: 'signup',
+} as const;
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/** A record that knows its JSON form. */
+interface JsonWritable {
+  toJson(): unknown;
+}
+
+/** Where an earlier installation kept these keys in the clear. */
+export interface PlainStore {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
+
+function jsonText(value: unknown): string {
+  const writable = value as Partial<JsonWritable> | null;
+  const json = writable && typeof writable.toJson === 'function' ? writable.toJson() : value;
+  return JSON.stringify(json) ?? 'null';
+}
+
+function defaultStore(): SecureStore {
+  return locator.isRegistered(SecureStore) ? locator.get(SecureStore) : new WebSecureStore();
+}
+
+function defaultPlainStore(): PlainStore | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's local store: JSON texts under four keys, kept in the protected store.
+ *
+ * Every operation joins one queue, so operations take effect in the order they were issued
+ * whether or not the caller waits: a read after an unawaited save sees the value, and
+ * clear-then-removes leaves the store empty. A failed operation does not stop the ones after it.
+ */
+export class SharedStorage {
+  private static store: SecureStore | null = null;
+  private static tail: Promise<unknown> = Promise.resolve();
+
+  /** Stores the JSON form of `value` (a record through its `toJson`, a text as a string literal). */
+  static save(key: string, value: unknown): Promise<void> {
+    const text = jsonText(value);
+    return SharedStorage.enqueue((store) => store.set(key, text));
+  }
+
+  /** The stored JSON text, or null when the key is absent. */
+  static read(key: string): Promise<string | null> {
+    return SharedStorage.enqueue((store) => store.get(key));
+  }
+
+  static remove(key: string): Promise<void> {
+    return SharedStorage.enqueue((store) => store.delete(key));
+  }
+
+  static clear(): Promise<void> {
+    return SharedStorage.enqueue((store) => store.clear());
+  }
+
+  /**
+   * Forgets the opened store, so the next operation opens one again (from the registry, or
+   * `store` when given). Tests use it; the app opens its store once per run.
+   */
+  static reset(store: SecureStore | null = null, plain: PlainStore | null = defaultPlainStore()): void {
+    SharedStorage.store = null;
+    SharedStorage.tail = Promise.resolve();
+    SharedStorage.pending = { store, plain };
+  }
+
+  private static pending: { store: SecureStore | null; plain: PlainStore | null } = {
+    store: null,
+    plain: defaultPlainStore(),
+  };
+
+  private static enqueue<T>(operation: (store: SecureStore) => Promise<T>): Promise<T> {
+    const result = SharedStorage.tail.then(async () => operation(await SharedStorage.open()));
+    SharedStorage.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private static async open(): Promise<SecureStore> {
+    if (SharedStorage.store) return SharedStorage.store;
+    const store = SharedStorage.pending.store ?? defaultStore();
+    await moveFromPlainStore(store, SharedStorage.pending.plain);
+    SharedStorage.store = store;
+    return store;
+  }
+}
+
+/**
+ * Values an earlier installation left in the clear are moved into the protected store and
+ * removed from the plain one. A value already in the protected store is newer and is kept.
+ */
+async function moveFromPlainStore(store: SecureStore, plain: PlainStore | null): Promise<void> {
+  if (!plain) return;
+  for (const key of Object.values(StorageKeys)) {
+    const value = plain.getItem(key);
+    if (value === null) continue;
+    const current = await store.get(key).catch(() => null);
+    if (current === null) await store.set(key, value);
+    plain.removeItem(key);
+  }
+}

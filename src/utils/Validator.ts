@@ -1,0 +1,84 @@
+import type { TextController } from './TextController';
+
+// ECMAScript patterns, searched anywhere in the text unless anchored.
+const PASSWORD = /^[A-Za-z0-9_.]+$/;
+const NAME = /[a-zA-Z]/;
+// No end anchor, and "+-/" is a range that also admits ",": both kept, so every address
+// accepted so far still is.
+const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+export const Messages = {
+  fillAll: 'Please Fill all fields',
+  name: 'Name contain only alphabets',
+  email: 'Please enter a valid email',
+  mismatch: 'Password does not match',
+  password: 'Please Enter password greater then 6 and Password contain numbers and letters',
+} as const;
+
+/** The outcome of a credential check: a message to show, a silent stop, or the values to send. */
+export type CheckResult<T> = { kind: 'fail'; message: string } | { kind: 'stop' } | { kind: 'go'; values: T };
+
+export class Validator {
+  /** Seven or more characters, only ASCII letters, digits, "_" and ".". */
+  static checkPassword(text: string): boolean {
+    return text.length > 6 && PASSWORD.test(text);
+  }
+
+  static checkEmail(text: string): boolean {
+    return EMAIL.test(text);
+  }
+
+  /** At least one ASCII letter anywhere. */
+  static checkName(text: string): boolean {
+    return NAME.test(text);
+  }
+
+  /** Login: the trimmed username and the password as typed. */
+  static loginCheck(username: string, password: string): CheckResult<{ username: string; password: string }> {
+    const trimmed = username.trim();
+    if (trimmed === '' && password === '') return { kind: 'fail', message: Messages.fillAll };
+    if (trimmed !== '' && Validator.checkPassword(password)) {
+      return { kind: 'go', values: { username: trimmed, password } };
+    }
+    return { kind: 'stop' };
+  }
+
+  /** Registration, on the five texts as typed: name, username, e-mail, password, confirmation. */
+  static registrationCheck(
+    texts: readonly string[],
+  ): CheckResult<{ username: string; name: string; email: string; password: string }> {
+    const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
+    if ([name, username, email, password, confirm].every((t) => t === '')) {
+      return { kind: 'fail', message: Messages.fillAll };
+    }
+    if (!Validator.checkName(name)) return { kind: 'fail', message: Messages.name };
+    if (!Validator.checkEmail(email)) return { kind: 'fail', message: Messages.email };
+    if (password !== confirm) return { kind: 'fail', message: Messages.mismatch };
+    if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
+    return { kind: 'go', values: { username, name, email, password } };
+  }
+
+  /** Account update: as registration, but an empty password pair sends `oldPassWord`. */
+  static accountUpdateCheck(
+    texts: readonly string[],
+    oldPassWord: string,
+  ): CheckResult<{ name: string; username: string; email: string; password: string }> {
+    const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
+    if ([name, username, email, password, confirm].every((t) => t === '')) {
+      return { kind: 'fail', message: Messages.fillAll };
+    }
+    if (!Validator.checkName(name)) return { kind: 'fail', message: Messages.name };
+    if (!Validator.checkEmail(email)) return { kind: 'fail', message: Messages.email };
+    if (password !== confirm) return { kind: 'fail', message: Messages.mismatch };
+    if (password !== '') {
+      if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
+      return { kind: 'go', values: { name, username, email, password } };
+    }
+    return { kind: 'go', values: { name, username, email, password: oldPassWord } };
+  }
+}
+
+/** The texts of the controllers, in order. */
+export function textsOf(controllers: readonly TextController[]): string[] {
+  return controllers.map((c) => c.text);
+}
