@@ -1,0 +1,160 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NavigationService } from '../../../core/services/NavigationService';
+import { locator } from '../../../core/services/ServiceLocator';
+import { Feeling, MainViewModel, type FeelingKind } from '../../../core/view_models/MainViewModel';
+import { generateCustomDialog } from '../../dialogs';
+import { Navigator } from '../../navigator/Navigator';
+import { NavigatorState } from '../../navigator/NavigatorState';
+import { dialogRoute, pageRoute } from '../../navigator/routes';
+import { MainView } from './main_view';
+
+let service: NavigationService;
+let navigator: NavigatorState;
+
+/** The app's navigator with the shell's route and the feedback dialog, above a dashboard. */
+function mountNavigator() {
+  navigator = new NavigatorState(
+    {
+      generateRoute: (name, args) =>
+        name === '/mainView'
+          ? pageRoute(() => <MainView arguments={args as { selected?: number }} />, { name })
+          : pageRoute(() => <p>{name}</p>, { name }),
+      generateDialog: (request, close) =>
+        request.kind === 'custom'
+          ? generateCustomDialog(request.name, request.props, close)
+          : dialogRoute(() => null, { name: request.kind }),
+    },
+    pageRoute(() => <p>dashboard</p>, { name: '/dashboard' }),
+  );
+  render(<Navigator state={navigator} navigatorKey={service.navigatorKey} useHistory={false} />);
+}
+
+const routeNames = () => navigator.routes.map((r) => r.route.name);
+const shell = () => document.querySelector<HTMLElement>('[data-route="/mainView"]')!;
+
+beforeEach(() => {
+  locator.reset();
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  service = locator.get(NavigationService);
+  mountNavigator();
+});
+
+describe('MainView', () => {
+  it.each([
+    [0, 'HOW ARE YOU TODAY', 'Report'],
+    [1, 'PROGRESS', 'Progress'],
+    [2, 'CHECKLISTS', 'Checklist'],
+    [3, 'CONTENTS', 'Education'],
+    [undefined, 'HOW ARE YOU TODAY', 'Report'],
+  ])('opened with selected %s shows "%s" with %s highlighted', (selected, title, item) => {
+    act(() => service.navigateTo('/mainView', { arguments: { selected } }));
+    const view = within(shell());
+    expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    const current = view
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-current') === 'page');
+    expect(current.map((b) => b.textContent)).toEqual([item]);
+    expect(view.queryByRole('button', { name: 'SUBMIT' }) !== null).toBe(item === 'Report');
+  });
+
+  it('refuses the system back; the back control closes it', async () => {
+    const user = userEvent.setup();
+    act(() => service.navigateTo('/mainView', { arguments: { selected: 1 } }));
+    let result = '';
+    act(() => {
+      result = navigator.handleBack();
+    });
+    expect(result).toBe('refused');
+    expect(routeNames()).toEqual(['/dashboard', '/mainView']);
+    await user.click(within(shell()).getByRole('button', { name: 'Back' }));
+    expect(routeNames()).toEqual(['/dashboard']);
+  });
+
+  it('moves the marker with minus and plus, and opens the account above itself', async () => {
+    const user = userEvent.setup();
+    act(() => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    const view = within(shell());
+    await user.click(view.getByRole('button', { name: 'Increase Anxiety' }));
+    await user.click(view.getByRole('button', { name: 'Increase Anxiety' }));
+    await user.click(view.getByRole('button', { name: 'Decrease Anxiety' }));
+    expect(view.getByRole('img', { name: 'Anxiety level 2 of 5 (selected)' })).toHaveAttribute(
+      'aria-current',
+    );
+    expect(
+      view.getAllByRole('img', { name: /\(selected\)$/ }).map((e) => e.getAttribute('aria-label')),
+    ).toEqual([
+      'Stress level 1 of 5 (selected)',
+      'Your Mood level 1 of 5 (selected)',
+      'Anxiety level 2 of 5 (selected)',
+    ]);
+    await user.click(view.getByRole('button', { name: 'Account' }));
+    expect(routeNames()).toEqual(['/dashboard', '/mainView', '/account']);
+  });
+});
+
+describe('feedback alert', () => {
+  const feedbackDialog = () => screen.getByRole('alertdialog');
+
+  function openFeedback(lowScore: boolean, level: FeelingKind) {
+    act(() => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    const model = new MainViewModel(service);
+    act(() => model._onAlertWithCustomContentPressed(lowScore, level));
+    return model;
+  }
+
+  it.each([
+    [
+      Feeling.stress,
+      'Stress',
+      "Stress is part of everyday life, it can be overwhelming and hard to manage and that's ok, here is some more information to help you manage your stress",
+      'Click the button below to take you to a chapter in my book that will help you manage your Stress levels.',
+    ],
+    [
+      Feeling.mood,
+      'Mood',
+      'We all feel sad, miserable and fed up at times, It is ok to feel like this, here is some more information to help you manage your low mood',
+      'Click the button below to take you to a chapter in my book that will help you manage your low mood.',
+    ],
+    [
+      Feeling.anxiety,
+      'Anxiety',
+      'Anxiety is a normal human emotion, it can be overwhelming and very controlling unless you can learn to manage it, which can be done. Here is some more information to help you manage your Anxiety levels',
+      'Click the button below to take you to a chapter in my book that will help you manage your Anxiety levels.',
+    ],
+  ])(
+    'kind %i shows "%s" and its words; "LET\'S DO THIS!" opens the education tab',
+    async (kind, heading, message, prompt) => {
+      const user = userEvent.setup();
+      const model = openFeedback(true, kind);
+      const dialog = within(feedbackDialog());
+      expect(dialog.getByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(dialog.getByText(message, { exact: true })).toBeInTheDocument();
+      expect(dialog.getByText(prompt, { exact: true })).toBeInTheDocument();
+
+      await user.click(dialog.getByRole('button', { name: "LET'S DO THIS!" }));
+      expect(routeNames()).toEqual(['/dashboard', '/mainView']);
+      expect(model).toMatchObject({ isEducation: true, isReport: false, requestedChapter: kind });
+    },
+  );
+
+  it.each([
+    ['its close image', () => within(feedbackDialog()).getByRole('button', { name: 'Close' })],
+    ['"CANCEL"', () => within(feedbackDialog()).getByRole('button', { name: 'CANCEL' })],
+    ['a tap outside', () => screen.getByTestId('dialog-barrier')],
+  ])(
+    'the praise has no button of its own and closes by %s, leaving the report page',
+    async (_how, target) => {
+      const user = userEvent.setup();
+      const model = openFeedback(false, Feeling.mood);
+      expect(
+        within(feedbackDialog()).getByText('Be Proud Stand tall you are doing Amazing'),
+      ).toBeInTheDocument();
+      expect(within(feedbackDialog()).queryByRole('button', { name: "LET'S DO THIS!" })).toBeNull();
+      await user.click(target());
+      expect(routeNames()).toEqual(['/dashboard', '/mainView']);
+      expect(model.isReport).toBe(true);
+    },
+  );
+});
