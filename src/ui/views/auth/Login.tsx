@@ -1,4 +1,68 @@
-/** Placeholder until the screen lands. */
+import { useEffect } from 'react';
+import { LoginProvider } from '../../../core/provider/LoginProvider';
+import { useViewModel } from '../../extensions/useNotifier';
+import { useRoute } from '../../navigator/RouteContext';
+import { pageRoute } from '../../navigator/routes';
+import { Buttons } from '../controls/Buttons';
+import { Images } from '../controls/Images';
+import { InputField } from '../controls/InputField';
+import { Text } from '../controls/Texts';
+import { _Login } from './LoginState';
+import { SignUp } from './SignUp';
+import { useControllers } from './useControllers';
+import './auth.css';
+
+/** Where every start lands after the splash, and where log-out and deletion return. */
 export function Login() {
-  return <main className="screen-frame" aria-label="Login" />;
+  const provider = useViewModel(() => new LoginProvider());
+  const [username, password] = useControllers(2);
+  const { navigator } = useRoute();
+
+  useEffect(() => {
+    void _Login.checkToken();
+    void _Login.intiPlatformState();
+  }, []);
+
+  return (
+    <main className="auth-screen login-screen" aria-label="Login">
+      <div className="auth-screen__scroll">
+        <div className="auth-column">
+          <Text.AuthHeader text="Login" />
+          <Images.loginLogo spaceBelow={50} />
+          <InputField.InputField
+            controller={username}
+            label="Username or Email"
+            icon="assets/images/ic_email.png"
+            autoComplete="username"
+          />
+          <InputField.InputField
+            controller={password}
+            label="Password"
+            icon="assets/images/ic_pass.png"
+            passShowOrHide={provider.isPasswordHidden ? 'assets/images/hide-password.png' : 'assets/images/ic_pass_visible.png'}
+            provider={(shownIcon) => provider.passVisibility(shownIcon)}
+            autoComplete="current-password"
+          />
+          {Buttons.loginButton({
+            label: 'Login',
+            spaceAbove: 40,
+            spaceBelow: 40,
+            onPress: () => provider.checkUserValidity([username, password]),
+          })}
+          {provider.isUserValid && <p className="auth-note">User Valid</p>}
+          {/* Tappable by design; there is no password reset in the app. */}
+          <button type="button" className="forgot-password">
+            Forgot Password?
+          </button>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="create-account-button"
+        onClick={() => navigator.push(pageRoute(() => <SignUp />, { transition: 'slide' }))}
+      >
+        Not registered? Create an account
+      </button>
+    </main>
+  );
 }

@@ -1,4 +1,140 @@
-/** Placeholder until the screen lands. */
+import { useLayoutEffect, useState } from 'react';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
+import { NavigationService } from '../../../core/services/NavigationService';
+import { SharedStorage } from '../../../utils/SharedStorage';
+import { useViewModel } from '../../extensions/useNotifier';
+import { locator } from '../../locator';
+import { useRoute } from '../../navigator/RouteContext';
+import { Buttons } from '../controls/Buttons';
+import { InputField } from '../controls/InputField';
+import { assetUrl } from '../controls/assets';
+import { useControllers } from './useControllers';
+import './auth.css';
+
+/** The stored password, decoded; empty when nothing (or nothing readable) is stored. */
+async function readStoredPassword(): Promise<string> {
+  const stored = await SharedStorage.read('Password');
+  if (stored === null) return '';
+  const decoded: unknown = JSON.parse(stored);
+  return typeof decoded === 'string' ? decoded : '';
+}
+
+function confirmDeletion(provider: AccountProvider): void {
+  const navigation = locator.get(NavigationService);
+  navigation.showDialog({
+    kind: 'alert',
+    title: 'Alert',
+    message: 'Are you sure you want to delete your account',
+    actions: [
+      {
+        label: 'ok',
+        onPress: () => {
+          navigation.pop();
+          void provider.deleteAccount();
+        },
+      },
+      { label: 'cancel', onPress: () => navigation.pop() },
+    ],
+    barrierDismissible: true,
+  });
+}
+
+/** The member's name, username and e-mail; change the name, delete the account, log out. */
 export function UserAccount() {
-  return <main className="screen-frame" aria-label="UserAccount" />;
+  const provider = useViewModel(
+    () => new AccountProvider(),
+    (created) => void created.readData(),
+  );
+  const [name, username, email, newPassword, confirmPassword] = useControllers(5);
+  const [oldPassWord, setOldPassWord] = useState('');
+  const { navigator } = useRoute();
+
+  useLayoutEffect(() => {
+    let live = true;
+    readStoredPassword()
+      .then((text) => live && setOldPassWord(text))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Every build shows the record; edits of the name were already written into it.
+  useLayoutEffect(() => {
+    const data = provider.user?.data;
+    name.text = data?.display_name ?? '';
+    username.text = data?.user_login ?? '';
+    email.text = data?.user_email ?? '';
+  });
+
+  const onEdit = (index: number, text: string) => provider.editField(index as 1 | 2 | 3, text);
+
+  return (
+    <main className="account-screen" aria-label="Profile">
+      <header className="account-bar">
+        <button type="button" className="account-bar__back" aria-label="Back" onClick={() => navigator.pop()}>
+          <img src={assetUrl('assets/images/ic_back.png')} alt="" />
+        </button>
+        <h1 className="account-bar__title">PROFILE</h1>
+        <div className="account-bar__actions">
+          <button
+            type="button"
+            className="account-bar__icon account-bar__icon--delete"
+            aria-label="Delete account"
+            onClick={() => confirmDeletion(provider)}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+            </svg>
+          </button>
+          <button
+            type="button"
+            className="account-bar__icon account-bar__icon--logout"
+            aria-label="Log out"
+            onClick={() => provider.logOut()}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />
+            </svg>
+          </button>
+        </div>
+      </header>
+      <div className="account-screen__scroll">
+        <div className="auth-column">
+          <InputField.InputFieldAccUpdate
+            controller={name}
+            label="Name"
+            icon="assets/images/ic_user.png"
+            index={1}
+            onEdit={onEdit}
+          />
+          <InputField.InputFieldAccUpdate
+            controller={username}
+            label="Username"
+            icon="assets/images/ic_key.png"
+            index={2}
+            onEdit={onEdit}
+            enabled={false}
+          />
+          <InputField.InputFieldAccUpdate
+            controller={email}
+            label="Email"
+            icon="assets/images/ic_email.png"
+            index={3}
+            onEdit={onEdit}
+            enabled={false}
+          />
+          <div className="account-gap" />
+          {Buttons.loginButton({
+            label: 'Save',
+            spaceAbove: 50,
+            spaceBelow: 40,
+            onPress: () =>
+              provider.checkUserSignUpCredentials([name, username, email, newPassword, confirmPassword], oldPassWord),
+          })}
+          {provider.isUpdated && <p className="auth-note">Updated</p>}
+        </div>
+      </div>
+    </main>
+  );
 }

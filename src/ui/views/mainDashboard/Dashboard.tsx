@@ -1,4 +1,129 @@
-/** Placeholder until the screen lands. */
-export function Dashboard() {
-  return <main className="screen-frame" aria-label="Dashboard" />;
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
+import { NavigationService } from '../../../core/services/NavigationService';
+import { settings } from '../../../utils/Settings';
+import { useViewModel } from '../../extensions/useNotifier';
+import { locator } from '../../locator';
+import { useRoute } from '../../navigator/RouteContext';
+import { Colors } from '../../theme/AppTheme';
+import { assetUrl, tintedAsset } from '../controls/assets';
+import '../controls/tinted.css';
+import './dashboard.css';
+
+const HOME_TABS = new Set(['Daily Report', 'progress', 'Checklists', 'Education', 'Useful Info']);
+const QUOTE = '"There is hope even when your brain tells you there isn\'t"';
+
+/**
+ * Coming back to the dashboard (from the account screen, say) reads the profile again, so a
+ * name changed meanwhile shows here too.
+ */
+function useReloadWhenShownAgain(account: AccountProvider): void {
+  const { navigator, routeId } = useRoute();
+  const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.isTop(routeId));
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (isTop && !wasTop.current) void account.readData();
+    wasTop.current = isTop;
+  }, [isTop, account]);
 }
+
+/** The member's start page: greeting, brand and the tiles into the app's tools. */
+export function Dashboard() {
+  const account = useViewModel(
+    () => new AccountProvider(),
+    (created) => void created.readData(),
+  );
+  useReloadWhenShownAgain(account);
+  const displayName = account.user?.data?.display_name ?? '';
+  return (
+    <main className="dashboard" aria-label="Dashboard">
+      <div className="dashboard__gap" style={{ height: 80 }} />
+      <div className="dashboard__brand">
+        <span
+          className="dashboard__flower tinted-asset"
+          style={tintedAsset('assets/images/ic_dashboard_flower.png', Colors.brandBlue)}
+          role="img"
+          aria-label={`${settings().tagline} logo`}
+        />
+        <p className="dashboard__tagline" style={Dashboard.style(Colors.brandBlue, 18)}>
+          {settings().tagline.toUpperCase()}
+        </p>
+      </div>
+      <div className="dashboard__gap" style={{ height: 30 }} />
+      {Dashboard.text('Welcome Back!', Colors.darkBlue, 15)}
+      <p className="dashboard__name" style={Dashboard.style(Colors.darkBlue, 20)} data-testid="member-name">
+        {displayName}
+      </p>
+      <div className="dashboard__gap" style={{ height: 20 }} />
+      <h1 className="dashboard__question" style={Dashboard.style(Colors.darkBlue, 30)}>
+        HOW ARE <span style={{ color: Colors.brandBlue }}>YOU</span>
+        <br />
+        TODAY
+      </h1>
+      <div className="dashboard__gap" style={{ height: 30 }} />
+      {Dashboard.content()}
+      <div className="dashboard__gap" style={{ height: 20 }} />
+      <blockquote className="dashboard__quote" style={{ ...Dashboard.style(Colors.darkBlue, 18), fontStyle: 'italic' }}>
+        {QUOTE}
+      </blockquote>
+    </main>
+  );
+}
+
+/** The dashboard's text style: the given colour and size, bold. */
+Dashboard.style = function style(color: string, size: number): CSSProperties {
+  return { color, fontSize: size, fontWeight: 700 };
+};
+
+/** A line of text in the dashboard's style. */
+Dashboard.text = function text(value: string, color: string, size: number): ReactNode {
+  return (
+    <p className="dashboard__text" style={Dashboard.style(color, size)}>
+      {value}
+    </p>
+  );
+};
+
+/** What a tile does, chosen by its exact label. */
+Dashboard.press = function press(label: string, selected?: number): void {
+  const navigation = locator.get(NavigationService);
+  if (HOME_TABS.has(label)) navigation.navigateTo('/mainView', { arguments: { selected } });
+  else if (label === 'Account') navigation.navigateTo('/account');
+};
+
+/** One tile: a 100 x 100 brand-blue button with its picture, and the label under it. */
+Dashboard.data = function data(image: string, label: string, { selected }: { selected?: number } = {}): ReactNode {
+  return (
+    <div className="dashboard-tile">
+      <button
+        type="button"
+        className="dashboard-tile__button"
+        aria-label={label}
+        onClick={() => Dashboard.press(label, selected)}
+      >
+        <img src={assetUrl(image)} alt="" />
+      </button>
+      <span className="dashboard-tile__label" style={Dashboard.style(Colors.darkBlue, 15)} aria-hidden="true">
+        {label}
+      </span>
+    </div>
+  );
+};
+
+/** The tile grid: two rows of three cells, the last one an empty slot keeping the rows aligned. */
+Dashboard.content = function content(): ReactNode {
+  return (
+    <div className="dashboard-grid">
+      <div className="dashboard-grid__row">
+        {Dashboard.data('assets/images/report.png', 'Daily Report', { selected: 0 })}
+        {Dashboard.data('assets/images/progress.png', 'progress', { selected: 1 })}
+        {Dashboard.data('assets/images/checklist.png', 'Checklists', { selected: 2 })}
+      </div>
+      <div className="dashboard-grid__row">
+        {Dashboard.data('assets/images/education.png', 'Education', { selected: 3 })}
+        {Dashboard.data('assets/images/checklist.png', 'Account')}
+        <div className="dashboard-tile dashboard-tile--empty" aria-hidden="true" />
+      </div>
+    </div>
+  );
+};

@@ -1,0 +1,116 @@
+import { useEffect } from 'react';
+import { RegisterProvider } from '../../../core/provider/RegisterProvider';
+import { AnimatedCheck } from '../../animation/AnimatedCheck';
+import { Curves, useAnimationController } from '../../animation/AnimationController';
+import { ConfetiAnimation, useConfettiController } from '../../animation/ConfetiAnimation';
+import { useViewModel } from '../../extensions/useNotifier';
+import { useRoute } from '../../navigator/RouteContext';
+import { pageRoute } from '../../navigator/routes';
+import { Colors } from '../../theme/AppTheme';
+import { Buttons } from '../controls/Buttons';
+import { CustomWidgets } from '../controls/CustomWidgets';
+import { Images } from '../controls/Images';
+import { InputField } from '../controls/InputField';
+import { Text } from '../controls/Texts';
+import { Dashboard } from '../mainDashboard/Dashboard';
+import { useControllers } from './useControllers';
+import './auth.css';
+
+const VISIBLE = 'assets/images/ic_pass_visible.png';
+const HIDDEN = 'assets/images/hide-password.png';
+
+const PLACEHOLDER =
+  'Lorem Ipsum is simply dummy text of the printing and typesetting industry. ' +
+  "Lorem Ipsum has been the industry's standard dummy text ever since the 1500s, when an unknown printer took a galley of type and scrambled it to make a type specimen book.";
+
+/** Registration: the form, then, once the server accepted it, the success view. */
+export function SignUp() {
+  const provider = useViewModel(() => new RegisterProvider());
+  const controllers = useControllers(5);
+  const [name, username, email, password, confirm] = controllers;
+  const check = useAnimationController({ durationMs: 1000, curve: Curves.easeInOutCirc });
+  const burst = useConfettiController(5000);
+  const { navigator } = useRoute();
+  const registered = provider.isRegistered;
+
+  useEffect(() => {
+    if (!registered) return;
+    burst.play();
+    check.forward();
+  }, [registered, burst, check]);
+
+  if (registered) {
+    return (
+      <main className="auth-screen signup-screen" aria-label="Registration successful">
+        <div className="auth-screen__scroll">
+          <div className="auth-column signup-success">
+            <div className="signup-success__confetti">
+              {ConfetiAnimation.buildConfettiWidget(burst, Math.PI)}
+              {ConfetiAnimation.buildConfettiWidget(burst, Math.PI / 4)}
+            </div>
+            <Text.AuthHeader text="Registration successful" />
+            <div className="signup-success__circle" style={{ borderColor: Colors.accent() }}>
+              <AnimatedCheck progress={check} size={200} color={Colors.accent()} />
+            </div>
+            {Text.registrationSuccess()}
+            <Text.anyText text="Your registration has been successful." spaceAbove={20} />
+            <Text.anyText text={PLACEHOLDER} spaceAbove={30} />
+            {Buttons.loginButton({
+              label: 'Get Started',
+              spaceAbove: 80,
+              spaceBelow: 0,
+              onPress: () => navigator.pushReplacement(pageRoute(() => <Dashboard />, { transition: 'slide' })),
+            })}
+          </div>
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className="auth-screen signup-screen" aria-label="Register">
+      <div className="auth-screen__scroll">
+        <div className="auth-column">
+          {CustomWidgets.appBar()}
+          <Images.loginLogo spaceBelow={0} />
+          <InputField.InputField controller={name} label="Name" icon="assets/images/ic_user.png" autoComplete="name" />
+          <InputField.InputField
+            controller={username}
+            label="Username"
+            icon="assets/images/ic_key.png"
+            autoComplete="username"
+          />
+          <InputField.InputField
+            controller={email}
+            label="Email"
+            icon="assets/images/ic_email.png"
+            autoComplete="email"
+            inputMode="email"
+          />
+          <InputField.InputField
+            controller={password}
+            label="Password"
+            icon="assets/images/ic_pass.png"
+            passShowOrHide={provider.isPasswordHidden ? HIDDEN : VISIBLE}
+            provider={(shownIcon) => provider.passVisibility(shownIcon)}
+            autoComplete="new-password"
+          />
+          <InputField.InputField
+            controller={confirm}
+            label="Confirm Password"
+            icon="assets/images/ic_confirm_lock.png"
+            passShowOrHide={provider.isConfirmPasswordHidden ? HIDDEN : VISIBLE}
+            provider={(shownIcon) => provider.confirmPassVisibility(shownIcon)}
+            autoComplete="new-password"
+          />
+          {Buttons.loginButton({
+            label: 'Create Account',
+            spaceAbove: 50,
+            spaceBelow: 40,
+            onPress: () => provider.checkUserSignUpCredentials(controllers),
+          })}
+        </div>
+      </div>
+    </main>
+  );
+}
