@@ -1,4 +1,5 @@
 // Builds the app when needed, then serves it with the content server at /app/.
+// The server prints its address and, on this machine, the demo member's login.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 
@@ -12,10 +13,7 @@ if (!existsSync(`${dist}/index.html`) || process.env.REBUILD === '1') {
   run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
 }
 
-const server = existsSync('server/src/main.ts')
-  ? spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit' })
-  : spawn('npx', ['vite', 'preview', '--outDir', dist, '--host', process.env.HOST ?? '127.0.0.1', '--port', process.env.PORT ?? '8080', '--strictPort'], {
-      stdio: 'inherit',
-    });
+// Run directly under node (not through npx) so that signals reach the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, APP_DIST: dist } });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

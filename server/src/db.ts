@@ -24,6 +24,7 @@ const migrations: string[] = [
     expires_at INTEGER NOT NULL
   );
   CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
   CREATE TABLE posts (
     id INTEGER PRIMARY KEY,
     slug TEXT NOT NULL UNIQUE,
