@@ -4,6 +4,12 @@ import { setupLocator } from './ui/locator';
 import { checkSettings } from './utils/Settings';
 import './ui/theme/global.css';
 
+/** Caches the app shell so the installed app opens without a network (production builds only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
 function main(): void {
   setupLocator();
   const root = createRoot(document.getElementById('root')!);
@@ -22,6 +28,7 @@ function main(): void {
     return;
   }
   root.render(<App />);
+  registerServiceWorker();
 }
 
 main();

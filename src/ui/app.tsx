@@ -1,22 +1,55 @@
-import { useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { Orientation } from '../core/platform/Orientation';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from './locator';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorState } from './navigator/NavigatorState';
 import { pageRoute } from './navigator/routes';
 import { AppRouter } from './router';
-import { AppTheme } from './theme/AppTheme';
+import { AppTheme, Colors } from './theme/AppTheme';
+import { HexColor } from './theme/HexColor';
 import { ToastOverlay } from './views/controls/ToastOverlay';
 import { SplashView } from './views/splash/SplashView';
 
-/** The application frame: the navigator with the splash as home, inside the toast overlay. */
+/** The status bar colour; index.html carries the same value for the first paint. */
+export const STATUS_BAR_COLOR = Colors.brandBlue;
+
+/** Keeps the browser's status bar colour (the theme-color meta element) on the brand blue. */
+function colourStatusBar(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = STATUS_BAR_COLOR;
+}
+
+/**
+ * The application frame: portrait only, brand-blue status bar, the theme and the en-US locale,
+ * the navigator with the splash as home, all inside the global toast overlay.
+ */
 export function App({ useHistory = true }: { useHistory?: boolean }) {
   const navigatorKey = locator.get(NavigationService).navigatorKey;
   const [state] = useState(
     () => new NavigatorState(AppRouter, pageRoute(() => <SplashView />, { name: 'splash' })),
   );
+  useEffect(() => {
+    if (locator.isRegistered(Orientation)) void locator.get(Orientation).lockPortrait();
+    colourStatusBar();
+  }, []);
+  const theme = AppTheme.themeData;
+  const style = {
+    fontFamily: `"${theme.fontFamily}", sans-serif`,
+    '--primary-color': HexColor.toCss(theme.primaryColor),
+    '--secondary-header-color': HexColor.toCss(theme.secondaryHeaderColor),
+    '--primary-color-dark': HexColor.toCss(theme.primaryColorDark),
+    '--accent-color': Colors.accent(),
+  } as CSSProperties;
   return (
-    <div className="app-frame" lang="en-US" style={{ fontFamily: `"${AppTheme.themeData.fontFamily}", sans-serif` }}>
+    // The frame is the portrait column; the toast overlay wraps everything inside it so toasts
+    // stay within the column on wide screens.
+    <div className="app-frame" lang="en-US" style={style}>
       <ToastOverlay>
         <Navigator state={state} navigatorKey={navigatorKey} useHistory={useHistory} />
       </ToastOverlay>

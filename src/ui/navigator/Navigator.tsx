@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../core/services/NavigationService';
 import type { NavigatorState, RouteEntry } from './NavigatorState';
 import { RouteContext } from './RouteContext';
@@ -21,6 +21,9 @@ const GUARD = { appGuard: true };
 export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 
+  // Attached while rendering, not in an effect: the first screen's own effects run before this
+  // component's, and they may already navigate or open a dialog.
+  if (navigatorKey.current !== state) navigatorKey.current = state;
   useEffect(() => {
     navigatorKey.current = state;
     return () => {
@@ -71,12 +74,18 @@ function RouteView({
 }) {
   const { route } = entry;
   const style = { animationDuration: `${route.durationMs ?? 300}ms` };
-  const content = (
-    <RouteContext.Provider value={{ navigator: state, routeId: entry.id }}>{route.build()}</RouteContext.Provider>
-  );
+  const scope = useMemo(() => ({ navigator: state, routeId: entry.id }), [state, entry.id]);
+  // Built once per route: a push or pop elsewhere in the stack does not rebuild this screen.
+  const built = useMemo(() => route.build(), [route]);
+  const content = <RouteContext.Provider value={scope}>{built}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
-      <div className="route route-dialog" data-route={route.name ?? 'dialog'} inert={!isTop}>
+      <div
+        className={`route route-dialog${covered ? ' route-covered' : ''}`}
+        data-route={route.name ?? 'dialog'}
+        inert={!isTop}
+        aria-hidden={covered || undefined}
+      >
         <div
           className="dialog-barrier"
           style={{ background: route.barrierColor, ...style }}

@@ -1,4 +1,32 @@
-/** Placeholder until the splash lands. */
+import { SplashViewModel } from '../../../core/view_models/SplashViewModel';
+import { useViewModel } from '../../extensions/useNotifier';
+import { Colors } from '../../theme/AppTheme';
+import { settings } from '../../../utils/Settings';
+import { tintedAsset } from '../controls/assets';
+import '../controls/tinted.css';
+import './splash.css';
+
+export const SPLASH_LOGO = 'assets/images/ic_dashboard_flower.png';
+
+/** The first screen of every run: the tagline over the logo, then the login screen. */
 export function SplashView() {
-  return <main className="screen-frame" aria-label="Splash" />;
+  useViewModel(
+    () => new SplashViewModel(),
+    (model) => void model.isLoggedIn(),
+  );
+  const accent = Colors.accent();
+  return (
+    <main className="splash" aria-label="Splash">
+      <h1 className="splash-tagline" style={{ color: accent }}>
+        {settings().tagline}
+      </h1>
+      <span
+        className="splash-logo tinted-asset"
+        role="img"
+        aria-label="Logo"
+        data-asset={SPLASH_LOGO}
+        style={tintedAsset(SPLASH_LOGO, accent)}
+      />
+    </main>
+  );
 }

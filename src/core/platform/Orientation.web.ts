@@ -1,0 +1,23 @@
+import { Orientation } from './Orientation';
+
+interface LockableOrientation {
+  lock?: (orientation: 'portrait-primary') => Promise<void>;
+}
+
+/**
+ * Browsers only allow the lock in full screen or an installed app, and some have no lock at
+ * all; elsewhere the manifest's orientation and the portrait column of the layout do the job.
+ */
+export class WebOrientation extends Orientation {
+  constructor(private readonly screenOrientation: LockableOrientation | undefined = globalThis.screen?.orientation) {
+    super();
+  }
+
+  async lockPortrait(): Promise<void> {
+    try {
+      await this.screenOrientation?.lock?.('portrait-primary');
+    } catch {
+      // Refused (not full screen, not installed, or not supported): the layout stays portrait anyway.
+    }
+  }
+}

@@ -1,0 +1,265 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigationService, type DialogRequest } from '../../core/services/NavigationService';
+import { locator } from '../../core/services/ServiceLocator';
+import { AppRouter } from '../router';
+import { setupLocator } from '../locator';
+import { Navigator } from './Navigator';
+import { NavigatorState, type RouteFactory } from './NavigatorState';
+import { usePopScope, useRoute } from './RouteContext';
+import { dialogRoute, pageRoute, type AppRoute } from './routes';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function Guarded({ allow }: { allow: () => boolean }) {
+  usePopScope(allow);
+  return <p>guarded</p>;
+}
+
+const page = (name: string): AppRoute => pageRoute(() => <p>{name} page</p>, { name });
+
+/** A route table of plain pages, so these tests do not depend on the real screens. */
+const factory: RouteFactory = {
+  generateRoute: (name) => (['/a', '/b', '/c'].includes(name) ? page(name) : null),
+  generateDialog: (request: DialogRequest, close) =>
+    request.kind === 'alert'
+      ? dialogRoute(
+          () => (
+            <div role="alertdialog" aria-label={request.title}>
+              <button type="button" onClick={close}>
+                ok
+              </button>
+            </div>
+          ),
+          { name: 'alert', barrierDismissible: request.barrierDismissible },
+        )
+      : dialogRoute(() => <p>other</p>),
+};
+
+const names = (state: NavigatorState) => state.routes.map((e) => e.route.name ?? 'page');
+const alert = (barrierDismissible: boolean): DialogRequest => ({
+  kind: 'alert',
+  title: 'Alert',
+  message: 'm',
+  actions: [],
+  barrierDismissible,
+});
+
+/** The system back action, as the browser's back gesture hands it over. */
+function back(state: NavigatorState): string {
+  let outcome = '';
+  act(() => {
+    outcome = state.handleBack();
+  });
+  return outcome;
+}
+
+function mount(home: AppRoute = page('home')) {
+  const service = new NavigationService();
+  const state = new NavigatorState(factory, home);
+  const view = render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+  return { service, state, view };
+}
+
+describe('route stack', () => {
+  it.each([
+    ['push', (s: NavigationService) => s.navigateTo('/a'), ['home', '/a']],
+    ['replace', (s: NavigationService) => s.navigateToReplacement('/a'), ['/a']],
+    ['push and remove all', (s: NavigationService) => (s.navigateTo('/a'), s.navigateToAndRemoveAll('/b')), ['/b']],
+    ['pop', (s: NavigationService) => (s.navigateTo('/a'), s.navigateTo('/b'), s.pop()), ['home', '/a']],
+    ['pop at the last route keeps it', (s: NavigationService) => s.pop(), ['home']],
+    ['unknown or differently spelled names', (s: NavigationService) => (s.navigateTo('/A'), s.navigateTo('a')), ['home']],
+  ])('%s', (_name, act_, expected) => {
+    const { service, state } = mount();
+    act(() => act_(service));
+    expect(names(state)).toEqual(expected);
+    expect(service.canPop()).toBe(expected.length > 1);
+    // What is rendered follows the stack.
+    expect([...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toEqual(expected);
+  });
+
+  it('hands the arguments to the route table unchanged', () => {
+    const seen: unknown[] = [];
+    const state = new NavigatorState(
+      { ...factory, generateRoute: (name, args) => (seen.push(args), page(name)) },
+      page('home'),
+    );
+    const args = { selected: 2 };
+    state.pushNamed('/x', args);
+    expect(seen[0]).toBe(args);
+  });
+
+  it('keeps a covered page mounted with its state, hidden and inert', () => {
+    const { service } = mount(pageRoute(() => <Counter label="home" />, { name: 'home' }));
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'home 1' }));
+    act(() => service.navigateTo('/a'));
+    const home = document.querySelector('[data-route="home"]')!;
+    expect(home).toHaveAttribute('aria-hidden', 'true');
+    expect(home).toHaveAttribute('inert');
+    act(() => service.pop());
+    expect(screen.getByRole('button', { name: 'home 2' })).toBeVisible();
+    expect(document.querySelector('[data-route="home"]')).not.toHaveAttribute('inert');
+  });
+
+  it('lets a screen push a page built on the spot through its route', () => {
+    function Home() {
+      const { navigator } = useRoute();
+      return (
+        <button type="button" onClick={() => navigator.push(pageRoute(() => <p>built here</p>, { transition: 'slide' }))}>
+          open
+        </button>
+      );
+    }
+    const { state } = mount(pageRoute(() => <Home />, { name: 'home' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(names(state)).toEqual(['home', 'page']);
+    expect(document.querySelector('[data-route="page"]')).toHaveClass('transition-slide');
+  });
+
+  it('is attached before the first screen runs its effects', () => {
+    function NavigatesAtOnce() {
+      useEffect(() => locator.get(NavigationService).navigateToReplacement('/a'), []);
+      return null;
+    }
+    locator.reset();
+    const service = new NavigationService();
+    locator.registerLazySingleton(NavigationService, () => service);
+    const state = new NavigatorState(factory, pageRoute(() => <NavigatesAtOnce />, { name: 'home' }));
+    render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+    expect(names(state)).toEqual(['/a']);
+    locator.reset();
+  });
+});
+
+describe('dialogs', () => {
+  it('are routes: pop closes the dialog and leaves the page below', () => {
+    const { service, state } = mount();
+    act(() => service.showDialog(alert(false)));
+    expect(screen.getByRole('alertdialog', { name: 'Alert' })).toBeInTheDocument();
+    expect(service.canPop()).toBe(true);
+    // The page under a dialog stays visible but cannot be used.
+    expect(document.querySelector('[data-route="home"]')).toHaveAttribute('inert');
+    expect(document.querySelector('[data-route="home"]')).not.toHaveAttribute('aria-hidden');
+    act(() => service.pop());
+    expect(names(state)).toEqual(['home']);
+  });
+
+  it.each([
+    [true, ['home']],
+    [false, ['home', 'alert']],
+  ])('a barrier tap with barrierDismissible %s', (dismissible, expected) => {
+    const { service, state } = mount();
+    act(() => service.showDialog(alert(dismissible)));
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    expect(names(state)).toEqual(expected);
+  });
+
+  it('close() removes its own dialog even when it is no longer on top', () => {
+    const { service, state } = mount();
+    act(() => service.showDialog(alert(false)));
+    const ok = screen.getByRole('button', { name: 'ok' });
+    act(() => service.navigateTo('/a'));
+    // A dialog under a page is covered like a page.
+    expect(document.querySelector('[data-route="alert"]')).toHaveAttribute('aria-hidden', 'true');
+    act(() => ok.click());
+    expect(names(state)).toEqual(['home', '/a']);
+  });
+});
+
+describe('back action', () => {
+  it.each([
+    ['a screen that refuses', () => false, 'refused', ['home', 'page']],
+    ['a screen that allows', () => true, 'popped', ['home']],
+  ])('%s', (_name, allow, result, expected) => {
+    const { state } = mount();
+    act(() => state.push(pageRoute(() => <Guarded allow={allow} />)));
+    expect(back(state)).toBe(result);
+    expect(names(state)).toEqual(expected);
+  });
+
+  it('closes a dialog above a guarded screen, and reports the last route', () => {
+    const { state, service } = mount(pageRoute(() => <Guarded allow={() => false} />, { name: 'home' }));
+    act(() => service.showDialog(alert(true)));
+    expect(back(state)).toBe('popped');
+    expect(back(state)).toBe('refused');
+    const plain = mount();
+    expect(back(plain.state)).toBe('exit');
+    expect(names(plain.state)).toEqual(['home']);
+  });
+
+  it('asks a guard that was removed with its route no more', () => {
+    const { state } = mount();
+    act(() => state.push(pageRoute(() => <Guarded allow={() => false} />)));
+    act(() => state.pushReplacement(page('/b')));
+    expect(back(state)).toBe('popped');
+  });
+});
+
+describe('NavigationService', () => {
+  it('does nothing while the navigator is not attached, and again after it went away', () => {
+    const service = new NavigationService();
+    expect(() => {
+      service.navigateTo('/a');
+      service.navigateToReplacement('/a');
+      service.navigateToAndRemoveAll('/a');
+      service.pop();
+      service.showDialog(alert(true));
+    }).not.toThrow();
+    expect(service.canPop()).toBe(false);
+
+    const state = new NavigatorState(factory, page('home'));
+    const view = render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+    expect(service.navigatorKey.current).toBe(state);
+    view.unmount();
+    expect(service.navigatorKey.current).toBeNull();
+    service.navigateTo('/a');
+    expect(names(state)).toEqual(['home']);
+  });
+});
+
+describe('locator', () => {
+  beforeEach(() => locator.reset());
+  afterEach(() => locator.reset());
+
+  it('creates the NavigationService on first lookup, then returns the same instance and key', () => {
+    setupLocator();
+    const first = locator.get(NavigationService);
+    const again = locator.get(NavigationService);
+    expect(again).toBe(first);
+    expect(again.navigatorKey).toBe(first.navigatorKey);
+  });
+
+  it('runs a factory only when first looked up', () => {
+    let made = 0;
+    locator.registerLazySingleton(NavigationService, () => (made++, new NavigationService()));
+    expect(made).toBe(0);
+    locator.get(NavigationService);
+    locator.get(NavigationService);
+    expect(made).toBe(1);
+  });
+});
+
+describe('AppRouter.generateRoute', () => {
+  it.each(['/dashboard', '/mainView', '/login', '/account'])('builds a page for %s', (name) => {
+    expect(AppRouter.generateRoute(name, undefined)).toMatchObject({ kind: 'page', transition: 'page' });
+  });
+
+  it.each(['/Login', 'login', '/login/', ' /login', '/MainView', '/dash', ''])('gives no route for %j', (name) => {
+    expect(AppRouter.generateRoute(name, undefined)).toBeNull();
+  });
+
+  it('hands the "/mainView" arguments to the screen unchanged', () => {
+    const args = { selected: 2 };
+    const element = AppRouter.generateRoute('/mainView', args)!.build() as ReactElement<{ arguments: unknown }>;
+    expect(element.props.arguments).toBe(args);
+  });
+});
