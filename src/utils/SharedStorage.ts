@@ -74,7 +74,10 @@ export class SharedStorage {
    * Forgets the opened store, so the next operation opens one again (from the registry, or
    * `store` when given). Tests use it; the app opens its store once per run.
    */
-  static reset(store: SecureStore | null = null, plain: PlainStore | null = defaultPlainStore()): void {
+  static reset(
+    store: SecureStore | null = null,
+    plain: PlainStore | null = defaultPlainStore(),
+  ): void {
     SharedStorage.store = null;
     SharedStorage.tail = Promise.resolve();
     SharedStorage.pending = { store, plain };

@@ -16,7 +16,8 @@ export const Messages = {
 } as const;
 
 /** The outcome of a credential check: a message to show, a silent stop, or the values to send. */
-export type CheckResult<T> = { kind: 'fail'; message: string } | { kind: 'stop' } | { kind: 'go'; values: T };
+export type CheckResult<T> =
+  { kind: 'fail'; message: string } | { kind: 'stop' } | { kind: 'go'; values: T };
 
 export class Validator {
   /** Seven or more characters, only ASCII letters, digits, "_" and ".". */
@@ -34,7 +35,10 @@ export class Validator {
   }
 
   /** Login: the trimmed username and the password as typed. */
-  static loginCheck(username: string, password: string): CheckResult<{ username: string; password: string }> {
+  static loginCheck(
+    username: string,
+    password: string,
+  ): CheckResult<{ username: string; password: string }> {
     const trimmed = username.trim();
     if (trimmed === '' && password === '') return { kind: 'fail', message: Messages.fillAll };
     if (trimmed !== '' && Validator.checkPassword(password)) {

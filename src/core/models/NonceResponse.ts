@@ -19,6 +19,11 @@ export class NonceResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { status: this.status, controller: this.controller, method: this.method, nonce: this.nonce };
+    return {
+      status: this.status,
+      controller: this.controller,
+      method: this.method,
+      nonce: this.nonce,
+    };
   }
 }

@@ -40,7 +40,9 @@ export function readJson<S extends z.ZodType>(schema: S, json: unknown): z.outpu
 }
 
 /** Field values of a record class, for its constructor. */
-export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+export type Fields<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
 
 /** Thrown when a stored or received text is not the JSON the reader expects. */
 export class DecodingError extends Error {

@@ -2,7 +2,10 @@ import { clear, createStore, del, get, set, update, type UseStore } from 'idb-ke
 import { SecureStore } from './SecureStore';
 
 /** IndexedDB databases of the web store: one holds the encryption key, the other the values. */
-export const SECURE_STORE_DB = { keys: 'wellbeing-keyring', values: 'wellbeing-secure-store' } as const;
+export const SECURE_STORE_DB = {
+  keys: 'wellbeing-keyring',
+  values: 'wellbeing-secure-store',
+} as const;
 
 const KEY_ID = 'aes-gcm-key';
 const IV_BYTES = 12;
@@ -34,7 +37,11 @@ export class WebSecureStore extends SecureStore {
     const sealed = await get<SealedValue>(key, this.valueStore);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encode(key) as BufferSource },
+      {
+        name: 'AES-GCM',
+        iv: sealed.iv as BufferSource,
+        additionalData: encode(key) as BufferSource,
+      },
       await this.key(),
       sealed.data,
     );

@@ -106,7 +106,12 @@ export class AccountProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async getUpdateUserNonce(name: string, username: string, email: string, password: string): Promise<void> {
+  async getUpdateUserNonce(
+    name: string,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<void> {
     try {
       const nonce = await createQuorrelApi().getNonce('users', 'update_user');
       await this.updateUserData(name, username, email, password, nonce.nonce);

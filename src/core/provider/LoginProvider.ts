@@ -107,5 +107,6 @@ async function forgetOtherMembersProfile(sessionUserId: number | null): Promise<
   } catch {
     // An unreadable profile is of no use to anyone.
   }
-  if (ownerId === null || ownerId !== sessionUserId) await SharedStorage.remove(StorageKeys.userData);
+  if (ownerId === null || ownerId !== sessionUserId)
+    await SharedStorage.remove(StorageKeys.userData);
 }

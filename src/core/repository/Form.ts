@@ -15,9 +15,13 @@ function textOf(value: Exclude<FormValue, null | undefined>): string {
  * become texts (numbers in decimal), in the map's order. A repeated key keeps its first
  * position and takes the later value.
  */
-export function buildForm(entries: Iterable<readonly [string, FormValue]> | Record<string, FormValue>): Form {
+export function buildForm(
+  entries: Iterable<readonly [string, FormValue]> | Record<string, FormValue>,
+): Form {
   const pairs: Iterable<readonly [string, FormValue]> =
-    Symbol.iterator in entries ? (entries as Iterable<readonly [string, FormValue]>) : Object.entries(entries);
+    Symbol.iterator in entries
+      ? (entries as Iterable<readonly [string, FormValue]>)
+      : Object.entries(entries);
   const ordered = new Map<string, FormValue>();
   for (const [key, value] of pairs) ordered.set(key, value);
   const form: Form = [];

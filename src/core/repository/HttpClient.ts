@@ -20,7 +20,10 @@ export class RequestError extends Error {
 
   constructor(response: ErrorResponse | null, cause?: unknown) {
     // The URL is left out on purpose: its query can carry passwords.
-    super(response ? `Request failed with status ${response.status}` : 'No answer from the server', { cause });
+    super(
+      response ? `Request failed with status ${response.status}` : 'No answer from the server',
+      { cause },
+    );
     this.name = 'RequestError';
     this.response = response;
   }
@@ -81,7 +84,8 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
   const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<unknown> => {
     let text: string;
     try {
-      const searchParams = query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
+      const searchParams =
+        query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
       text = await response.text();
     } catch (error) {

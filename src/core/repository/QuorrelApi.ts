@@ -53,7 +53,9 @@ export class _QuorrelApi implements QuorrelApi {
   }
 
   async generateAuthCookie(form: Form): Promise<GenerateAuthCookieResponse> {
-    const answer = GenerateAuthCookieResponse.fromJson(await this.post(form, 'auth/generate_auth_cookie'));
+    const answer = GenerateAuthCookieResponse.fromJson(
+      await this.post(form, 'auth/generate_auth_cookie'),
+    );
     // Whatever its status: a refused login replaces the session record too.
     keep(StorageKeys.validateUser, answer);
     return answer;
@@ -111,5 +113,8 @@ function keep(key: string, record: { toJson(): unknown }): void {
 
 /** A new client for one operation: its own HTTP client with the JSON content type. */
 export function createQuorrelApi(): QuorrelApi {
-  return new _QuorrelApi(createHttpClient({ headers: { 'Content-Type': 'application/json' } }), settings().baseUrl);
+  return new _QuorrelApi(
+    createHttpClient({ headers: { 'Content-Type': 'application/json' } }),
+    settings().baseUrl,
+  );
 }

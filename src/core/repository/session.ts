@@ -4,7 +4,9 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 
 /** The session record under "validateUser", read afresh; absent or unreadable fails. */
 export async function readSession(): Promise<GenerateAuthCookieResponse> {
-  return GenerateAuthCookieResponse.fromJson(decodeText(await SharedStorage.read(StorageKeys.validateUser)));
+  return GenerateAuthCookieResponse.fromJson(
+    decodeText(await SharedStorage.read(StorageKeys.validateUser)),
+  );
 }
 
 /** The signed-in member's id from the session record; fails when there is none. */

@@ -1,0 +1,327 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { WebSecureStore } from '../platform/SecureStore.web';
+import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { buildForm } from './Form';
+import { createHttpClient, RequestError } from './HttpClient';
+import { _QuorrelApi, createQuorrelApi } from './QuorrelApi';
+
+let server: TestServer;
+let member: { id: number };
+let storeCount = 0;
+let store: WebSecureStore;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+  member = await server.createMember({
+    username: 'ann',
+    password: 'secret123',
+    email: 'ann@example.org',
+    displayName: 'Ann',
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  storeCount += 1;
+  store = new WebSecureStore({
+    keys: `api-keys-${storeCount}`,
+    values: `api-values-${storeCount}`,
+  });
+  SharedStorage.reset(store, null);
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+  });
+  server.requests.length = 0;
+});
+
+afterEach(() => resetSettings());
+
+const keysOf = (query: [string, string][]) => query.map(([key]) => key);
+const last = () => server.requests[server.requests.length - 1];
+
+async function logIn(): Promise<GenerateAuthCookieResponse> {
+  const session = await createQuorrelApi().generateAuthCookie(
+    buildForm([
+      ['username', 'ann'],
+      ['password', 'secret123'],
+      ['json', 'auth/generate_auth_cookie'],
+    ]),
+  );
+  server.requests.length = 0;
+  return session;
+}
+
+describe('framing of account requests', () => {
+  it('asks for a nonce by GET with exactly four parameters, "json" first and the time last', async () => {
+    const before = Date.now();
+    const nonce = await createQuorrelApi().getNonce('user', 'register');
+    const after = Date.now();
+
+    expect(nonce.status).toBe('ok');
+    expect(nonce.nonce).toEqual(expect.any(String));
+    expect(server.requests).toHaveLength(1);
+    const request = last();
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/');
+    expect(request.query.slice(0, 3)).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'user'],
+      ['method', 'register'],
+    ]);
+    expect(keysOf(request.query)).toEqual(['json', 'controller', 'method', '_']);
+    const time = Number(request.query[3][1]);
+    expect(request.query[3][1]).toMatch(/^\d+$/);
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(after);
+    expect(request.headers['content-type']).toBe('application/json');
+  });
+
+  it('posts the login chain with every value in the query and no body', async () => {
+    const api = createQuorrelApi();
+    const login = await api.login(
+      buildForm([
+        ['user_login', 'ann'],
+        ['user_password', 'secret123'],
+        ['json', 'users/login'],
+      ]),
+    );
+    const session = await api.generateAuthCookie(
+      buildForm([
+        ['username', 'ann'],
+        ['password', 'secret123'],
+        ['json', 'auth/generate_auth_cookie'],
+      ]),
+    );
+    const validation = await api.validateAuthCookie(
+      buildForm([
+        ['cookie', session.cookie],
+        ['json', 'auth/validate_auth_cookie'],
+      ]),
+    );
+
+    expect(login.error).toBeNull();
+    expect(session.user?.id).toBe(member.id);
+    expect(validation.valid).toBe(true);
+    expect(server.requests.map((r) => [r.method, keysOf(r.query)])).toEqual([
+      ['POST', ['user_login', 'user_password', 'json']],
+      ['POST', ['username', 'password', 'json']],
+      ['POST', ['cookie', 'json']],
+    ]);
+    for (const request of server.requests) {
+      expect(request.path).toBe('/');
+      expect(request.bodyLength).toBe(0);
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+  });
+
+  it('keeps the session record under "validateUser", a refused one too', async () => {
+    const session = await logIn();
+    expect(
+      GenerateAuthCookieResponse.fromJson(
+        JSON.parse((await SharedStorage.read(StorageKeys.validateUser))!),
+      ),
+    ).toEqual(session);
+
+    const refused = await createQuorrelApi().generateAuthCookie(
+      buildForm([
+        ['username', 'ann'],
+        ['password', 'wrong-pass'],
+        ['json', 'auth/generate_auth_cookie'],
+      ]),
+    );
+    expect(refused.status).toBe('error');
+    expect(JSON.parse((await SharedStorage.read(StorageKeys.validateUser))!)).toEqual(
+      refused.toJson(),
+    );
+  });
+
+  it('keeps the registration answer under "signup", a refused one too', async () => {
+    const nonce = await createQuorrelApi().getNonce('user', 'register');
+    const refused = await createQuorrelApi().signUp(
+      buildForm([
+        ['username', 'ann'],
+        ['first_name', 'Ann'],
+        ['email', 'other@example.org'],
+        ['user_pass', 'secret123'],
+        ['nonce', nonce.nonce],
+        ['json', 'user/register'],
+      ]),
+    );
+    expect(refused.status).toBe('error');
+    expect(JSON.parse((await SharedStorage.read(StorageKeys.signup))!)).toEqual(refused.toJson());
+    expect(keysOf(last().query)).toEqual([
+      'username',
+      'first_name',
+      'email',
+      'user_pass',
+      'nonce',
+      'json',
+    ]);
+  });
+
+  it("reads the profile with the session user's id, the service account and the session cookie", async () => {
+    const session = await logIn();
+    const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
+    const profile = await createQuorrelApi().getUser(nonce.nonce);
+
+    expect(profile.user?.data?.display_name).toBe('Ann');
+    expect(last().method).toBe('GET');
+    expect(last().query).toEqual([
+      ['id', String(member.id)],
+      ['u', server.serviceUser],
+      ['p', server.servicePassword],
+      ['nonce', nonce.nonce],
+      ['json', 'users/get_userdata'],
+      ['cookie', session.cookie],
+    ]);
+  });
+
+  it('updates with "id" and "json" first, then the form, then the session cookie; an empty value is not sent', async () => {
+    const session = await logIn();
+    const nonce = await createQuorrelApi().getNonce('users', 'update_user');
+    const answer = await createQuorrelApi().updateUser(
+      buildForm([
+        ['u', server.serviceUser],
+        ['p', server.servicePassword],
+        ['nonce', nonce.nonce],
+        ['user_login', 'ann'],
+        ['user_email', 'ann@example.org'],
+        ['display_name', 'Ann Lee'],
+        ['user_pass', null],
+      ]),
+    );
+    expect(answer.user?.data?.display_name).toBe('Ann Lee');
+    expect(last().method).toBe('POST');
+    expect(last().bodyLength).toBe(0);
+    expect(last().query).toEqual([
+      ['id', String(member.id)],
+      ['json', 'users/update_user'],
+      ['u', server.serviceUser],
+      ['p', server.servicePassword],
+      ['nonce', nonce.nonce],
+      ['user_login', 'ann'],
+      ['user_email', 'ann@example.org'],
+      ['display_name', 'Ann Lee'],
+      ['cookie', session.cookie],
+    ]);
+  });
+
+  it.each([
+    ['no session record', null],
+    ['a session record without a user', '{"status":"error","cookie":null,"cookie_name":null}'],
+    ['a session record that is not JSON', 'not json'],
+  ])('fails before sending anything with %s', async (_case, stored) => {
+    if (stored !== null) await store.set(StorageKeys.validateUser, stored);
+    const api = createQuorrelApi();
+    for (const call of [() => api.getUser('n'), () => api.updateUser([['u', 'x']])]) {
+      const error = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(RequestError);
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers that are failures', () => {
+  let fake: Server;
+  let fakeUrl: string;
+  let hits = 0;
+  const answers: Record<string, { status: number; body: string }> = {
+    '/busy': { status: 503, body: '{}' },
+    '/list': { status: 200, body: '[]' },
+    '/not-json': { status: 200, body: '<html>hi</html>' },
+    '/missing': { status: 404, body: '{"code":"rest_no_route"}' },
+  };
+
+  beforeAll(async () => {
+    fake = createServer((request, response) => {
+      hits += 1;
+      const answer = answers[new URL(request.url ?? '/', 'http://x').pathname] ?? {
+        status: 500,
+        body: '',
+      };
+      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+
+  it('fails to decode a JSON list where an object is expected, with an error other than RequestError', async () => {
+    const api = new _QuorrelApi(createHttpClient(), `${fakeUrl}/list`);
+    const error = await api.getNonce('user', 'register').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(RequestError);
+    expect(await SharedStorage.read(StorageKeys.signup)).toBeNull();
+  });
+
+  it('fails to decode a body that is not JSON, with an error other than RequestError', async () => {
+    await expect(createHttpClient().get(`${fakeUrl}/not-json`)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('carries the status, headers and body of an error answer', async () => {
+    const error = await createHttpClient()
+      .get(`${fakeUrl}/missing`)
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(RequestError);
+    const { response } = error as RequestError;
+    expect(response?.status).toBe(404);
+    expect(response?.headers.get('content-type')).toBe('application/json');
+    expect(response?.body).toEqual({ code: 'rest_no_route' });
+  });
+
+  it("carries the real server's refusal with its message", async () => {
+    await logIn();
+    overrideSettings({ servicePassword: 'guess' });
+    const error = await createQuorrelApi()
+      .getUser('n')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as RequestError).response).toMatchObject({
+      status: 403,
+      body: { message: expect.stringMatching(/service account/) },
+    });
+  });
+
+  it('sends a failed request once: no retries', async () => {
+    hits = 0;
+    await expect(createHttpClient().get(`${fakeUrl}/busy`)).rejects.toBeInstanceOf(RequestError);
+    expect(hits).toBe(1);
+  });
+
+  it('tells no answer at all apart, without the query in its message', async () => {
+    const stopped = await startTestServer({ seedContent: false });
+    const url = stopped.baseUrl;
+    await stopped.close();
+    const error = await createHttpClient()
+      .post(url, [['user_password', 'secret123']])
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as RequestError).response).toBeNull();
+    expect(String(error)).not.toContain('secret123');
+  });
+});

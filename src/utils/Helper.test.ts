@@ -1,0 +1,146 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHttpClient, RequestError } from '../core/repository/HttpClient';
+import { NavigationService, type DialogRequest } from '../core/services/NavigationService';
+import { locator } from '../core/services/ServiceLocator';
+import { NavigatorState } from '../ui/navigator/NavigatorState';
+import { dialogRoute, pageRoute } from '../ui/navigator/routes';
+import { Helper } from './Helper';
+import { toastCenter } from './Toast';
+
+let fake: Server;
+let fakeUrl: string;
+
+beforeAll(async () => {
+  // Answers with the status and body named in the path: /<status>/<body>.
+  fake = createServer((request, response) => {
+    const [, status, ...body] = (request.url ?? '/').split('/');
+    response
+      .writeHead(Number(status), { 'content-type': 'application/json' })
+      .end(decodeURIComponent(body.join('/')));
+  });
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+  fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+
+beforeEach(() => toastCenter.clear());
+
+async function failure(status: number, body: string): Promise<RequestError> {
+  const error = await createHttpClient()
+    .get(`${fakeUrl}/${status}/${encodeURIComponent(body)}`)
+    .then(
+      () => null,
+      (e: unknown) => e,
+    );
+  if (!(error instanceof RequestError)) throw new Error('expected a RequestError');
+  return error;
+}
+
+const toasts = () => toastCenter.system.map((t) => t.text);
+
+describe('Helper.onError', () => {
+  it.each([
+    ['404 without "message"', 404, '{"code":"none"}', ['error']],
+    ['404 with one', 404, '{"message":"No such route"}', ['No such route']],
+    [
+      '403 with one',
+      403,
+      '{"message":"The service account is not valid."}',
+      ['The service account is not valid.'],
+    ],
+    ['500 without "message"', 500, '{}', ['Something went wrong (error 500).']],
+    ['a body that is a list', 500, '[]', []],
+    ['a body that is not JSON', 502, '<html>Bad gateway</html>', []],
+    ['an empty body', 404, '', []],
+  ])('%s → %j', async (_case, status, body, expected) => {
+    Helper.onError(await failure(status, body));
+    expect(toasts()).toEqual(expected);
+  });
+
+  it('tells the member there is no connection when nothing answered', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const error = await createHttpClient()
+      .get(url)
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    Helper.onError(error as RequestError);
+    expect(toasts()).toEqual(['No connection. Please check your internet and try again.']);
+  });
+});
+
+describe('Helper dialogs', () => {
+  let navigator: NavigatorState;
+  let dialogs: DialogRequest[];
+
+  beforeEach(() => {
+    dialogs = [];
+    locator.reset();
+    locator.registerLazySingleton(NavigationService, () => new NavigationService());
+    navigator = new NavigatorState(
+      {
+        generateRoute: (name) => pageRoute(() => null, { name }),
+        generateDialog: (request) => {
+          dialogs.push(request);
+          return dialogRoute(() => null, { name: request.kind });
+        },
+      },
+      pageRoute(() => null, { name: '/login' }),
+    );
+    locator.get(NavigationService).navigatorKey.current = navigator;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    locator.reset();
+  });
+
+  const names = () => navigator.routes.map((r) => r.route.name);
+
+  it.each([
+    [
+      'a text with "Lost your" inside markup',
+      '<strong>Error:</strong> wrong. <a href="/x">Lost your password?</a>',
+      'The password you entered for the email address is incorrect',
+    ],
+    ['the same words in lower case', 'lost your password?', 'lost your password?'],
+    ['any other text', '<b>Unknown</b> user', '<b>Unknown</b> user'],
+  ])('the error dialog shows %s as it should', async (_case, message, shown) => {
+    await Helper.displayErrorDialog(message);
+    expect(dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'alert',
+        title: 'Alert',
+        message: shown,
+        barrierDismissible: true,
+      }),
+    ]);
+    const [request] = dialogs;
+    if (request.kind !== 'alert') throw new Error('alert expected');
+    expect(request.actions.map((a) => a.label)).toEqual(['ok']);
+    expect(names()).toEqual(['/login', 'alert']);
+    request.actions[0].onPress();
+    expect(names()).toEqual(['/login']);
+  });
+
+  it('the information dialog\'s "ok" closes the dialog and the screen below one second later', async () => {
+    vi.useFakeTimers();
+    navigator.pushNamed('/listPage');
+    await Helper.displayDialog('This checklist has already been completed');
+    const [request] = dialogs;
+    if (request.kind !== 'alert') throw new Error('alert expected');
+    expect(request.message).toBe('This checklist has already been completed');
+    request.actions[0].onPress();
+    vi.advanceTimersByTime(999);
+    expect(names()).toEqual(['/login', '/listPage', 'alert']);
+    vi.advanceTimersByTime(1);
+    expect(names()).toEqual(['/login']);
+  });
+});
