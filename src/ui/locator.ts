@@ -2,6 +2,8 @@ import { locator } from '../core/services/ServiceLocator';
 import { NavigationService } from '../core/services/NavigationService';
 import { PushSdk } from '../core/platform/PushSdk';
 import { WebPushSdk } from '../core/platform/PushSdk.web';
+import { Orientation } from '../core/platform/Orientation';
+import { WebOrientation } from '../core/platform/Orientation.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 
@@ -11,5 +13,6 @@ export { locator };
 export function setupLocator(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerLazySingleton(PushSdk, () => new WebPushSdk());
+  locator.registerLazySingleton(Orientation, () => new WebOrientation());
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
 }
