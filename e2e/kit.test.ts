@@ -160,14 +160,31 @@ test.describe('UI kit gallery', () => {
     const path = section.locator('svg.animated-check path');
     const drawn = () => path.evaluate((p) => (p as SVGPathElement).getTotalLength());
     expect(await drawn()).toBe(0);
-    await section.getByRole('button', { name: 'Play check' }).click();
-    await page.waitForTimeout(250);
-    const early = await drawn();
-    await page.waitForTimeout(1000);
-    const done = await drawn();
-    expect(early).toBeGreaterThan(0);
-    expect(early).toBeLessThan(done * 0.5);
-    expect(done).toBeCloseTo(41.25 + 94.28, 0);
+    // Sample the drawn length on every frame, in the page, from the press on.
+    const samples = await section.evaluate(async (root) => {
+      const p = root.querySelector('svg.animated-check path') as SVGPathElement;
+      const play = [...root.querySelectorAll('button')].find((b) => b.textContent === 'Play check')!;
+      const out: { t: number; length: number }[] = [];
+      const start = performance.now();
+      play.click();
+      while (performance.now() - start < 1500) {
+        await new Promise(requestAnimationFrame);
+        out.push({ t: performance.now() - start, length: p.getTotalLength() });
+      }
+      return out;
+    });
+    const full = 41.25 + 94.28;
+    const lengths = samples.map((x) => x.length);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    const firstDrawn = samples.find((x) => x.length > 0)!;
+    const finished = samples.find((x) => x.length > full - 0.01)!;
+    expect(finished.t - firstDrawn.t).toBeGreaterThan(800);
+    expect(finished.t - firstDrawn.t).toBeLessThan(1300);
+    // Ease in and out: the first and last fifth of the time draw little of the mark.
+    const at = (t: number) => samples.filter((x) => x.t <= t).at(-1)!.length;
+    expect(at(firstDrawn.t + 200)).toBeLessThan(full * 0.15);
+    expect(at(finished.t - 200)).toBeGreaterThan(full * 0.85);
+    expect(await drawn()).toBeCloseTo(full, 0);
     await expect(path).toHaveAttribute('stroke-width', '12');
 
     await expect(page.getByTestId('confetti-canvas')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
+import { Helper } from '../utils/Helper';
 import { ShowToast } from '../utils/Toast';
 import { TextController } from '../utils/TextController';
 import { AnimatedCheck } from '../ui/animation/AnimatedCheck';
@@ -19,37 +20,6 @@ const navigation = () => locator.get(NavigationService);
 
 const HTML_MESSAGE =
   '<strong>Error:</strong> The username <em>ann</em> is already taken.<script>document.title = "unsafe"</script>';
-
-function openAlert() {
-  navigation().showDialog({
-    kind: 'alert',
-    title: 'Alert',
-    message: HTML_MESSAGE,
-    actions: [{ label: 'ok', onPress: () => navigation().pop() }],
-    barrierDismissible: true,
-  });
-}
-
-/** The information dialog: "ok" waits one second, then closes the dialog and the page below it. */
-function openInfoDialog(message: string) {
-  navigation().showDialog({
-    kind: 'alert',
-    title: 'Alert',
-    message,
-    actions: [
-      {
-        label: 'ok',
-        onPress: () => {
-          setTimeout(() => {
-            navigation().pop();
-            navigation().pop();
-          }, 1000);
-        },
-      },
-    ],
-    barrierDismissible: true,
-  });
-}
 
 function openProgress() {
   navigation().showDialog({ kind: 'progress', message: 'Deleting account...' });
@@ -180,7 +150,7 @@ export function KitGallery() {
       <section aria-labelledby="kit-dialogs" className="kit-section">
         <h2 id="kit-dialogs">Dialogs</h2>
         <div className="kit-row">
-          <button type="button" className="kit-button" onClick={openAlert}>
+          <button type="button" className="kit-button" onClick={() => void Helper.displayErrorDialog(HTML_MESSAGE)}>
             Alert with HTML
           </button>
           <button
@@ -188,7 +158,7 @@ export function KitGallery() {
             className="kit-button"
             onClick={() => {
               navigator.push(pageRoute(() => <ChecklistPage />, { name: 'checklist', transition: 'slide' }));
-              openInfoDialog('This checklist has already been completed');
+              void Helper.displayDialog('This checklist has already been completed');
             }}
           >
             Information dialog
