@@ -10,8 +10,8 @@ export interface RateLimits {
 }
 
 export const defaultRateLimits: RateLimits = {
-  perAddress: { max: 150, timeWindow: 5 * 60_000 },
-  perUsername: { max: 20, timeWindow: 5 * 60_000 },
+  perAddress: { max: 300, timeWindow: 5 * 60_000 },
+  perUsername: { max: 30, timeWindow: 5 * 60_000 },
 };
 
 /** Actions a nonce can be asked for, as controller/method. */
