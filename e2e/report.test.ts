@@ -1,0 +1,245 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+/** Registers a member through the account API, as the registration screen would. */
+async function registerMember(request: APIRequestContext, username: string, password: string) {
+  const nonce = await request.get('/', {
+    params: { json: 'get_nonce', controller: 'user', method: 'register', _: String(Date.now()) },
+  });
+  expect(nonce.ok()).toBe(true);
+  const { nonce: value } = (await nonce.json()) as { nonce: string };
+  const registered = await request.post('/', {
+    params: {
+      username,
+      first_name: 'Robin',
+      email: `${username}@example.org`,
+      user_pass: password,
+      nonce: value,
+      json: 'user/register',
+    },
+  });
+  expect(registered.ok()).toBe(true);
+}
+
+/** The member's reports as the server keeps them, through a session of the test's own. */
+async function storedReports(request: APIRequestContext, username: string, password: string) {
+  const session = await request.post('/', {
+    params: { username, password, json: 'auth/generate_auth_cookie' },
+  });
+  const { cookie, user } = (await session.json()) as { cookie: string; user: { id: number } };
+  const reports = await request.get('/wp-json/wp/v2/reports-new', {
+    params: { page: 1, per_page: 30, resultby: 'daily', user_id: user.id, cookie },
+  });
+  expect(reports.ok()).toBe(true);
+  return ((await reports.json()) as { data?: Record<string, string>[] }).data ?? [];
+}
+
+let seq = 0;
+function newMember() {
+  seq += 1;
+  return { username: `home${Date.now().toString(36)}${seq}`, password: 'kind.words42' };
+}
+
+async function logIn(page: Page, username: string, password: string) {
+  await page.goto('/app/');
+  await page.getByLabel('Username or Email').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+}
+
+async function openShell(page: Page, tile = 'Daily Report') {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await expect(page.locator('[data-route="/mainView"]')).toBeVisible();
+}
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
+const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
+
+/** Waits until the feedback alert has finished sliding in, so a screenshot shows it in place. */
+async function settled(page: Page) {
+  await feedback(page)
+    .locator('.dialog-holder')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** Sets the three levels from a fresh page (every level at 1) with the plus controls. */
+async function setLevels(page: Page, stress: number, mood: number, anxiety: number) {
+  const steps: [string, number][] = [
+    ['Increase Stress Level', stress],
+    ['Increase Your Mood', mood],
+    ['Increase Anxiety', anxiety],
+  ];
+  for (const [name, level] of steps) {
+    for (let i = 1; i < level; i++) await shell(page).getByRole('button', { name }).click();
+  }
+}
+
+async function expectLevels(page: Page, stress: number, mood: number, anxiety: number) {
+  for (const [name, level] of [
+    ['Stress level', stress],
+    ['Your Mood level', mood],
+    ['Anxiety level', anxiety],
+  ] as const) {
+    await expect(
+      shell(page).getByRole('img', { name: `${name} ${level} of 5 (selected)`, exact: true }),
+    ).toBeVisible();
+  }
+}
+
+test.describe('daily report', () => {
+  test('from login to the chapter the low-score feedback offers', async ({ page, request }) => {
+    const member = newMember();
+    await registerMember(request, member.username, member.password);
+    await logIn(page, member.username, member.password);
+    await openShell(page);
+
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
+    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expectLevels(page, 1, 1, 1);
+    await page.screenshot({ path: '/tmp/home-report-fresh.png' });
+
+    await setLevels(page, 4, 2, 1);
+    await expectLevels(page, 4, 2, 1);
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+
+    await expect(page.getByTestId('overlay-toast')).toHaveText('Report submitted');
+    const alert = feedback(page);
+    await expect(alert.getByText('Low score Alert!')).toBeVisible();
+    await expect(alert.getByRole('heading', { name: 'Mood', exact: true })).toBeVisible();
+    await expect(
+      alert.getByText(
+        'We all feel sad, miserable and fed up at times, It is ok to feel like this, here is some more information to help you manage your low mood',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/home-feedback-mood.png' });
+
+    const reports = await storedReports(request, member.username, member.password);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ stress_level: '4', your_mood: '2', anxiety: '1' });
+
+    await alert.getByRole('button', { name: "LET'S DO THIS!" }).click();
+    await expect(feedback(page)).toHaveCount(0);
+    await expect(shell(page).getByRole('button', { name: 'Education' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect(title(page)).toHaveText(/^(CONTENTS|EDUCATION)$/);
+    await page.screenshot({ path: '/tmp/home-education.png' });
+
+    // The member came from the feedback: the back control returns to the report, levels kept.
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
+    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expectLevels(page, 4, 2, 1);
+  });
+
+  test('praise, the stress kind, and the three ways to close the alert', async ({
+    page,
+    request,
+  }) => {
+    const member = newMember();
+    await registerMember(request, member.username, member.password);
+    await logIn(page, member.username, member.password);
+    await openShell(page);
+
+    // The untouched page is all 1s: the stress kind. The close image closes it.
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(
+      feedback(page).getByRole('heading', { name: 'Stress', exact: true }),
+    ).toBeVisible();
+    await expect(
+      feedback(page).getByText(
+        'Click the button below to take you to a chapter in my book that will help you manage your Stress levels.',
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await expect(page.locator('[data-testid="dialog-barrier"]')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0.87)',
+    );
+    await settled(page);
+    await page.screenshot({ path: '/tmp/home-feedback-stress.png' });
+    const scan = await new AxeBuilder({ page }).include('[data-route="moodFeedback"]').analyze();
+    expect(scan.violations.map((v) => v.id)).toEqual([]);
+    await feedback(page).getByRole('button', { name: 'Close' }).click();
+    await expect(feedback(page)).toHaveCount(0);
+
+    // A tap outside the alert closes it too.
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(feedback(page)).toHaveCount(1);
+    await page.mouse.click(8, 8);
+    await expect(feedback(page)).toHaveCount(0);
+
+    // 5, 5, 5: praise, with no button of its own; "CANCEL" leaves the report page as it was.
+    await setLevels(page, 5, 5, 5);
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(feedback(page).getByText("wow you've done it again")).toBeVisible();
+    await expect(
+      feedback(page).getByText('Be Proud Stand tall you are doing Amazing'),
+    ).toBeVisible();
+    await expect(feedback(page).getByRole('button', { name: "LET'S DO THIS!" })).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/home-feedback-praise.png' });
+    await feedback(page).getByRole('button', { name: 'CANCEL' }).click();
+    await expect(feedback(page)).toHaveCount(0);
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
+    await expectLevels(page, 5, 5, 5);
+  });
+
+  test('the shell keeps its levels across tabs, refuses the system back, and starts afresh', async ({
+    page,
+    request,
+  }) => {
+    const member = newMember();
+    await registerMember(request, member.username, member.password);
+    await logIn(page, member.username, member.password);
+    await openShell(page, 'Checklists');
+
+    await expect(title(page)).toHaveText('CHECKLISTS');
+    await expect(shell(page).getByRole('button', { name: 'Checklist' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+
+    await shell(page).getByRole('button', { name: 'Report' }).click();
+    await setLevels(page, 3, 2, 1);
+    await shell(page).getByRole('button', { name: 'Progress' }).click();
+    await expect(title(page)).toHaveText('PROGRESS');
+    await shell(page).getByRole('button', { name: 'Report' }).click();
+    await expectLevels(page, 3, 2, 1);
+
+    // The platform back does nothing while the shell is shown.
+    await page.goBack();
+    await expect(shell(page)).toBeVisible();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeHidden();
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
+    await expectLevels(page, 3, 2, 1);
+
+    // Every tap target of the report page is at least 24 by 24.
+    for (const control of await shell(page).getByRole('button').all()) {
+      const box = await control.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(24);
+      expect(box?.height).toBeGreaterThanOrEqual(24);
+    }
+
+    const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
+    expect(scan.violations.map((v) => v.id)).toEqual([]);
+
+    // The back control closes the shell; opened again, the levels start at 1.
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+    await openShell(page);
+    await expectLevels(page, 1, 1, 1);
+  });
+});
