@@ -218,6 +218,15 @@ test.describe('daily report', () => {
     await shell(page).getByRole('button', { name: 'Report' }).click();
     await expectLevels(page, 3, 2, 1);
 
+    // The account screen opens above the shell; leaving it returns to the same tab.
+    await shell(page).getByRole('button', { name: 'Progress' }).click();
+    await shell(page).getByRole('button', { name: 'Account' }).click();
+    await expect(page.locator('[data-route="/account"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="/account"]')).toHaveCount(0);
+    await expect(title(page)).toHaveText('PROGRESS');
+    await shell(page).getByRole('button', { name: 'Report' }).click();
+
     // The platform back does nothing while the shell is shown.
     await page.goBack();
     await expect(shell(page)).toBeVisible();

@@ -166,6 +166,17 @@ describe('submitReport', () => {
     expect(feedback()).toEqual(['praise']);
   });
 
+  it('confirms a report whose answer arrives after the shell has closed, without opening the feedback', async () => {
+    await storeSession();
+    const { model, feedback } = shellModel();
+    const unsubscribe = model.subscribe(() => model.dispose());
+    await model.submitReport();
+    unsubscribe();
+    expect(reportRequests()).toHaveLength(1);
+    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    expect(feedback()).toEqual([]);
+  });
+
   it("a refused request shows the server's message, and neither the confirmation nor the alert", async () => {
     await storeSession((record) => {
       record.cookie = `${String(record.cookie)}x`;

@@ -173,6 +173,8 @@ export class MainViewModel extends ChangeNotifier {
       this.notifyListeners();
       await request;
       ShowToast.showOverlayToast('Report submitted');
+      // Once the shell has closed, its feedback could no longer switch tabs: the toast is enough.
+      if (this.isDisposed) return;
       const kind = feedbackKind(this.stressLevel, this.moodLevel, this.anxietyLevel);
       if (kind === null) this._onAlertWithCustomContentPressed(false, Feeling.mood);
       else this._onAlertWithCustomContentPressed(true, kind);
