@@ -1,0 +1,340 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { WebSecureStore } from '../platform/SecureStore.web';
+import { buildForm } from '../repository/Form';
+import { UpdateUserResponse } from '../models/UpdateUserResponse';
+import { createQuorrelApi } from '../repository/QuorrelApi';
+import { NavigationService, type DialogRequest } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
+import { NavigatorState } from '../../ui/navigator/NavigatorState';
+import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { TextController } from '../../utils/TextController';
+import { toastCenter } from '../../utils/Toast';
+import { AccountProvider } from './AccountProvider';
+
+let server: TestServer;
+let navigator: NavigatorState;
+let dialogs: DialogRequest[];
+let store: WebSecureStore;
+let storeCount = 0;
+let memberCount = 0;
+let member: { id: number; username: string; email: string };
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  storeCount += 1;
+  store = new WebSecureStore({
+    keys: `acc-keys-${storeCount}`,
+    values: `acc-values-${storeCount}`,
+  });
+  SharedStorage.reset(store, null);
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+  });
+  memberCount += 1;
+  const username = `member${memberCount}`;
+  const email = `${username}@example.org`;
+  const { id } = await server.createMember({
+    username,
+    password: 'secret123',
+    email,
+    displayName: 'Ann',
+  });
+  member = { id, username, email };
+  toastCenter.clear();
+  dialogs = [];
+  locator.reset();
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  navigator = new NavigatorState(
+    {
+      generateRoute: (name) => pageRoute(() => null, { name }),
+      generateDialog: (request) => {
+        dialogs.push(request);
+        return dialogRoute(() => null, { name: request.kind });
+      },
+    },
+    pageRoute(() => null, { name: '/dashboard' }),
+  );
+  navigator.pushNamed('/account');
+  locator.get(NavigationService).navigatorKey.current = navigator;
+  server.requests.length = 0;
+});
+
+afterEach(() => {
+  resetSettings();
+  locator.reset();
+});
+
+const routes = () => navigator.routes.map((r) => r.route.name);
+const toasts = () => toastCenter.system.map((t) => t.text);
+const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
+const allKeys = () => Promise.all(Object.values(StorageKeys).map((key) => SharedStorage.read(key)));
+
+/** Logs the member in as the login screen does: the session record lands under "validateUser". */
+async function logIn(): Promise<string> {
+  const session = await createQuorrelApi().generateAuthCookie(
+    buildForm([
+      ['username', member.username],
+      ['password', 'secret123'],
+      ['json', 'auth/generate_auth_cookie'],
+    ]),
+  );
+  server.requests.length = 0;
+  return session.cookie!;
+}
+
+function saveForm(provider: AccountProvider): TextController[] {
+  const data = provider.user?.data;
+  return [data?.display_name ?? '', data?.user_login ?? '', data?.user_email ?? '', '', ''].map(
+    (text) => new TextController(text),
+  );
+}
+
+describe('AccountProvider.readData', () => {
+  it('fetches the profile when none is stored, and does not store it', async () => {
+    await logIn();
+    const provider = new AccountProvider();
+    await provider.readData();
+    expect(routesSent()).toEqual(['get_nonce', 'users/get_userdata']);
+    expect(server.requests[0].query.slice(0, 3)).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'users'],
+      ['method', 'get_userdata'],
+    ]);
+    expect(provider.user?.data).toMatchObject({
+      display_name: 'Ann',
+      user_login: member.username,
+      user_email: member.email,
+    });
+    expect(await SharedStorage.read(StorageKeys.userData)).toBeNull();
+  });
+
+  it('shows the stored profile without asking the server', async () => {
+    await store.set(
+      StorageKeys.userData,
+      JSON.stringify({ status: 'ok', user: { ID: 1, data: { display_name: 'Stored' } } }),
+    );
+    const provider = new AccountProvider();
+    const listener = vi.fn();
+    provider.subscribe(listener);
+    await provider.readData();
+    expect(provider.user?.data?.display_name).toBe('Stored');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('leaves the fields empty and says nothing without a stored session', async () => {
+    const provider = new AccountProvider();
+    await provider.readData();
+    expect(routesSent()).toEqual(['get_nonce']);
+    expect(provider.user).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('AccountProvider saving', () => {
+  it('sends the edited name with the stored password, then shows and keeps the answer', async () => {
+    const cookie = await logIn();
+    const provider = new AccountProvider();
+    await provider.readData();
+    provider.editField(1, 'Ann Lee');
+    expect(provider.user?.data?.display_name).toBe('Ann Lee');
+    server.requests.length = 0;
+
+    provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
+    await vi.waitFor(() => expect(provider.isUpdated).toBe(true));
+
+    expect(routesSent()).toEqual(['get_nonce', 'users/update_user']);
+    expect(server.requests[0].query.slice(0, 3)).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'users'],
+      ['method', 'update_user'],
+    ]);
+    const update = server.requests[1];
+    expect(update.method).toBe('POST');
+    expect(update.bodyLength).toBe(0);
+    expect(update.query).toEqual([
+      ['id', String(member.id)],
+      ['json', 'users/update_user'],
+      ['u', server.serviceUser],
+      ['p', server.servicePassword],
+      ['nonce', expect.stringMatching(/.+/)],
+      ['user_login', member.username],
+      ['user_email', member.email],
+      ['display_name', 'Ann Lee'],
+      ['user_pass', 'secret123'],
+      ['cookie', cookie],
+    ]);
+    expect(provider.user?.data?.display_name).toBe('Ann Lee');
+    expect(JSON.parse((await SharedStorage.read(StorageKeys.userData))!)).toMatchObject({
+      status: 'ok',
+      user: { ID: member.id, data: { display_name: 'Ann Lee' } },
+    });
+    expect(await SharedStorage.read(StorageKeys.Password)).toBe('"secret123"');
+  });
+
+  it('refuses an emptied name with a toast and sends nothing', async () => {
+    await logIn();
+    const provider = new AccountProvider();
+    await provider.readData();
+    provider.isUpdated = true;
+    provider.editField(1, '');
+    server.requests.length = 0;
+    provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
+    expect(toasts()).toEqual(['Name contain only alphabets']);
+    expect(provider.isUpdated).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('treats an answer without the profile as a failure: nothing stored, nothing shown', async () => {
+    await logIn();
+    const provider = new AccountProvider();
+    await provider.readData();
+    const before = provider.user;
+    // The server refuses a change of username with a success status and no user.
+    await provider.getUpdateUserNonce('Ann', 'someone-else', member.email, 'secret123');
+    expect(routesSent().at(-1)).toBe('users/update_user');
+    expect(provider.isUpdated).toBe(false);
+    expect(provider.user).toBe(before);
+    expect(toasts()).toEqual([]);
+    expect(await SharedStorage.read(StorageKeys.userData)).toBeNull();
+  });
+
+  it("reports a refused request with the server's message", async () => {
+    await logIn();
+    overrideSettings({ servicePassword: 'guess' });
+    const provider = new AccountProvider();
+    await provider.getUpdateUserNonce('Ann', member.username, member.email, 'secret123');
+    expect(toasts()).toEqual(['The service account is not valid.']);
+    expect(await SharedStorage.read(StorageKeys.userData)).toBeNull();
+  });
+
+  it('writes edits into the shown record by field index, and nowhere while it has no data', () => {
+    const provider = new AccountProvider();
+    provider.editField(1, 'x');
+    expect(provider.user).toBeNull();
+
+    provider.user = UpdateUserResponse.fromJson({ user: { data: {} } }).user;
+    provider.editField(1, 'Name');
+    provider.editField(2, 'login');
+    provider.editField(3, 'a@b.co');
+    expect(provider.user?.data).toMatchObject({
+      display_name: 'Name',
+      user_login: 'login',
+      user_email: 'a@b.co',
+    });
+
+    provider.user = UpdateUserResponse.fromJson({ user: { ID: 1 } }).user;
+    provider.editField(1, 'Name');
+    expect(provider.user?.data).toBeNull();
+  });
+});
+
+describe('AccountProvider deletion', () => {
+  it('deletes the account, empties the store and leaves the login screen alone', async () => {
+    const cookie = await logIn();
+    await SharedStorage.save(StorageKeys.Password, 'secret123');
+    await SharedStorage.save(StorageKeys.userData, { toJson: () => ({ status: 'ok' }) });
+    const provider = new AccountProvider();
+    const deletion = provider.deleteAccount();
+    expect(dialogs).toEqual([{ kind: 'progress', message: 'Deleting account...' }]);
+    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    await deletion;
+
+    expect(routes()).toEqual(['/login']);
+    expect(await allKeys()).toEqual([null, null, null, null]);
+    const [nonce, request] = server.requests;
+    expect(nonce.query.slice(0, 3)).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'users'],
+      ['method', 'delete_user'],
+    ]);
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/');
+    expect(request.bodyLength).toBe(0);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.query).toEqual([
+      ['id', String(member.id)],
+      ['nonce', expect.stringMatching(/.+/)],
+      ['u', server.serviceUser],
+      ['p', server.servicePassword],
+      ['json', 'users/delete_user'],
+      ['cookie', cookie],
+    ]);
+    const login = await createQuorrelApi().login(
+      buildForm([
+        ['user_login', member.username],
+        ['user_password', 'secret123'],
+        ['json', 'users/login'],
+      ]),
+    );
+    expect(login.error).not.toBeNull();
+  });
+
+  it('keeps the progress dialog open and reports a failed request', async () => {
+    await logIn();
+    overrideSettings({ servicePassword: 'guess' });
+    await new AccountProvider().deleteAccount();
+    expect(toasts()).toEqual(['The service account is not valid.']);
+    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(await SharedStorage.read(StorageKeys.validateUser)).not.toBeNull();
+  });
+
+  describe('refused with a success status', () => {
+    let scripted: Server;
+    let deletionAnswer: unknown;
+
+    beforeAll(async () => {
+      scripted = createServer((request, response) => {
+        const route = new URL(request.url ?? '/', 'http://x').searchParams.get('json');
+        const body = route === 'get_nonce' ? { status: 'ok', nonce: 'n1' } : deletionAnswer;
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      });
+      await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
+    });
+
+    afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
+
+    it.each([
+      ['"error"', { status: 'error', error: 'Not allowed.' }, 'Not allowed.'],
+      ['"message"', { status: 'error', message: 'Try later.' }, 'Try later.'],
+      ['neither', { status: 'error' }, 'Your account could not be deleted.'],
+    ])("closes the progress dialog and shows the server's %s", async (_case, answer, shown) => {
+      await logIn();
+      overrideSettings({
+        baseUrl: `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/`,
+      });
+      deletionAnswer = answer;
+      await new AccountProvider().deleteAccount();
+      expect(routes()).toEqual(['/dashboard', '/account']);
+      expect(toasts()).toEqual([shown]);
+      expect(await SharedStorage.read(StorageKeys.validateUser)).not.toBeNull();
+    });
+  });
+});
+
+describe('AccountProvider.logOut', () => {
+  it.each([
+    ['dashboard, account', ['/account']],
+    ['dashboard, home shell, account', ['/mainView', '/account']],
+  ])('from %s: the store is empty and the login screen is the only route', async (_case, above) => {
+    navigator.pushAndRemoveAll(pageRoute(() => null, { name: '/dashboard' }));
+    for (const name of above) navigator.pushNamed(name);
+    for (const key of Object.values(StorageKeys)) void SharedStorage.save(key, 'x');
+    new AccountProvider().logOut();
+    expect(routes()).toEqual(['/login']);
+    expect(await allKeys()).toEqual([null, null, null, null]);
+  });
+});

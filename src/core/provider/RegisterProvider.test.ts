@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { WebSecureStore } from '../platform/SecureStore.web';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { TextController } from '../../utils/TextController';
+import { toastCenter } from '../../utils/Toast';
+import { RegisterProvider } from './RegisterProvider';
+
+let server: TestServer;
+let storeCount = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+  await server.createMember({
+    username: 'taken',
+    password: 'secret123',
+    email: 'taken@example.org',
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  storeCount += 1;
+  SharedStorage.reset(
+    new WebSecureStore({ keys: `reg-keys-${storeCount}`, values: `reg-values-${storeCount}` }),
+    null,
+  );
+  overrideSettings({ baseUrl: server.baseUrl });
+  server.requests.length = 0;
+  toastCenter.clear();
+});
+
+afterEach(() => resetSettings());
+
+const toasts = () => toastCenter.system.map((t) => t.text);
+const form = (...texts: string[]) => texts.map((t) => new TextController(t));
+const stored = async (key: string) => {
+  const text = await SharedStorage.read(key);
+  return text === null ? null : JSON.parse(text);
+};
+
+describe('RegisterProvider', () => {
+  it('asks for one registration nonce as soon as it exists', async () => {
+    const provider = new RegisterProvider();
+    expect(provider.isRegistered).toBe(false);
+    expect(provider.isPasswordHidden).toBe(true);
+    expect(provider.isConfirmPasswordHidden).toBe(true);
+    await provider.nonceReady;
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].query.slice(0, 3)).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'user'],
+      ['method', 'register'],
+    ]);
+    expect(provider.nonceResponse?.nonce).toEqual(expect.any(String));
+  });
+
+  it('registers, keeps the answer and the password, and shows success; no session is stored', async () => {
+    const provider = new RegisterProvider();
+    await provider.nonceReady;
+    const listener = vi.fn();
+    provider.subscribe(listener);
+    provider.checkUserSignUpCredentials(
+      form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret123'),
+    );
+    await vi.waitFor(() => expect(provider.isRegistered).toBe(true));
+
+    const request = server.requests[1];
+    expect(request.method).toBe('POST');
+    expect(request.bodyLength).toBe(0);
+    expect(request.query).toEqual([
+      ['username', 'bea'],
+      ['first_name', 'Bea'],
+      ['email', 'bea@example.org'],
+      ['user_pass', 'secret123'],
+      ['nonce', provider.nonceResponse!.nonce],
+      ['json', 'user/register'],
+    ]);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual([]);
+    expect(await stored(StorageKeys.signup)).toMatchObject({
+      status: 'ok',
+      username: 'bea',
+      user_id: expect.any(Number),
+    });
+    expect(await stored(StorageKeys.Password)).toBe('secret123');
+    expect(await stored(StorageKeys.validateUser)).toBeNull();
+  });
+
+  it('shows "Invalid username or passworrrd" on a refusal, whatever the server says, and keeps its answer', async () => {
+    const provider = new RegisterProvider();
+    await provider.nonceReady;
+    await provider.signUp('taken', 'Tim', 'tim@example.org', 'secret123');
+    expect(toasts()).toEqual(['Invalid username or passworrrd']);
+    expect(provider.isRegistered).toBe(false);
+    expect(await stored(StorageKeys.signup)).toMatchObject({ status: 'error' });
+    expect(await stored(StorageKeys.Password)).toBeNull();
+  });
+
+  it('sends nothing while no nonce answer is held', async () => {
+    const stopped = await startTestServer({ seedContent: false });
+    overrideSettings({ baseUrl: stopped.baseUrl });
+    await stopped.close();
+    const provider = new RegisterProvider();
+    await provider.nonceReady;
+    expect(toasts()).toEqual(['No connection. Please check your internet and try again.']);
+    overrideSettings({ baseUrl: server.baseUrl });
+    await provider.signUp('bea2', 'Bea', 'bea2@example.org', 'secret123');
+    expect(provider.nonceResponse).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('stops at the first failing check with its toast and sends nothing', async () => {
+    const provider = new RegisterProvider();
+    await provider.nonceReady;
+    provider.isRegistered = true;
+    provider.checkUserSignUpCredentials(
+      form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret124'),
+    );
+    expect(toasts()).toEqual(['Password does not match']);
+    expect(provider.isRegistered).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('flips the two eye icons independently', () => {
+    const provider = new RegisterProvider();
+    provider.confirmPassVisibility('assets/images/hide-password.png');
+    expect([provider.isPasswordHidden, provider.isConfirmPasswordHidden]).toEqual([true, false]);
+    provider.passVisibility('assets/images/hide-password.png');
+    provider.confirmPassVisibility('assets/images/ic_pass_visible.png');
+    expect([provider.isPasswordHidden, provider.isConfirmPasswordHidden]).toEqual([false, true]);
+  });
+});
