@@ -1,0 +1,87 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
+import { renderScreens } from './screenHarness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+  await server.createMember({ username: 'taken', password: 'meadow.lark9', email: 'taken@example.org' });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  overrideSettings({ baseUrl: server.baseUrl, serviceUser: server.serviceUser, servicePassword: server.servicePassword });
+  server.requests.length = 0;
+  // No particles in a DOM without a canvas; the emitters honour reduced motion.
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetSettings();
+});
+
+async function openRegistration() {
+  const user = userEvent.setup();
+  const harness = await renderScreens(['/login']);
+  await user.click(screen.getByRole('button', { name: 'Not registered? Create an account' }));
+  const page = () => within(harness.container.querySelectorAll('[data-route]')[1] as HTMLElement);
+  return { user, page, ...harness };
+}
+
+async function fill(user: ReturnType<typeof userEvent.setup>, page: () => ReturnType<typeof within>, values: string[]) {
+  const labels = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'];
+  for (const [index, label] of labels.entries()) await user.type(page().getByLabelText(label), values[index]);
+}
+
+describe('Registration screen', () => {
+  it('registers, draws the check mark over a second, and "Get Started" puts the dashboard in its place', async () => {
+    const { user, page, routeNames, container } = await openRegistration();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0].query).toEqual([
+      ['json', 'get_nonce'],
+      ['controller', 'user'],
+      ['method', 'register'],
+      expect.arrayContaining(['_']),
+    ]);
+    // Both eyes start masked and flip on their own.
+    await user.click(page().getAllByRole('button', { name: 'Show password' })[1]);
+    expect(page().getByLabelText('Confirm Password')).toHaveAttribute('type', 'text');
+    expect(page().getByLabelText('Password')).toHaveAttribute('type', 'password');
+
+    await fill(user, page, ['Sam Reed', 'samreed', 'sam@example.org', 'river.stone4', 'river.stone4']);
+    await user.click(page().getByRole('button', { name: 'Create Account' }));
+
+    expect(await page().findByRole('heading', { name: 'Registration successful' })).toBeInTheDocument();
+    expect(page().getByText('Success!')).toBeInTheDocument();
+    expect(page().getByText('Your registration has been successful.')).toBeInTheDocument();
+    const check = page().getByRole('img', { name: 'Check mark' });
+    expect(Number(check.getAttribute('data-progress'))).toBeLessThan(1);
+    await waitFor(() => expect(check).toHaveAttribute('data-progress', '1'), { timeout: 2000 });
+    expect(await SharedStorage.read(StorageKeys.signup)).toContain('"status":"ok"');
+    expect(JSON.parse((await SharedStorage.read(StorageKeys.Password))!)).toBe('river.stone4');
+    expect(await SharedStorage.read(StorageKeys.validateUser)).toBeNull();
+
+    await user.click(page().getByRole('button', { name: 'Get Started' }));
+    expect(routeNames()).toEqual(['/login', 'page']);
+    const top = container.querySelectorAll('[data-route]')[1] as HTMLElement;
+    expect(top).toHaveClass('transition-slide');
+    expect(within(top).getByText('Welcome Back!')).toBeInTheDocument();
+  });
+
+  it('a refused registration shows its toast and keeps the form filled in', async () => {
+    const { user, page } = await openRegistration();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const values = ['Second Taker', 'taken', 'other@example.org', 'river.stone4', 'river.stone4'];
+    await fill(user, page, values);
+    await user.click(page().getByRole('button', { name: 'Create Account' }));
+
+    expect(await screen.findByTestId('system-toast')).toHaveTextContent('Invalid username or passworrrd');
+    expect(page().queryByText('Success!')).not.toBeInTheDocument();
+    const fields = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'].map((l) => page().getByLabelText(l));
+    expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual(values);
+  });
+});

@@ -1,0 +1,114 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { buildForm } from '../../../core/repository/Form';
+import { createQuorrelApi } from '../../../core/repository/QuorrelApi';
+import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
+import { renderScreens } from './screenHarness';
+
+let server: TestServer;
+let memberCount = 0;
+let username = '';
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  overrideSettings({ baseUrl: server.baseUrl, serviceUser: server.serviceUser, servicePassword: server.servicePassword });
+  memberCount += 1;
+  username = `kim${memberCount}`;
+  await server.createMember({ username, password: 'quiet.brook3', email: `${username}@example.org`, displayName: 'Kim Lee' });
+});
+afterEach(() => resetSettings());
+
+/** A member who logged in: the session record and the password are in the store. */
+async function loggedIn(): Promise<void> {
+  await createQuorrelApi().generateAuthCookie(
+    buildForm([
+      ['username', username],
+      ['password', 'quiet.brook3'],
+      ['json', 'auth/generate_auth_cookie'],
+    ]),
+  );
+  await SharedStorage.save(StorageKeys.Password, 'quiet.brook3');
+  server.requests.length = 0;
+}
+
+const routesSent = () => server.requests.map((r) => new URLSearchParams(r.query).get('json'));
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe('Account screen', () => {
+  it('loads the profile from the server, then saves a new name with the stored password', async () => {
+    const user = userEvent.setup();
+    await renderScreens(['/account'], { prepare: loggedIn });
+    await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Kim Lee'));
+    expect(screen.getByLabelText('Username')).toHaveValue(username);
+    expect(screen.getByLabelText('Username')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('Email')).toHaveValue(`${username}@example.org`);
+    expect(await SharedStorage.read(StorageKeys.userData)).toBeNull();
+
+    server.requests.length = 0;
+    const name = screen.getByLabelText('Name');
+    await user.clear(name);
+    await user.type(name, 'Kim Park');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Updated')).toBeInTheDocument();
+    expect(routesSent()).toEqual(['get_nonce', 'users/update_user']);
+    expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('update_user');
+    const update = new URLSearchParams(server.requests[1].query);
+    expect(update.get('display_name')).toBe('Kim Park');
+    expect(update.get('user_pass')).toBe('quiet.brook3');
+    expect(await SharedStorage.read(StorageKeys.userData)).toContain('"display_name":"Kim Park"');
+  });
+
+  it('a stored profile is shown without asking the server', async () => {
+    await renderScreens(['/account'], {
+      prepare: async () => {
+        await loggedIn();
+        await SharedStorage.save(StorageKeys.userData, {
+          status: 'ok',
+          user: { ID: 1, data: { ID: '1', display_name: 'Stored Name', user_login: 'stored', user_email: 'stored@example.org' } },
+        });
+      },
+    });
+    await waitFor(() => expect(field('Name')).toHaveValue('Stored Name'));
+    expect(field('Email')).toHaveValue('stored@example.org');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('the delete dialog closes on cancel and outside; ok deletes and leaves the login screen alone', async () => {
+    const user = userEvent.setup();
+    const { routeNames } = await renderScreens(['/dashboard', '/account'], { prepare: loggedIn });
+    await user.click(screen.getByRole('button', { name: 'Delete account' }));
+    const dialog = () => within(document.querySelector('[data-route="alert"]') as HTMLElement);
+    expect(dialog().getByText('Are you sure you want to delete your account')).toBeInTheDocument();
+    await user.click(dialog().getByRole('button', { name: 'cancel' }));
+    expect(routeNames()).toEqual(['/dashboard', '/account']);
+
+    await user.click(screen.getByRole('button', { name: 'Delete account' }));
+    await user.click(screen.getByTestId('dialog-barrier'));
+    expect(routeNames()).toEqual(['/dashboard', '/account']);
+    expect(routesSent().filter((r) => r === 'users/delete_user')).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Delete account' }));
+    await user.click(dialog().getByRole('button', { name: 'ok' }));
+    expect(routeNames()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(screen.getByText('Deleting account...')).toBeInTheDocument();
+    await waitFor(() => expect(routeNames()).toEqual(['/login']));
+    expect(routesSent()).toContain('users/delete_user');
+    expect(await SharedStorage.read(StorageKeys.validateUser)).toBeNull();
+    expect(await SharedStorage.read(StorageKeys.Password)).toBeNull();
+  });
+
+  it('log-out empties the store and leaves the login screen as the only route', async () => {
+    const user = userEvent.setup();
+    const { routeNames } = await renderScreens(['/dashboard', '/mainView', '/account'], { prepare: loggedIn });
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(routeNames()).toEqual(['/login']);
+    for (const key of Object.values(StorageKeys)) expect(await SharedStorage.read(key)).toBeNull();
+  });
+});

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { FakePushSdk } from '../../../core/platform/PushSdk.fake';
+import { PushSdk } from '../../../core/platform/PushSdk';
+import { WebSecureStore } from '../../../core/platform/SecureStore.web';
+import { NavigationService } from '../../../core/services/NavigationService';
+import { locator } from '../../../core/services/ServiceLocator';
+import { SharedStorage } from '../../../utils/SharedStorage';
+import { toastCenter } from '../../../utils/Toast';
+import { Navigator } from '../../navigator/Navigator';
+import { NavigatorState, type RouteFactory } from '../../navigator/NavigatorState';
+import { pageRoute } from '../../navigator/routes';
+import { AppRouter } from '../../router';
+import { ToastOverlay } from '../controls/ToastOverlay';
+import { Dashboard } from '../mainDashboard/Dashboard';
+import { Login } from './Login';
+import { UserAccount } from './UserAccount';
+
+/** A route that a screen asked for by name. */
+export interface OpenedRoute {
+  name: string;
+  args: unknown;
+}
+
+const screens: Record<string, () => ReactNode> = {
+  '/login': () => <Login />,
+  '/dashboard': () => <Dashboard />,
+  '/account': () => <UserAccount />,
+  // The home shell is another screen's business: a stand-in marks that it was opened.
+  '/mainView': () => <p>home shell</p>,
+};
+
+let storeCount = 0;
+
+/** The IndexedDB database names of the store the harness opened last. */
+export let storeNames = { keys: '', values: '' };
+
+/**
+ * The account screens in the app's real navigator, dialogs and toasts, with a fresh encrypted
+ * store (filled by `prepare`) and a fake push SDK. `stack` names the routes, bottom first.
+ */
+export async function renderScreens(stack: string[], { prepare }: { prepare?: () => Promise<void> } = {}) {
+  storeCount += 1;
+  storeNames = { keys: `screen-keys-${storeCount}`, values: `screen-values-${storeCount}` };
+  SharedStorage.reset(new WebSecureStore(storeNames), null);
+  await prepare?.();
+  const push = new FakePushSdk();
+  const navigation = new NavigationService();
+  locator.reset();
+  locator.registerLazySingleton(NavigationService, () => navigation);
+  locator.registerLazySingleton(PushSdk, () => push);
+  toastCenter.clear();
+
+  const opened: OpenedRoute[] = [];
+  const factory: RouteFactory = {
+    generateRoute(name, args) {
+      const build = screens[name];
+      if (!build) return null;
+      opened.push({ name, args });
+      return pageRoute(build, { name });
+    },
+    generateDialog: (request, close) => AppRouter.generateDialog(request, close),
+  };
+  const [first, ...rest] = stack;
+  const state = new NavigatorState(factory, factory.generateRoute(first, undefined)!);
+  for (const name of rest) state.pushNamed(name);
+  opened.length = 0;
+  const view = render(
+    <ToastOverlay>
+      <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
+    </ToastOverlay>,
+  );
+  const routeNames = () => state.routes.map((entry) => entry.route.name ?? 'page');
+  return { ...view, state, navigation, push, opened, routeNames };
+}

@@ -1,0 +1,87 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
+import { renderScreens } from '../auth/screenHarness';
+import { Dashboard } from './Dashboard';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  overrideSettings({ baseUrl: server.baseUrl, tagline: 'Calm Steps' });
+  server.requests.length = 0;
+});
+afterEach(() => resetSettings());
+
+const profile = (displayName: string) => ({
+  status: 'ok',
+  user: { ID: 7, data: { ID: '7', display_name: displayName, user_login: 'jo', user_email: 'jo@example.org' } },
+});
+
+describe('Dashboard', () => {
+  it('greets with the tagline in capitals, the tiles in order and the closing quote', async () => {
+    await renderScreens(['/dashboard']);
+    expect(screen.getByText('CALM STEPS')).toBeInTheDocument();
+    expect(screen.getByText('Welcome Back!')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('HOW ARE YOUTODAY');
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Daily Report',
+      'progress',
+      'Checklists',
+      'Education',
+      'Account',
+    ]);
+    expect(screen.getByText(`"There is hope even when your brain tells you there isn't"`)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Daily Report', { name: '/mainView', args: { selected: 0 } }],
+    ['progress', { name: '/mainView', args: { selected: 1 } }],
+    ['Checklists', { name: '/mainView', args: { selected: 2 } }],
+    ['Education', { name: '/mainView', args: { selected: 3 } }],
+    ['Account', { name: '/account', args: undefined }],
+  ])('the "%s" tile opens its screen', async (label, expected) => {
+    const { opened } = await renderScreens(['/dashboard']);
+    await userEvent.setup().click(screen.getByRole('button', { name: label }));
+    expect(opened).toEqual([expected]);
+  });
+
+  it.each(['Settings', 'Progress', 'account'])('a tile labelled "%s" does nothing', async (label) => {
+    const { opened, routeNames } = await renderScreens(['/login']);
+    render(<>{Dashboard.data('assets/images/report.png', label, { selected: 1 })}</>);
+    await userEvent.setup().click(screen.getByRole('button', { name: label }));
+    expect(opened).toEqual([]);
+    expect(routeNames()).toEqual(['/login']);
+  });
+
+  it('without a profile or a session the name line stays empty', async () => {
+    await renderScreens(['/dashboard']);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('get_userdata');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('member-name')).toBeEmptyDOMElement();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows the stored name, and a name changed meanwhile once the member comes back', async () => {
+    const { state } = await renderScreens(['/dashboard'], {
+      prepare: () => SharedStorage.save(StorageKeys.userData, profile('Jo March')),
+    });
+    await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Jo March'));
+
+    // Another screen above rewrites the stored profile, then closes.
+    await act(async () => {
+      state.pushNamed('/mainView');
+      await SharedStorage.save(StorageKeys.userData, profile('Jo Bhaer'));
+      state.pop();
+    });
+    await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Jo Bhaer'));
+    expect(server.requests).toHaveLength(0);
+  });
+});
