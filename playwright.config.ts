@@ -5,6 +5,8 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 
 export default defineConfig({
   testDir: './e2e',
+  // One folder per port, so runs on different ports do not clear each other's results.
+  outputDir: `./.tmp/test-results-${port}`,
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
