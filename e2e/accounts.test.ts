@@ -57,13 +57,21 @@ async function logIn(username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Hosts the page talked to besides its own origin. */
+const foreignHosts = new Set<string>();
+
 test.beforeAll(async ({ browser }) => {
   const context = await browser.newContext();
   page = await context.newPage();
+  page.on('request', (request) => {
+    const host = new URL(request.url()).host;
+    if (!host.startsWith('127.0.0.1')) foreignHosts.add(host);
+  });
 });
 
 test.afterAll(async () => {
-  await page.context().close();
+  // Only tidying up: the browser goes away with the run anyway.
+  await page.context().close().catch(() => undefined);
 });
 
 test('the push worker file is served from the app origin', async ({ request }) => {
@@ -104,6 +112,8 @@ test('a new member registers, sees the success view and goes on to the dashboard
   await expect(routes()).toHaveCount(2);
   await expect(routes().first()).toHaveAttribute('data-route', '/login');
   await shot('dashboard-after-signup');
+  // Without an application identifier the push SDK is never downloaded.
+  expect([...foreignHosts]).toEqual([]);
 });
 
 test('logging out leaves the login screen alone and an empty store', async () => {

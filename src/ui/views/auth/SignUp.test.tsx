@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
@@ -39,7 +39,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, page: () => Return
 
 describe('Registration screen', () => {
   it('registers, draws the check mark over a second, and "Get Started" puts the dashboard in its place', async () => {
-    const { user, page, routeNames, container } = await openRegistration();
+    const { user, page, routeNames, container, state } = await openRegistration();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0].query).toEqual([
       ['json', 'get_nonce'],
@@ -70,6 +70,9 @@ describe('Registration screen', () => {
     const top = container.querySelectorAll('[data-route]')[1] as HTMLElement;
     expect(top).toHaveClass('transition-slide');
     expect(within(top).getByText('Welcome Back!')).toBeInTheDocument();
+    // The system back from there returns to the login screen, not to the registration.
+    act(() => void state.handleBack());
+    expect(routeNames()).toEqual(['/login']);
   });
 
   it('a refused registration shows its toast and keeps the form filled in', async () => {
