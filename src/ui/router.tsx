@@ -1,12 +1,16 @@
 import type { DialogRequest } from '../core/services/NavigationService';
 import { dialogRoute, pageRoute, type AppRoute } from './navigator/routes';
+import { lazyScreen } from './lazyScreen';
 import { Login } from './views/auth/Login';
-import { UserAccount } from './views/auth/UserAccount';
-import { Dashboard } from './views/mainDashboard/Dashboard';
-import { MainView, type MainViewArguments } from './views/home_screen/main_view';
+import type { MainViewArguments } from './views/home_screen/main_view';
 import { AlertDialog } from './views/controls/AlertDialog';
 import { ProgressDialog } from './views/controls/ProgressDialog';
 import { generateCustomDialog } from './dialogs';
+
+// Only the login screen comes with the first screen; the others load when first needed.
+const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard').then((m) => m.Dashboard));
+const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
+const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
 
 export const Routes = {
   dashboard: '/dashboard',
@@ -30,6 +34,11 @@ export class AppRouter {
       default:
         return null;
     }
+  }
+
+  /** Loads the code of the screens behind the login screen while the member types. */
+  static preloadScreens(): Promise<unknown> {
+    return Promise.all([Dashboard.preload(), MainView.preload(), UserAccount.preload()]);
   }
 
   /** Builds the modal route of a dialog that a state holder asked for. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { integer, readJson, text, type Fields } from './json';
 
 const dataSchema = z.object({
@@ -10,10 +10,10 @@ const dataSchema = z.object({
   your_mood: text,
   anxiety: text,
   message: text,
-  isChecked: z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? false),
+  isChecked: z.pipe(
+    z.nullish(z.boolean()),
+    z.transform((v) => v ?? false),
+  ),
   month: text,
   year: text,
   report_day: text,
@@ -65,10 +65,10 @@ export class ApiResponseData {
 const schema = z.object({
   per_page: integer,
   total: integer,
-  data: z
-    .array(dataSchema)
-    .nullish()
-    .transform((rows) => (rows ?? []).map((row) => new ApiResponseData(row))),
+  data: z.pipe(
+    z.nullish(z.array(dataSchema)),
+    z.transform((rows) => (rows ?? []).map((row) => new ApiResponseData(row))),
+  ),
 });
 
 /** The answer of the list routes "checklist", "reports-new" and "useful-info". */

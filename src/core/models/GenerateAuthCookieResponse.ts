@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { integer, nested, nullOnly, readJson, text, type Fields } from './json';
 
 const userSchema = z.object({

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { bool, integer, list, nested, nullOnly, readJson, text, type Fields } from './json';
 
 const capsSchema = z.object({ subscriber: bool });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { bool, readJson, text, type Fields } from './json';
 
 const schema = z.object({ status: text, valid: bool });

@@ -1,41 +1,42 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /**
  * Field readers of the wire records: a missing key or JSON null is empty (null); any other
  * type than the listed one fails the whole reading (no conversion); unknown keys are dropped.
  */
-export const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
-export const integer = z
-  .int()
-  .nullish()
-  .transform((v) => v ?? null);
-export const bool = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? null);
+export const text = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? null),
+);
+export const integer = z.pipe(
+  z.nullish(z.int()),
+  z.transform((v) => v ?? null),
+);
+export const bool = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((v) => v ?? null),
+);
 /** A key whose only accepted value is null ("avatar", "filter"). */
-export const nullOnly = z
-  .null()
-  .optional()
-  .transform(() => null);
+export const nullOnly = z.pipe(
+  z.optional(z.null()),
+  z.transform(() => null),
+);
 /** A list whose elements are checked where they are used. */
-export const list = z
-  .array(z.unknown())
-  .nullish()
-  .transform((v) => v ?? null);
+export const list = z.pipe(
+  z.nullish(z.array(z.unknown())),
+  z.transform((v) => v ?? null),
+);
 
 /** A nested record: read only when its key holds a non-null value, which must be an object. */
-export function nested<S extends z.ZodType, T>(schema: S, build: (value: z.output<S>) => T) {
-  return schema
-    .nullish()
-    .transform((v) => (v === null || v === undefined ? null : build(v as z.output<S>)));
+export function nested<S extends z.ZodMiniType, T>(schema: S, build: (value: z.output<S>) => T) {
+  return z.pipe(
+    z.nullish(schema),
+    z.transform((v) => (v === null || v === undefined ? null : build(v as z.output<S>))),
+  );
 }
 
 /** Reads a decoded JSON value with a record's schema; anything but a matching object throws. */
-export function readJson<S extends z.ZodType>(schema: S, json: unknown): z.output<S> {
+export function readJson<S extends z.ZodMiniType>(schema: S, json: unknown): z.output<S> {
   return schema.parse(json);
 }
 

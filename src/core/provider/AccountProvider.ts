@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
@@ -20,9 +20,9 @@ export const DELETION_REFUSED_MESSAGE = 'Your account could not be deleted.';
 
 /** What the deletion answer says; anything but "status" "ok" is a refusal. */
 const deletionAnswer = z.object({
-  status: z.unknown().optional(),
-  error: z.unknown().optional(),
-  message: z.unknown().optional(),
+  status: z.optional(z.unknown()),
+  error: z.optional(z.unknown()),
+  message: z.optional(z.unknown()),
 });
 
 function reportRequestError(error: unknown): void {
