@@ -59,9 +59,9 @@ const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
 
 /** Waits until the feedback alert has finished sliding in, so a screenshot shows it in place. */
 async function settled(page: Page) {
-  await feedback(page)
-    .locator('.dialog-holder')
-    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await feedback(page).evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
 }
 
 /** Sets the three levels from a fresh page (every level at 1) with the plus controls. */
@@ -169,6 +169,8 @@ test.describe('daily report', () => {
     );
     await settled(page);
     await page.screenshot({ path: '/tmp/home-feedback-stress.png' });
+    // Scanned once the toast above it has gone, so contrast is measured on the alert alone.
+    await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
     const scan = await new AxeBuilder({ page }).include('[data-route="moodFeedback"]').analyze();
     expect(scan.violations.map((v) => v.id)).toEqual([]);
     await feedback(page).getByRole('button', { name: 'Close' }).click();

@@ -148,6 +148,7 @@ describe('feedback alert', () => {
     async (_how, target) => {
       const user = userEvent.setup();
       const model = openFeedback(false, Feeling.mood);
+      expect(feedbackDialog()).toHaveFocus();
       expect(
         within(feedbackDialog()).getByText('Be Proud Stand tall you are doing Amazing'),
       ).toBeInTheDocument();

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { MoodFeedbackProps } from '../../../../core/view_models/MainViewModel';
 import { ActionAboutMood } from './ActionAboutMood';
 import { ActionAmazingScreen } from './ActionAmazingScreen';
@@ -13,8 +14,13 @@ export function MoodFeedbackAlert({
   close: () => void;
 }) {
   const { lowScore, level, model } = props;
+  const card = useRef<HTMLDivElement>(null);
+  // A modal takes the focus, so keyboard and screen-reader users start inside it.
+  useEffect(() => card.current?.focus(), []);
   return (
     <div
+      ref={card}
+      tabIndex={-1}
       className="mood-feedback"
       role="alertdialog"
       aria-modal="true"
