@@ -47,7 +47,7 @@ describe('Login screen', () => {
     expect(routeNames()).toEqual(['/login', 'page']);
     const top = container.querySelectorAll('[data-route]')[1] as HTMLElement;
     expect(top).toHaveClass('transition-slide');
-    expect(within(top).getByRole('heading', { name: 'Register' })).toBeInTheDocument();
+    expect(await within(top).findByRole('heading', { name: 'Register' })).toBeInTheDocument();
 
     await user.click(within(top).getByRole('button', { name: 'Back' }));
     expect(routeNames()).toEqual(['/login']);

@@ -7,10 +7,13 @@ import { Buttons } from '../controls/Buttons';
 import { Images } from '../controls/Images';
 import { InputField } from '../controls/InputField';
 import { Text } from '../controls/Texts';
+import { lazyScreen } from '../../lazyScreen';
 import { _Login } from './LoginState';
-import { SignUp } from './SignUp';
 import { useControllers } from './useControllers';
 import './auth.css';
+
+// The registration screen (with its animations) loads when first opened.
+const SignUp = lazyScreen(() => import('./SignUp').then((m) => m.SignUp));
 
 /** Where every start lands after the splash, and where log-out and deletion return. */
 export function Login() {
@@ -21,6 +24,9 @@ export function Login() {
   useEffect(() => {
     void _Login.checkToken();
     void _Login.intiPlatformState();
+    // Fetch the registration screen's code while the member reads this one.
+    const timer = setTimeout(() => void SignUp.preload(), 1000);
+    return () => clearTimeout(timer);
   }, []);
 
   return (

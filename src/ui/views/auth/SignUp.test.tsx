@@ -29,6 +29,8 @@ async function openRegistration() {
   const harness = await renderScreens(['/login']);
   await user.click(screen.getByRole('button', { name: 'Not registered? Create an account' }));
   const page = () => within(harness.container.querySelectorAll('[data-route]')[1] as HTMLElement);
+  // The registration screen's code loads when it is first opened.
+  await page().findByRole('heading', { name: 'Register' });
   return { user, page, ...harness };
 }
 
