@@ -12,6 +12,8 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
+        // Images are precached from this list only: the glob below would add them a second time
+        // without a revision (they sit under assets/), and a doubled entry fails the worker's install.
         includeAssets: ['assets/images/*.png', 'icons/*.png'],
         manifest: {
           name: env.VITE_TAGLINE || 'Calm Steps',
@@ -30,7 +32,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,svg,woff2}'],
           navigateFallback: '/app/index.html',
           navigateFallbackAllowlist: [/^\/app\//],
           // The push SDK's worker is served beside the app and must never be cached here.
@@ -50,6 +52,8 @@ export default defineConfig(({ mode }) => {
         input: { main: 'index.html', kit: 'kit.html' },
       },
       sourcemap: false,
+      // dist/.vite/manifest.json: which chunks the entry pulls in statically (read by `npm run size`).
+      manifest: true,
     },
   };
 });
