@@ -1,6 +1,12 @@
-import { MOOD_FEEDBACK_DIALOG, type MoodFeedbackProps } from '../core/view_models/MainViewModel';
+import { MOOD_FEEDBACK_DIALOG } from '../core/view_models/dialogNames';
+import type { MoodFeedbackProps } from '../core/view_models/MainViewModel';
+import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
-import { MoodFeedbackAlert } from './views/home_screen/controls/MoodFeedbackAlert';
+
+// Opened from the home shell only, so it loads with it rather than with the first screen.
+const MoodFeedbackAlert = lazyScreen(() =>
+  import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
+);
 
 /**
  * Dialogs with content of their own, by name. Screens register theirs here as they land.

@@ -38,7 +38,12 @@ export class AppRouter {
 
   /** Loads the code of the screens behind the login screen while the member types. */
   static preloadScreens(): Promise<unknown> {
-    return Promise.all([Dashboard.preload(), MainView.preload(), UserAccount.preload()]);
+    return Promise.all([
+      Dashboard.preload(),
+      MainView.preload(),
+      UserAccount.preload(),
+      import('../core/repository/QuorrelApi'),
+    ]);
   }
 
   /** Builds the modal route of a dialog that a state holder asked for. */

@@ -1,7 +1,6 @@
-import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
-import { RequestError } from '../repository/HttpClient';
-import { createQuorrelApi } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import { RequestError } from '../repository/RequestError';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -45,7 +44,8 @@ export class LoginProvider extends ChangeNotifier {
   async login(password: string, username: string): Promise<void> {
     let answer;
     try {
-      answer = await createQuorrelApi().login(
+      const api = await loadQuorrelApi();
+      answer = await api.login(
         buildForm([
           ['user_login', username],
           ['user_password', password],
@@ -68,7 +68,8 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private async continueWithCookie(username: string, password: string): Promise<void> {
-    const cookie = await createQuorrelApi().generateAuthCookie(
+    const cookieApi = await loadQuorrelApi();
+    const cookie = await cookieApi.generateAuthCookie(
       buildForm([
         ['username', username],
         ['password', password],
@@ -78,7 +79,8 @@ export class LoginProvider extends ChangeNotifier {
     if (cookie.status !== 'ok') return;
     await forgetOtherMembersProfile(cookie.user?.id ?? null);
 
-    const validation = await createQuorrelApi().validateAuthCookie(
+    const validationApi = await loadQuorrelApi();
+    const validation = await validationApi.validateAuthCookie(
       buildForm([
         ['cookie', cookie.cookie],
         ['json', 'auth/validate_auth_cookie'],
@@ -103,6 +105,7 @@ async function forgetOtherMembersProfile(sessionUserId: number | null): Promise<
   if (stored === null) return;
   let ownerId: number | null = null;
   try {
+    const { UpdateUserResponse } = await import('../models/UpdateUserResponse');
     ownerId = UpdateUserResponse.fromJson(JSON.parse(stored)).user?.ID ?? null;
   } catch {
     // An unreadable profile is of no use to anyone.

@@ -7,6 +7,7 @@ import { Helper } from '../../utils/Helper';
 import { settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { ShowToast } from '../../utils/Toast';
+import { MOOD_FEEDBACK_DIALOG } from './dialogNames';
 
 /** The three report items; the numbers are the kinds the feedback and the education tab share. */
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
@@ -15,8 +16,7 @@ export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 
-/** The name under which the feedback alert is registered in the dialog table. */
-export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+export { MOOD_FEEDBACK_DIALOG };
 
 /** What the feedback alert is given: praise when `lowScore` is off, else help for `level`. */
 export interface MoodFeedbackProps {

@@ -97,10 +97,12 @@ describe('MainView', () => {
 describe('feedback alert', () => {
   const feedbackDialog = () => screen.getByRole('alertdialog');
 
-  function openFeedback(lowScore: boolean, level: FeelingKind) {
+  async function openFeedback(lowScore: boolean, level: FeelingKind) {
     act(() => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
     const model = new MainViewModel(service);
     act(() => model._onAlertWithCustomContentPressed(lowScore, level));
+    // The alert's code loads the first time it opens.
+    await screen.findByRole('alertdialog');
     return model;
   }
 
@@ -127,7 +129,7 @@ describe('feedback alert', () => {
     'kind %i shows "%s" and its words; "LET\'S DO THIS!" opens the education tab',
     async (kind, heading, message, prompt) => {
       const user = userEvent.setup();
-      const model = openFeedback(true, kind);
+      const model = await openFeedback(true, kind);
       const dialog = within(feedbackDialog());
       expect(dialog.getByRole('heading', { name: heading })).toBeInTheDocument();
       expect(dialog.getByText(message, { exact: true })).toBeInTheDocument();
@@ -147,7 +149,7 @@ describe('feedback alert', () => {
     'the praise has no button of its own and closes by %s, leaving the report page',
     async (_how, target) => {
       const user = userEvent.setup();
-      const model = openFeedback(false, Feeling.mood);
+      const model = await openFeedback(false, Feeling.mood);
       expect(feedbackDialog()).toHaveFocus();
       expect(
         within(feedbackDialog()).getByText('Be Proud Stand tall you are doing Amazing'),
