@@ -37,6 +37,9 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
   useEffect(() => {
     if (locator.isRegistered(Orientation)) void locator.get(Orientation).lockPortrait();
     colourStatusBar();
+    // While the splash and the login screen are shown, fetch the code of the screens after them.
+    const timer = setTimeout(() => void AppRouter.preloadScreens().catch(() => undefined), 2500);
+    return () => clearTimeout(timer);
   }, []);
   const theme = AppTheme.themeData;
   const style = {

@@ -33,15 +33,28 @@ export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
 
   useEffect(() => {
     if (!useHistory) return;
-    if (!history.state?.appGuard) history.pushState(GUARD, '');
+    let armed = Boolean(history.state?.appGuard);
+    const arm = () => {
+      if (armed) return;
+      history.pushState(GUARD, '');
+      armed = true;
+    };
+    arm();
     const onPopState = () => {
+      armed = Boolean(history.state?.appGuard);
       const result = state.handleBack();
-      // At the last route the back action leaves the app: step past its own entry too.
+      // At the last route the back action leaves the app: step past its own entry too. When
+      // nothing comes before it (the app opened in a fresh tab), the app stays, and the next
+      // change of route arms the back action again.
       if (result === 'exit') history.back();
-      else history.pushState(GUARD, '');
+      else arm();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const unsubscribe = state.subscribe(arm);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
   }, [state, useHistory]);
 
   const routes = state.routes;
