@@ -5,7 +5,17 @@ import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', '.tmp', 'test-results', 'playwright-report', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'data',
+      '.tmp',
+      'test-results',
+      'playwright-report',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,21 +26,40 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // Layers only look down: views -> view models / state holders -> repositories / services -> platform.
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './src/core', from: './src/ui', message: 'core must not depend on the UI layer' },
-            { target: './src/utils', from: './src/ui', message: 'utils must not depend on the UI layer' },
+            {
+              target: './src/core',
+              from: './src/ui',
+              message: 'core must not depend on the UI layer',
+            },
+            {
+              target: './src/utils',
+              from: './src/ui',
+              message: 'utils must not depend on the UI layer',
+            },
             { target: './src/core/repository', from: './src/core/provider' },
             { target: './src/core/repository', from: './src/core/view_models' },
             { target: './src/core/models', from: './src/core/repository' },
             { target: './src/core/services', from: './src/core/provider' },
             { target: './src/core/services', from: './src/core/view_models' },
-            { target: './src', from: './server', message: 'the app talks to the server over HTTP only' },
-            { target: './server/src', from: './src', message: 'the server does not import app code' },
+            {
+              target: './src',
+              from: './server',
+              message: 'the app talks to the server over HTTP only',
+            },
+            {
+              target: './server/src',
+              from: './src',
+              message: 'the server does not import app code',
+            },
           ],
         },
       ],

@@ -5,7 +5,9 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 const executablePath = chromiumPath();
 if (!executablePath) {
   // Without this, Playwright would suggest downloading a browser; we use the system's.
-  throw new Error('Chromium not found: install it with `sudo apt-get install -y chromium` (Debian/Ubuntu) or set CHROMIUM_PATH to its binary.');
+  throw new Error(
+    'Chromium not found: install it with `sudo apt-get install -y chromium` (Debian/Ubuntu) or set CHROMIUM_PATH to its binary.',
+  );
 }
 
 export default defineConfig({
@@ -25,7 +27,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     serviceWorkers: 'block',
     trace: 'retain-on-failure',

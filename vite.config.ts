@@ -18,7 +18,8 @@ export default defineConfig(({ mode }) => {
         manifest: {
           name: env.VITE_TAGLINE || 'Calm Steps',
           short_name: env.VITE_TAGLINE || 'Calm Steps',
-          description: 'Daily wellbeing reports, checklists, progress and the book, for our members.',
+          description:
+            'Daily wellbeing reports, checklists, progress and the book, for our members.',
           start_url: '/app/',
           scope: '/app/',
           display: 'standalone',
@@ -28,7 +29,12 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            {
+              src: 'icons/icon-512-maskable.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {

@@ -14,7 +14,9 @@ let page: Page;
 
 /** A screenshot once every route transition has finished. */
 async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   await page.screenshot({ path: `/tmp/accounts-${name}.png` });
 }
 const routes = () => page.locator('[data-route]');
@@ -71,7 +73,10 @@ test.beforeAll(async ({ browser }) => {
 
 test.afterAll(async () => {
   // Only tidying up: the browser goes away with the run anyway.
-  await page.context().close().catch(() => undefined);
+  await page
+    .context()
+    .close()
+    .catch(() => undefined);
 });
 
 test('the push worker file is served from the app origin', async ({ request }) => {
@@ -92,17 +97,27 @@ test('a new member registers, sees the success view and goes on to the dashboard
   await screen().getByLabel('Email', { exact: true }).fill(email);
   await screen().getByLabel('Password', { exact: true }).fill(member.password);
   await screen().getByLabel('Confirm Password', { exact: true }).fill(member.password);
-  await expect(screen().getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+  await expect(screen().getByLabel('Password', { exact: true })).toHaveAttribute(
+    'type',
+    'password',
+  );
   await page.getByRole('button', { name: 'Show password' }).first().click();
   await expect(screen().getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
-  await expect(screen().getByLabel('Confirm Password', { exact: true })).toHaveAttribute('type', 'password');
+  await expect(screen().getByLabel('Confirm Password', { exact: true })).toHaveAttribute(
+    'type',
+    'password',
+  );
   await shot('signup-form');
 
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByRole('heading', { name: 'Registration successful' })).toBeVisible();
   await expect(page.getByText('Success!')).toBeVisible();
   await expect(page.getByText('Your registration has been successful.')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Check mark' })).toHaveAttribute('data-progress', '1', { timeout: 3_000 });
+  await expect(page.getByRole('img', { name: 'Check mark' })).toHaveAttribute(
+    'data-progress',
+    '1',
+    { timeout: 3_000 },
+  );
   await expect(page.getByTestId('confetti-canvas')).toHaveCount(2);
   await shot('signup-success');
 
@@ -128,7 +143,9 @@ test('logging out leaves the login screen alone and an empty store', async () =>
 test('a wrong password shows the server refusal in plain words', async () => {
   await logIn(member.username, 'wrong.password1');
   const dialog = page.locator('[data-route="alert"]');
-  await expect(dialog.getByText('The password you entered for the email address is incorrect')).toBeVisible();
+  await expect(
+    dialog.getByText('The password you entered for the email address is incorrect'),
+  ).toBeVisible();
   await expect(dialog).not.toContainText('Lost your');
   await shot('login-wrong-password');
   await dialog.getByRole('button', { name: 'ok' }).click();

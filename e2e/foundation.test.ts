@@ -18,7 +18,9 @@ async function recordRouteTimes(page: Page) {
 }
 
 test.describe('splash', () => {
-  test('shows the tagline over the tinted logo, then the login screen replaces it after two seconds', async ({ page }) => {
+  test('shows the tagline over the tinted logo, then the login screen replaces it after two seconds', async ({
+    page,
+  }) => {
     await recordRouteTimes(page);
     await page.goto('about:blank');
     await page.goto('/app/');
@@ -38,16 +40,31 @@ test.describe('splash', () => {
     expect(l.x + l.width / 2).toBeCloseTo(195, 0);
     const look = await tagline.evaluate((el) => {
       const style = getComputedStyle(el);
-      return { size: style.fontSize, weight: style.fontWeight, color: style.color, family: style.fontFamily };
+      return {
+        size: style.fontSize,
+        weight: style.fontWeight,
+        color: style.color,
+        family: style.fontFamily,
+      };
     });
-    expect(look).toEqual({ size: '35px', weight: '700', color: 'rgb(1, 185, 247)', family: '"Humanist sans", sans-serif' });
+    expect(look).toEqual({
+      size: '35px',
+      weight: '700',
+      color: 'rgb(1, 185, 247)',
+      family: '"Humanist sans", sans-serif',
+    });
     expect(await page.evaluate(() => document.fonts.check('700 35px "Humanist sans"'))).toBe(true);
-    const tint = await logo.evaluate((el) => ({ mask: getComputedStyle(el).maskImage, fill: getComputedStyle(el).backgroundColor }));
+    const tint = await logo.evaluate((el) => ({
+      mask: getComputedStyle(el).maskImage,
+      fill: getComputedStyle(el).backgroundColor,
+    }));
     expect(tint.mask).toContain('assets/images/ic_dashboard_flower.png');
     expect(tint.fill).toBe('rgb(1, 185, 247)');
 
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
-    const times = await page.evaluate(() => (window as unknown as { routeTimes: Record<string, number> }).routeTimes);
+    const times = await page.evaluate(
+      () => (window as unknown as { routeTimes: Record<string, number> }).routeTimes,
+    );
     const waited = times['/login'] - times.splash;
     expect(waited).toBeGreaterThanOrEqual(2000);
     // Generous above: a busy machine delays timers, never advances them.
@@ -111,7 +128,9 @@ test.describe('system back', () => {
     await logIn(page);
     await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
     // The shell is loaded and shown (its code arrives when first needed).
-    await expect(page.locator('[data-route="/mainView"]').getByRole('heading', { name: 'HOW ARE YOU TODAY' })).toBeVisible();
+    await expect(
+      page.locator('[data-route="/mainView"]').getByRole('heading', { name: 'HOW ARE YOU TODAY' }),
+    ).toBeVisible();
     const before = await routeNames(page);
     for (let i = 0; i < 2; i++) {
       await page.goBack();
@@ -143,8 +162,12 @@ test.describe('installable app', () => {
       theme_color: '#01B9F7',
       start_url: '/app/',
     });
-    const purposes = manifest.icons.map((i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`);
-    expect(purposes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    const purposes = manifest.icons.map(
+      (i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`,
+    );
+    expect(purposes).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
     for (const icon of manifest.icons as { src: string }[]) {
       const answer = await page.request.get(new URL(icon.src, manifestUrl).toString());
       expect(answer.ok(), icon.src).toBe(true);

@@ -15,20 +15,33 @@ const box = async (locator: Locator) => {
 };
 
 test.describe('UI kit gallery', () => {
-  test('has no accessibility violations and every tappable control is at least 24 x 24', async ({ page }) => {
+  test('has no accessibility violations and every tappable control is at least 24 x 24', async ({
+    page,
+  }) => {
     await open(page);
     await shot(page, 'gallery');
     const results = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze();
-    expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(
+      results.violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      ),
+    ).toEqual([]);
     for (const button of await page.getByRole('button').all()) {
       const b = await box(button);
-      expect.soft(Math.min(b.width, b.height), await button.getAttribute('aria-label') ?? await button.innerText()).toBeGreaterThanOrEqual(24);
+      expect
+        .soft(
+          Math.min(b.width, b.height),
+          (await button.getAttribute('aria-label')) ?? (await button.innerText()),
+        )
+        .toBeGreaterThanOrEqual(24);
     }
   });
 
-  test('fields: labels float, the eye shows and hides the password, account fields report edits', async ({ page }) => {
+  test('fields: labels float, the eye shows and hides the password, account fields report edits', async ({
+    page,
+  }) => {
     await open(page);
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('s3cret');
@@ -70,7 +83,9 @@ test.describe('UI kit gallery', () => {
     await expect(page.getByText('Pressed 2 times')).toBeVisible();
   });
 
-  test('toasts: system toast white on black near the bottom; overlay toast goes after 2.6 s', async ({ page }) => {
+  test('toasts: system toast white on black near the bottom; overlay toast goes after 2.6 s', async ({
+    page,
+  }) => {
     await open(page);
     await page.getByRole('button', { name: 'System toast' }).click();
     const system = page.getByTestId('system-toast');
@@ -94,7 +109,9 @@ test.describe('UI kit gallery', () => {
   test('a long toast may use most of the width', async ({ page }) => {
     await open(page);
     await page.evaluate(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'System toast')!;
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'System toast',
+      )!;
       button.click();
     });
     const system = page.getByTestId('system-toast');
@@ -106,7 +123,9 @@ test.describe('UI kit gallery', () => {
     expect((await box(system)).width).toBeGreaterThan(390 * 0.6);
   });
 
-  test('alert dialog renders sanitised HTML and closes with ok or a tap outside', async ({ page }) => {
+  test('alert dialog renders sanitised HTML and closes with ok or a tap outside', async ({
+    page,
+  }) => {
     await open(page);
     await page.getByRole('button', { name: 'Alert with HTML' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Alert' });
@@ -125,7 +144,9 @@ test.describe('UI kit gallery', () => {
     await expect(page.locator('[data-route="alert"]')).toHaveCount(0);
   });
 
-  test('information dialog closes itself and the page below one second after ok', async ({ page }) => {
+  test('information dialog closes itself and the page below one second after ok', async ({
+    page,
+  }) => {
     await open(page);
     await page.getByRole('button', { name: 'Information dialog' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Alert' });
@@ -145,7 +166,9 @@ test.describe('UI kit gallery', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Deleting account...' });
     await expect(dialog.getByRole('progressbar')).toBeVisible();
     // offsetHeight: the size as laid out, whatever the entrance transform is doing.
-    const rowHeight = await dialog.locator('.progress-dialog__row').evaluate((el) => (el as HTMLElement).offsetHeight);
+    const rowHeight = await dialog
+      .locator('.progress-dialog__row')
+      .evaluate((el) => (el as HTMLElement).offsetHeight);
     expect(rowHeight).toBeCloseTo(390 * 0.2, 0);
     await shot(page, 'progress');
     await page.mouse.click(20, 20);
@@ -163,7 +186,9 @@ test.describe('UI kit gallery', () => {
     // Sample the drawn length on every frame, in the page, from the press on.
     const samples = await section.evaluate(async (root) => {
       const p = root.querySelector('svg.animated-check path') as SVGPathElement;
-      const play = [...root.querySelectorAll('button')].find((b) => b.textContent === 'Play check')!;
+      const play = [...root.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Play check',
+      )!;
       const out: { t: number; length: number }[] = [];
       const start = performance.now();
       play.click();
@@ -212,7 +237,9 @@ test.describe('UI kit gallery', () => {
     const view = page.getByRole('main', { name: 'Registration success' });
     await expect(view.getByText('Success!')).toBeVisible();
     await page.waitForTimeout(1200);
-    const length = await view.locator('svg.animated-check path').evaluate((p) => (p as SVGPathElement).getTotalLength());
+    const length = await view
+      .locator('svg.animated-check path')
+      .evaluate((p) => (p as SVGPathElement).getTotalLength());
     expect(length).toBeCloseTo(41.25 + 94.28, 0);
     await expect(page.getByTestId('confetti-canvas')).toHaveCount(0);
     await shot(page, 'success');

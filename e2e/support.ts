@@ -1,7 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 
 /** The member the content server seeds on this machine (see server/src/seed.ts). */
-export const DEMO_MEMBER = { username: 'demo', password: process.env.DEMO_PASSWORD ?? 'demo.password1' };
+export const DEMO_MEMBER = {
+  username: 'demo',
+  password: process.env.DEMO_PASSWORD ?? 'demo.password1',
+};
 
 /** The names of the routes on the stack, bottom first ("page" for pages built on the spot). */
 export function routeNames(page: Page): Promise<string[]> {
@@ -17,7 +20,10 @@ export async function openLogin(page: Page): Promise<void> {
 }
 
 /** Logs in from the start of the app and waits for the dashboard. */
-export async function logIn(page: Page, member: { username: string; password: string } = DEMO_MEMBER): Promise<void> {
+export async function logIn(
+  page: Page,
+  member: { username: string; password: string } = DEMO_MEMBER,
+): Promise<void> {
   await openLogin(page);
   await page.getByLabel('Username or Email').fill(member.username);
   await page.getByLabel('Password', { exact: true }).fill(member.password);

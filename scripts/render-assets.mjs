@@ -10,7 +10,9 @@ const imagesOut = join(root, 'public/assets/images');
 const iconsOut = join(root, 'public/icons');
 
 function render(svg, out, width) {
-  const resvg = new Resvg(svg, { fitTo: width ? { mode: 'width', value: width } : { mode: 'original' } });
+  const resvg = new Resvg(svg, {
+    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
+  });
   const png = resvg.render().asPng();
   writeFileSync(out, png);
   console.log(`${out.slice(root.length)}  ${png.length} bytes`);
@@ -19,15 +21,21 @@ function render(svg, out, width) {
 mkdirSync(imagesOut, { recursive: true });
 mkdirSync(iconsOut, { recursive: true });
 
-for (const file of readdirSync(imagesIn).filter((name) => name.endsWith('.svg')).sort()) {
-  render(readFileSync(join(imagesIn, file), 'utf8'), join(imagesOut, `${basename(file, '.svg')}.png`));
+for (const file of readdirSync(imagesIn)
+  .filter((name) => name.endsWith('.svg'))
+  .sort()) {
+  render(
+    readFileSync(join(imagesIn, file), 'utf8'),
+    join(imagesOut, `${basename(file, '.svg')}.png`),
+  );
 }
 
 // The logo's drawing (inside its root element) goes into the icon templates, white on brand blue.
 const flower = readFileSync(join(imagesIn, 'ic_dashboard_flower.svg'), 'utf8')
   .replace(/^[\s\S]*?<svg[^>]*>/, '')
   .replace(/<\/svg>\s*$/, '');
-const icon = (template) => readFileSync(join(root, 'assets-src/icons', template), 'utf8').replace('<!--flower-->', flower);
+const icon = (template) =>
+  readFileSync(join(root, 'assets-src/icons', template), 'utf8').replace('<!--flower-->', flower);
 
 render(icon('app-icon.svg'), join(iconsOut, 'icon-192.png'), 192);
 render(icon('app-icon.svg'), join(iconsOut, 'icon-512.png'), 512);

@@ -9,9 +9,13 @@ import { gzipSync } from 'node:zlib';
 const BUDGET_KB = 90;
 const outDir = process.env.SIZE_DIST ?? '.tmp/dist-size';
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
@@ -30,7 +34,9 @@ function firstScreenFiles(entryKey) {
   return [...files];
 }
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
+const entryKey = Object.keys(manifest).find(
+  (key) => manifest[key].isEntry && key.endsWith('index.html'),
+);
 if (!entryKey) {
   console.error('No entry for index.html in the build manifest.');
   process.exit(1);
@@ -48,13 +54,20 @@ const firstKb = sum(first);
 const allKb = sum(all);
 
 console.log('\nFirst screen (splash and login), gzip:');
-for (const file of first) console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1).padStart(7)} KB`);
-console.log(`  ${'total'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB  (budget ${BUDGET_KB} KB)`);
+for (const file of first)
+  console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1).padStart(7)} KB`);
+console.log(
+  `  ${'total'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB  (budget ${BUDGET_KB} KB)`,
+);
 console.log(`Whole app (${all.length} JavaScript files), gzip: ${allKb.toFixed(1)} KB`);
 const lazy = all.filter((file) => !first.includes(file));
-console.log(`Loaded when first needed: ${lazy.map((f) => f.replace(/^assets\//, '')).join(', ') || 'nothing'}`);
+console.log(
+  `Loaded when first needed: ${lazy.map((f) => f.replace(/^assets\//, '')).join(', ') || 'nothing'}`,
+);
 
 if (firstKb > BUDGET_KB) {
-  console.error(`\nThe first screen needs ${firstKb.toFixed(1)} KB gzip of JavaScript, over the ${BUDGET_KB} KB budget.`);
+  console.error(
+    `\nThe first screen needs ${firstKb.toFixed(1)} KB gzip of JavaScript, over the ${BUDGET_KB} KB budget.`,
+  );
   process.exit(1);
 }

@@ -14,6 +14,9 @@ if (!existsSync(`${dist}/index.html`) || process.env.REBUILD === '1') {
 }
 
 // Run directly under node (not through npx) so that signals reach the server itself.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, APP_DIST: dist } });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST: dist },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -9,14 +9,32 @@ import { PERIODS } from '../src/reports';
 
 const DAY = 86_400_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'content-bench-'));
-const { app, ctx, reports } = await buildServer({ dataDir, serviceUser: 'bench', servicePassword: 'bench-password', logStream: false, seedContent: false });
+const { app, ctx, reports } = await buildServer({
+  dataDir,
+  serviceUser: 'bench',
+  servicePassword: 'bench-password',
+  logStream: false,
+  seedContent: false,
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
-const count = (userId: number) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?').get(userId) as { n: number }).n;
+const count = (userId: number) =>
+  (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?').get(userId) as {
+      n: number;
+    }
+  ).n;
 
 function member(name: string): { id: number; cookie: string } {
-  const id = ctx.members.create({ login: name, email: `${name}@bench.test`, passHash: 'x', displayName: name, firstName: '', registered: new Date() });
+  const id = ctx.members.create({
+    login: name,
+    email: `${name}@bench.test`,
+    passHash: 'x',
+    displayName: name,
+    firstName: '',
+    registered: new Date(),
+  });
   return { id, cookie: ctx.members.startSession(id, Date.now()) };
 }
 
@@ -25,11 +43,14 @@ const submitUrl = (who: { id: number; cookie: string }) =>
 
 /** Stores `total` reports directly, `perMember` to each member in turn, one every `spacing` ms going back from now. */
 function bulkInsert(userIds: number[], perMember: number, spacing: number): number {
-  const insert = ctx.db.prepare('INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare(
+    'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const start = Date.now();
   ctx.db.transaction(() => {
     for (const userId of userIds) {
-      for (let i = 0; i < perMember; i++) insert.run(userId, (i % 5) + 1, ((i * 3) % 5) + 1, ((i * 7) % 5) + 1, start - i * spacing);
+      for (let i = 0; i < perMember; i++)
+        insert.run(userId, (i % 5) + 1, ((i * 3) % 5) + 1, ((i * 7) % 5) + 1, start - i * spacing);
     }
   })();
   return Date.now() - start;
@@ -42,7 +63,9 @@ async function latencies(label: string, who: { id: number; cookie: string }) {
       connections: 10,
       amount: 2000,
     });
-    console.log(`  ${label} ${period.padEnd(7)} median ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${Math.round(result.requests.average)} req/s, non-2xx ${result.non2xx}`);
+    console.log(
+      `  ${label} ${period.padEnd(7)} median ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${Math.round(result.requests.average)} req/s, non-2xx ${result.non2xx}`,
+    );
   }
 }
 
@@ -50,16 +73,28 @@ try {
   console.log('submit-report throughput (100 connections, 10 s):');
   const writer = member('writer');
   const throughput = await autocannon({ url: submitUrl(writer), connections: 100, duration: 10 });
-  console.log(`  ${Math.round(throughput.requests.average)} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${count(writer.id)}`);
+  console.log(
+    `  ${Math.round(throughput.requests.average)} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${count(writer.id)}`,
+  );
 
   console.log('\nreports-new over 1,000,000 stored reports (1,000 members x 1,000 daily reports):');
   const crowd = Array.from({ length: 1000 }, (_, i) => member(`crowd${i}`));
-  console.log(`  bulk insert: ${bulkInsert(crowd.map((m) => m.id), 1000, DAY)} ms`);
+  console.log(
+    `  bulk insert: ${bulkInsert(
+      crowd.map((m) => m.id),
+      1000,
+      DAY,
+    )} ms`,
+  );
   await latencies('one member', crowd[500]);
 
-  console.log('\nreports-new when one member alone owns 1,000,000 reports (about 270 a day over ten years):');
+  console.log(
+    '\nreports-new when one member alone owns 1,000,000 reports (about 270 a day over ten years):',
+  );
   const heavy = member('heavy');
-  console.log(`  bulk insert: ${bulkInsert([heavy.id], 1_000_000, Math.floor((3650 * DAY) / 1_000_000))} ms`);
+  console.log(
+    `  bulk insert: ${bulkInsert([heavy.id], 1_000_000, Math.floor((3650 * DAY) / 1_000_000))} ms`,
+  );
   await latencies('heavy member', heavy);
 
   console.log('\nquery plan of reports-new:');
@@ -69,7 +104,9 @@ try {
   const lossless = member('lossless');
   const run = await autocannon({ url: submitUrl(lossless), connections: 200, amount: 20_000 });
   const stored = count(lossless.id);
-  console.log(`  sent ${run.requests.total}, 2xx ${run['2xx']}, non-2xx ${run.non2xx}, errors ${run.errors}, stored ${stored}: ${stored === 20_000 ? 'no loss' : 'LOSS'}`);
+  console.log(
+    `  sent ${run.requests.total}, 2xx ${run['2xx']}, non-2xx ${run.non2xx}, errors ${run.errors}, stored ${stored}: ${stored === 20_000 ? 'no loss' : 'LOSS'}`,
+  );
   if (stored !== 20_000) process.exitCode = 1;
 } finally {
   await app.close();

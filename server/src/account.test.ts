@@ -13,14 +13,23 @@ describe('account API', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock });
-    const a = await server.createMember({ username: 'alice', password, email: 'alice@example.org', displayName: 'Alice' });
+    const a = await server.createMember({
+      username: 'alice',
+      password,
+      email: 'alice@example.org',
+      displayName: 'Alice',
+    });
     const b = await server.createMember({ username: 'bob', password, email: 'bob@example.org' });
     alice = { ...a, cookie: await logIn(server, 'alice', password) };
     bob = { ...b, cookie: await logIn(server, 'bob', password) };
   });
   afterAll(() => server.close());
 
-  const service = () => [['u', server.serviceUser], ['p', server.servicePassword]] as [string, string][];
+  const service = () =>
+    [
+      ['u', server.serviceUser],
+      ['p', server.servicePassword],
+    ] as [string, string][];
 
   describe('registration', () => {
     it('registers a member with the record the app reads, and the new member can log in', async () => {
@@ -41,14 +50,21 @@ describe('account API', () => {
         user_id: expect.any(Number),
         username: 'carol',
       });
-      const login = await account(server, 'users/login', [['user_login', 'carol@example.org'], ['user_password', 'carol.pass1']]);
+      const login = await account(server, 'users/login', [
+        ['user_login', 'carol@example.org'],
+        ['user_password', 'carol.pass1'],
+      ]);
       expect(login.body).toMatchObject({ status: 'ok' });
       expect(login.body.error).toBeUndefined();
     });
 
     it.each([
       ['a taken username (any case)', { username: 'ALICE' }, /username is already taken/],
-      ['a taken e-mail address', { email: 'Bob@Example.org' }, /e-mail address is already registered/],
+      [
+        'a taken e-mail address',
+        { email: 'Bob@Example.org' },
+        /e-mail address is already registered/,
+      ],
       ['a password that is too weak', { user_pass: 'short' }, /too weak/],
       ['an empty username', { username: '' }, /choose a username/],
       ['an invalid e-mail address', { email: 'nobody' }, /valid e-mail/],
@@ -63,8 +79,13 @@ describe('account API', () => {
         user_pass: 'dave.pass12',
         nonce: await nonce(server, 'user', 'register'),
       };
-      if (change.nonce === 'users/get_userdata') change = { nonce: await nonce(server, 'users', 'get_userdata') };
-      const { status, body } = await account(server, 'user/register', Object.entries({ ...base, ...change }));
+      if (change.nonce === 'users/get_userdata')
+        change = { nonce: await nonce(server, 'users', 'get_userdata') };
+      const { status, body } = await account(
+        server,
+        'user/register',
+        Object.entries({ ...base, ...change }),
+      );
       expect(status).toBe(200);
       expect(body.status).toBe('error');
       expect(body.error).toMatch(error);
@@ -92,7 +113,10 @@ describe('account API', () => {
 
   describe('login and cookies', () => {
     it('answers a wrong password with the HTML error, the name escaped, and a lost-password link', async () => {
-      const { status, body } = await account(server, 'users/login', [['user_login', 'alice<i>'], ['user_password', 'wrong.pass1']]);
+      const { status, body } = await account(server, 'users/login', [
+        ['user_login', 'alice<i>'],
+        ['user_password', 'wrong.pass1'],
+      ]);
       expect(status).toBe(200);
       expect(body.status).toBe('error');
       expect(body.error).toBe(
@@ -101,21 +125,56 @@ describe('account API', () => {
     });
 
     it('answers the same way for a username nobody has, so members cannot be discovered', async () => {
-      const known = await account(server, 'users/login', [['user_login', 'bob'], ['user_password', 'wrong.pass1']]);
-      const unknown = await account(server, 'users/login', [['user_login', 'nobody'], ['user_password', 'wrong.pass1']]);
+      const known = await account(server, 'users/login', [
+        ['user_login', 'bob'],
+        ['user_password', 'wrong.pass1'],
+      ]);
+      const unknown = await account(server, 'users/login', [
+        ['user_login', 'nobody'],
+        ['user_password', 'wrong.pass1'],
+      ]);
       expect((unknown.body.error as string).replace('nobody', 'bob')).toBe(known.body.error);
     });
 
     it('generates a cookie whose user record has the exact keys and types', async () => {
-      const { body } = await account(server, 'auth/generate_auth_cookie', [['username', 'alice'], ['password', password]]);
-      expect(body).toEqual({ status: 'ok', cookie: expect.any(String), cookie_name: expect.any(String), user: expect.any(Object) });
+      const { body } = await account(server, 'auth/generate_auth_cookie', [
+        ['username', 'alice'],
+        ['password', password],
+      ]);
+      expect(body).toEqual({
+        status: 'ok',
+        cookie: expect.any(String),
+        cookie_name: expect.any(String),
+        user: expect.any(Object),
+      });
       const user = body.user as Record<string, unknown>;
       expect(Object.keys(user)).toEqual([
-        'id', 'username', 'nicename', 'email', 'url', 'registered', 'displayname', 'firstname', 'lastname', 'nickname', 'description', 'capabilities', 'avatar',
+        'id',
+        'username',
+        'nicename',
+        'email',
+        'url',
+        'registered',
+        'displayname',
+        'firstname',
+        'lastname',
+        'nickname',
+        'description',
+        'capabilities',
+        'avatar',
       ]);
-      expect(user).toMatchObject({ id: alice.id, username: 'alice', email: 'alice@example.org', displayname: 'Alice', avatar: null });
-      for (const [key, value] of Object.entries(user)) if (key !== 'id' && key !== 'avatar') expect(typeof value, key).toBe('string');
-      const valid = await account(server, 'auth/validate_auth_cookie', [['cookie', body.cookie as string]]);
+      expect(user).toMatchObject({
+        id: alice.id,
+        username: 'alice',
+        email: 'alice@example.org',
+        displayname: 'Alice',
+        avatar: null,
+      });
+      for (const [key, value] of Object.entries(user))
+        if (key !== 'id' && key !== 'avatar') expect(typeof value, key).toBe('string');
+      const valid = await account(server, 'auth/validate_auth_cookie', [
+        ['cookie', body.cookie as string],
+      ]);
       expect(valid.body).toEqual({ status: 'ok', valid: true });
     });
 
@@ -123,7 +182,10 @@ describe('account API', () => {
       ['a wrong password', 'alice', 'wrong.pass1'],
       ['an injection string as the name', "' OR '1'='1", "' OR '1'='1"],
     ])('refuses a cookie for %s', async (_name, username, pass) => {
-      const { body } = await account(server, 'auth/generate_auth_cookie', [['username', username], ['password', pass]]);
+      const { body } = await account(server, 'auth/generate_auth_cookie', [
+        ['username', username],
+        ['password', pass],
+      ]);
       expect(body.status).toBe('error');
       expect(body.cookie).toBeUndefined();
     });
@@ -133,21 +195,37 @@ describe('account API', () => {
       ['another member id under the same signature', (c: string) => c.replace(/^\d+/, '99')],
       ['garbage', () => "1|2|3|' OR 1=1 --"],
     ])('reports a cookie with %s as not valid', async (_name, tamper) => {
-      const { body } = await account(server, 'auth/validate_auth_cookie', [['cookie', tamper(alice.cookie)]]);
+      const { body } = await account(server, 'auth/validate_auth_cookie', [
+        ['cookie', tamper(alice.cookie)],
+      ]);
       expect(body).toEqual({ status: 'ok', valid: false });
     });
   });
 
   describe('profile operations', () => {
     const getUser = async (id: number, cookie: string, extra: [string, string][] = []) =>
-      account(server, 'users/get_userdata', [['id', String(id)], ...service(), ['nonce', await nonce(server, 'users', 'get_userdata')], ['cookie', cookie], ...extra]);
+      account(server, 'users/get_userdata', [
+        ['id', String(id)],
+        ...service(),
+        ['nonce', await nonce(server, 'users', 'get_userdata')],
+        ['cookie', cookie],
+        ...extra,
+      ]);
 
     it('answers the profile with the exact keys and JSON types, and never a password', async () => {
       const { status, body } = await getUser(alice.id, alice.cookie);
       expect(status).toBe(200);
       expect(body.status).toBe('ok');
       const user = body.user as Record<string, unknown>;
-      expect(Object.keys(user)).toEqual(['data', 'ID', 'caps', 'cap_key', 'roles', 'allcaps', 'filter']);
+      expect(Object.keys(user)).toEqual([
+        'data',
+        'ID',
+        'caps',
+        'cap_key',
+        'roles',
+        'allcaps',
+        'filter',
+      ]);
       expect(user).toMatchObject({
         ID: alice.id,
         caps: { subscriber: true },
@@ -158,9 +236,24 @@ describe('account API', () => {
       expect(Object.keys(user.allcaps as object)).toEqual(['read', 'level_0', 'subscriber']);
       const data = user.data as Record<string, unknown>;
       expect(Object.keys(data)).toEqual([
-        'ID', 'user_login', 'user_pass', 'user_nicename', 'user_email', 'user_url', 'user_registered', 'user_activation_key', 'user_status', 'display_name',
+        'ID',
+        'user_login',
+        'user_pass',
+        'user_nicename',
+        'user_email',
+        'user_url',
+        'user_registered',
+        'user_activation_key',
+        'user_status',
+        'display_name',
       ]);
-      expect(data).toMatchObject({ ID: String(alice.id), user_login: 'alice', user_pass: '', user_email: 'alice@example.org', display_name: 'Alice' });
+      expect(data).toMatchObject({
+        ID: String(alice.id),
+        user_login: 'alice',
+        user_pass: '',
+        user_email: 'alice@example.org',
+        display_name: 'Alice',
+      });
       for (const value of Object.values(data)) expect(typeof value).toBe('string');
     });
 
@@ -170,9 +263,16 @@ describe('account API', () => {
       ['no cookie', () => [['cookie', '']], 403, /needs your session/],
       ['an id that is not a number', () => [['id', '1 OR 1=1']], 400, /whole number/],
     ])('refuses a profile request with %s', async (_name, change, status, message) => {
-      const base = new Map<string, string>([['id', String(alice.id)], ...service(), ['cookie', alice.cookie]]);
+      const base = new Map<string, string>([
+        ['id', String(alice.id)],
+        ...service(),
+        ['cookie', alice.cookie],
+      ]);
       for (const [key, value] of change() as [string, string][]) base.set(key, value);
-      const { status: got, body } = await account(server, 'users/get_userdata', [...base, ['nonce', await nonce(server, 'users', 'get_userdata')]]);
+      const { status: got, body } = await account(server, 'users/get_userdata', [
+        ...base,
+        ['nonce', await nonce(server, 'users', 'get_userdata')],
+      ]);
       expect(got).toBe(status);
       expect(body.message).toMatch(message);
       expect(body.user).toBeUndefined();
@@ -191,8 +291,12 @@ describe('account API', () => {
         ['cookie', bob.cookie],
       ]);
       expect(body.status).toBe('ok');
-      expect((body.user as { data: { display_name: string; user_pass: string } }).data).toMatchObject({ display_name: name, user_pass: '' });
-      expect((await getUser(bob.id, bob.cookie)).body.user).toMatchObject({ data: { display_name: name } });
+      expect(
+        (body.user as { data: { display_name: string; user_pass: string } }).data,
+      ).toMatchObject({ display_name: name, user_pass: '' });
+      expect((await getUser(bob.id, bob.cookie)).body.user).toMatchObject({
+        data: { display_name: name },
+      });
       expect(await logIn(server, 'bob', password)).toBeTruthy();
     });
 
@@ -229,22 +333,40 @@ describe('account API', () => {
       ]);
       expect(body.status).toBe('ok');
       for (const cookie of [bob.cookie, other]) {
-        expect((await account(server, 'auth/validate_auth_cookie', [['cookie', cookie]])).body.valid).toBe(false);
+        expect(
+          (await account(server, 'auth/validate_auth_cookie', [['cookie', cookie]])).body.valid,
+        ).toBe(false);
       }
-      expect((await account(server, 'users/login', [['user_login', 'bob'], ['user_password', password]])).body.status).toBe('error');
+      expect(
+        (
+          await account(server, 'users/login', [
+            ['user_login', 'bob'],
+            ['user_password', password],
+          ])
+        ).body.status,
+      ).toBe('error');
     });
 
     it('treats a cookie as expired after two weeks', async () => {
       const cookie = await logIn(server, 'alice', password);
       clock = new Date(clock.getTime() + 15 * 86_400_000);
-      expect((await account(server, 'auth/validate_auth_cookie', [['cookie', cookie]])).body.valid).toBe(false);
+      expect(
+        (await account(server, 'auth/validate_auth_cookie', [['cookie', cookie]])).body.valid,
+      ).toBe(false);
       expect((await getUser(alice.id, cookie)).status).toBe(403);
     });
   });
 
   it.each([
     ['an unknown route', [['json', 'users/everything']], 404],
-    ['a parameter given twice', [['json', 'get_nonce'], ['json', 'get_nonce']], 400],
+    [
+      'a parameter given twice',
+      [
+        ['json', 'get_nonce'],
+        ['json', 'get_nonce'],
+      ],
+      400,
+    ],
   ])('answers %s with a message', async (_name, pairs, status) => {
     const { status: got, body } = await call(server, '/', pairs as [string, string][]);
     expect(got).toBe(status);
@@ -256,10 +378,17 @@ describe('rate limiting', () => {
   it('limits login attempts per username and per address, with a clear refusal', async () => {
     const server = await startTestServer({
       seedContent: false,
-      rateLimits: { perUsername: { max: 3, timeWindow: 60_000 }, perAddress: { max: 6, timeWindow: 60_000 } },
+      rateLimits: {
+        perUsername: { max: 3, timeWindow: 60_000 },
+        perAddress: { max: 6, timeWindow: 60_000 },
+      },
     });
     try {
-      const attempt = (name: string) => account(server, 'users/login', [['user_login', name], ['user_password', 'wrong.pass1']]);
+      const attempt = (name: string) =>
+        account(server, 'users/login', [
+          ['user_login', name],
+          ['user_password', 'wrong.pass1'],
+        ]);
       for (let i = 0; i < 3; i++) expect((await attempt('target')).status).toBe(200);
       const limited = await attempt('TARGET');
       expect(limited.status).toBe(429);
@@ -269,7 +398,9 @@ describe('rate limiting', () => {
       expect((await attempt('someone')).status).toBe(200);
       expect((await attempt('third')).status).toBe(200);
       expect((await attempt('fourth')).status).toBe(429);
-      expect((await account(server, 'auth/validate_auth_cookie', [['cookie', 'x']])).status).toBe(429);
+      expect((await account(server, 'auth/validate_auth_cookie', [['cookie', 'x']])).status).toBe(
+        429,
+      );
       expect((await call(server, '/wp-json/wp/v2/checklist')).status).toBe(200);
     } finally {
       await server.close();
@@ -290,9 +421,21 @@ describe('request log', () => {
     try {
       const secret = 'Secret.Pass99';
       const n = await nonce(server, 'user', 'register');
-      const reg = await account(server, 'user/register', [['username', 'gina'], ['first_name', 'Gina'], ['email', 'gina@example.org'], ['user_pass', secret], ['nonce', n]]);
-      await account(server, 'users/login', [['user_login', 'gina'], ['user_password', secret]]);
-      await account(server, 'users/login', [['user_login', 'gina'], ['user_password', 'Wrong.Pass99']]);
+      const reg = await account(server, 'user/register', [
+        ['username', 'gina'],
+        ['first_name', 'Gina'],
+        ['email', 'gina@example.org'],
+        ['user_pass', secret],
+        ['nonce', n],
+      ]);
+      await account(server, 'users/login', [
+        ['user_login', 'gina'],
+        ['user_password', secret],
+      ]);
+      await account(server, 'users/login', [
+        ['user_login', 'gina'],
+        ['user_password', 'Wrong.Pass99'],
+      ]);
       const cookie = await logIn(server, 'gina', secret);
       await account(server, 'auth/validate_auth_cookie', [['cookie', cookie]]);
       await account(server, 'users/get_userdata', [
@@ -303,13 +446,29 @@ describe('request log', () => {
         ['cookie', cookie],
       ]);
       const log = lines.join('');
-      for (const hidden of [secret, 'Wrong.Pass99', cookie, reg.body.cookie as string, server.servicePassword, n, 'user_pass', 'cookie=']) {
+      for (const hidden of [
+        secret,
+        'Wrong.Pass99',
+        cookie,
+        reg.body.cookie as string,
+        server.servicePassword,
+        n,
+        'user_pass',
+        'cookie=',
+      ]) {
         expect(log).not.toContain(hidden);
         expect(log).not.toContain(encodeURIComponent(hidden));
       }
-      const entries = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      const entries = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'request');
       expect(entries).toHaveLength(server.requests.length);
-      expect(entries[0]).toMatchObject({ method: 'GET', path: '/', status: 200, ms: expect.any(Number) });
+      expect(entries[0]).toMatchObject({
+        method: 'GET',
+        path: '/',
+        status: 200,
+        ms: expect.any(Number),
+      });
     } finally {
       await server.close();
     }

@@ -71,7 +71,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
             level: 'info',
             stream: options.logStream,
             // Only these fields: query strings carry passwords and cookies.
-            serializers: { req: (req) => ({ method: req.method, path: pathOf(req.url) }), res: (res) => ({ statusCode: res.statusCode }) },
+            serializers: {
+              req: (req) => ({ method: req.method, path: pathOf(req.url) }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
           },
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -83,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.addHook('onRequest', async (request, reply) => {
     if (options.recordRequests) {
       const headers: Record<string, string> = {};
-      for (const [key, value] of Object.entries(request.headers)) if (value !== undefined) headers[key] = String(value);
+      for (const [key, value] of Object.entries(request.headers))
+        if (value !== undefined) headers[key] = String(value);
       const recorded: RecordedRequest = {
         method: request.method,
         path: pathOf(request.url),
@@ -95,18 +99,31 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       options.recordRequests.push(recorded);
     }
     if (options.allowAnyOrigin) {
-      reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'link, x-wp-total, x-wp-totalpages');
+      reply
+        .header('access-control-allow-origin', '*')
+        .header('access-control-expose-headers', 'link, x-wp-total, x-wp-totalpages');
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, HEAD, OPTIONS')
-          .header('access-control-allow-headers', String(request.headers['access-control-request-headers'] ?? 'content-type'))
+          .header(
+            'access-control-allow-headers',
+            String(request.headers['access-control-request-headers'] ?? 'content-type'),
+          )
           .code(204)
           .send();
       }
     }
   });
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
 
   // Every value travels in the query: a request body is refused, an empty one is fine.
@@ -114,16 +131,32 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     const recorded = (request as Recorded).recorded;
     if (recorded) recorded.bodyLength = body.length;
-    if (body.length > 0) done(new HttpError(400, 'Send every value in the query string; requests take no body.'), undefined);
+    if (body.length > 0)
+      done(
+        new HttpError(400, 'Send every value in the query string; requests take no body.'),
+        undefined,
+      );
     else done(null, undefined);
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ ...error.body, message: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ ...error.body, message: error.message });
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ message: (error as Error).message });
-    request.log.error({ err: { type: (error as Error).name, message: (error as Error).message, stack: (error as Error).stack } }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on the server. Please try again later.' });
+    request.log.error(
+      {
+        err: {
+          type: (error as Error).name,
+          message: (error as Error).message,
+          stack: (error as Error).stack,
+        },
+      },
+      'request failed',
+    );
+    return reply
+      .code(500)
+      .send({ message: 'Something went wrong on the server. Please try again later.' });
   });
 
   await app.register(rateLimit, { global: false });
@@ -135,7 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.get('/lost-password/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><title>Lost password</title><p>Please ask your community\'s team to reset your password.</p>'),
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Lost password</title><p>Please ask your community\'s team to reset your password.</p>',
+      ),
   );
 
   const appDist = options.appDist;
@@ -150,7 +185,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       setHeaders(res, path) {
         const name = path.slice(path.lastIndexOf('/') + 1);
         // The worker and the page must be fresh so that updates reach members; hashed assets never change.
-        if (name === 'sw.js' || name.endsWith('.html') || name.endsWith('.webmanifest') || name.startsWith('workbox-')) {
+        if (
+          name === 'sw.js' ||
+          name.endsWith('.html') ||
+          name.endsWith('.webmanifest') ||
+          name.startsWith('workbox-')
+        ) {
           res.setHeader('cache-control', 'no-cache');
         } else if (path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(name)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -163,14 +203,29 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/wp-json/')) {
-      return reply.code(404).send({ code: 'rest_no_route', message: 'No route matches this address and method.', data: { status: 404 } });
+      return reply
+        .code(404)
+        .send({
+          code: 'rest_no_route',
+          message: 'No route matches this address and method.',
+          data: { status: 404 },
+        });
     }
     const isFile = /\.[^/]*$/.test(path);
-    if (path.startsWith('/app/') && !isFile && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (
+      path.startsWith('/app/') &&
+      !isFile &&
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       // Any other path of the app is one of its screens: the page itself decides what to show.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.' });
+    return reply
+      .code(404)
+      .send({
+        message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.',
+      });
   });
 
   return { app, ctx, reports };

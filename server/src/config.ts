@@ -14,16 +14,23 @@ export interface ServerSettings {
 }
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerSettings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): ServerSettings {
   const file = resolve(cwd, '.env');
-  const defaults: Record<string, string | undefined> = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  const defaults: Record<string, string | undefined> = existsSync(file)
+    ? parseEnv(readFileSync(file, 'utf8'))
+    : {};
   const read = (key: string, fallback = ''): string => env[key] ?? defaults[key] ?? fallback;
 
   const port = Number(read('PORT', '8080'));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${read('PORT')}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${read('PORT')}"`);
   const serviceUser = read('SERVICE_USER');
   const servicePassword = read('SERVICE_PASSWORD');
-  if (!serviceUser || !servicePassword) throw new Error('SERVICE_USER and SERVICE_PASSWORD must be set (see .env)');
+  if (!serviceUser || !servicePassword)
+    throw new Error('SERVICE_USER and SERVICE_PASSWORD must be set (see .env)');
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),

@@ -96,20 +96,24 @@ export interface Checklist {
   content: string;
 }
 
-const list = (intro: string, items: string[]) => `<p>${intro}</p>\n<ul>\n${items.map((item) => `<li>${item}</li>`).join('\n')}\n</ul>`;
+const list = (intro: string, items: string[]) =>
+  `<p>${intro}</p>\n<ul>\n${items.map((item) => `<li>${item}</li>`).join('\n')}\n</ul>`;
 
 export const checklists: Checklist[] = [
   {
     title: 'Stress - Checklist',
-    content: list('How often did these help you keep stress in check? Rate each one honestly; there are no wrong answers.', [
-      'I took short breaks during the day.',
-      'I breathed slowly when I felt tense.',
-      'I moved my body for at least twenty minutes.',
-      'I stopped work at a set time.',
-      'I said no to something I did not have time for.',
-      'I talked to someone about what was on my mind.',
-      'I slept seven hours or more.',
-    ]),
+    content: list(
+      'How often did these help you keep stress in check? Rate each one honestly; there are no wrong answers.',
+      [
+        'I took short breaks during the day.',
+        'I breathed slowly when I felt tense.',
+        'I moved my body for at least twenty minutes.',
+        'I stopped work at a set time.',
+        'I said no to something I did not have time for.',
+        'I talked to someone about what was on my mind.',
+        'I slept seven hours or more.',
+      ],
+    ),
   },
   {
     title: 'Anxiety - Checklist',
@@ -150,11 +154,39 @@ export const checklists: Checklist[] = [
 ];
 
 export const usefulLinks: { title: string; url: string; note: string }[] = [
-  { title: 'Find a helpline near you', url: 'https://findahelpline.com/', note: 'Free, confidential helplines in many countries.' },
-  { title: 'World Health Organization: mental health', url: 'https://www.who.int/health-topics/mental-health', note: 'Facts and guidance.' },
-  { title: 'Every Mind Matters', url: 'https://www.nhs.uk/every-mind-matters/', note: 'Self-help tips and a personal mind plan.' },
-  { title: 'Anxiety disorders explained', url: 'https://www.nimh.nih.gov/health/topics/anxiety-disorders', note: 'Signs, causes and treatments.' },
-  { title: 'Support for alcohol and drug use', url: 'https://www.samhsa.gov/find-help', note: 'Confidential treatment referral.' },
-  { title: 'Better sleep habits', url: 'https://www.sleepfoundation.org/sleep-hygiene', note: 'Practical advice for better rest.' },
-  { title: 'Mindfulness exercises', url: 'https://www.mindful.org/meditation/mindfulness-getting-started/', note: 'Getting started with mindfulness.' },
+  {
+    title: 'Find a helpline near you',
+    url: 'https://findahelpline.com/',
+    note: 'Free, confidential helplines in many countries.',
+  },
+  {
+    title: 'World Health Organization: mental health',
+    url: 'https://www.who.int/health-topics/mental-health',
+    note: 'Facts and guidance.',
+  },
+  {
+    title: 'Every Mind Matters',
+    url: 'https://www.nhs.uk/every-mind-matters/',
+    note: 'Self-help tips and a personal mind plan.',
+  },
+  {
+    title: 'Anxiety disorders explained',
+    url: 'https://www.nimh.nih.gov/health/topics/anxiety-disorders',
+    note: 'Signs, causes and treatments.',
+  },
+  {
+    title: 'Support for alcohol and drug use',
+    url: 'https://www.samhsa.gov/find-help',
+    note: 'Confidential treatment referral.',
+  },
+  {
+    title: 'Better sleep habits',
+    url: 'https://www.sleepfoundation.org/sleep-hygiene',
+    note: 'Practical advice for better rest.',
+  },
+  {
+    title: 'Mindfulness exercises',
+    url: 'https://www.mindful.org/meditation/mindfulness-getting-started/',
+    note: 'Getting started with mindfulness.',
+  },
 ];

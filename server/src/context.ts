@@ -26,7 +26,11 @@ export function requireServiceAccount(ctx: ServerContext, query: Query): void {
  * The member-specific routes carry the member's session cookie next to their id: the id alone
  * (or the service account every app carries) must never be enough to act for a member.
  */
-export function requireOwnSession(ctx: ServerContext, query: Query, idKey: 'id' | 'user_id'): Member {
+export function requireOwnSession(
+  ctx: ServerContext,
+  query: Query,
+  idKey: 'id' | 'user_id',
+): Member {
   const id = query.int(idKey, { min: 1, max: Number.MAX_SAFE_INTEGER });
   const cookie = query.optional('cookie');
   if (!cookie) throw new HttpError(403, 'Please log in again: this request needs your session.');
@@ -36,4 +40,3 @@ export function requireOwnSession(ctx: ServerContext, query: Query, idKey: 'id' 
   if (member.id !== id) throw new HttpError(403, 'This session belongs to another member.');
   return member;
 }
-

@@ -17,7 +17,8 @@ export class Query {
 
   constructor(readonly pairs: [string, string][]) {
     for (const [key, value] of pairs) {
-      if (this.values.has(key)) throw new HttpError(400, `The parameter "${safeKey(key)}" is given more than once.`);
+      if (this.values.has(key))
+        throw new HttpError(400, `The parameter "${safeKey(key)}" is given more than once.`);
       this.values.set(key, value);
     }
   }
@@ -38,20 +39,26 @@ export class Query {
   text(key: string, { max = 200, min = 0 }: { max?: number; min?: number } = {}): string {
     const value = this.values.get(key);
     if (value === undefined) throw new HttpError(400, `Missing parameter: ${key}.`);
-    if (value.length > max) throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
+    if (value.length > max)
+      throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
     if (value.length < min) throw new HttpError(400, `The parameter "${key}" must not be empty.`);
     return value;
   }
 
-  int(key: string, { min, max, fallback }: { min: number; max: number; fallback?: number }): number {
+  int(
+    key: string,
+    { min, max, fallback }: { min: number; max: number; fallback?: number },
+  ): number {
     const value = this.values.get(key);
     if (value === undefined || (value === '' && fallback !== undefined)) {
       if (fallback !== undefined) return fallback;
       throw new HttpError(400, `Missing parameter: ${key}.`);
     }
-    if (!/^\d{1,15}$/.test(value)) throw new HttpError(400, `The parameter "${key}" must be a whole number.`);
+    if (!/^\d{1,15}$/.test(value))
+      throw new HttpError(400, `The parameter "${key}" must be a whole number.`);
     const number = Number(value);
-    if (number < min || number > max) throw new HttpError(400, `The parameter "${key}" must be between ${min} and ${max}.`);
+    if (number < min || number > max)
+      throw new HttpError(400, `The parameter "${key}" must be between ${min} and ${max}.`);
     return number;
   }
 }
@@ -71,7 +78,10 @@ function safeKey(key: string): string {
 }
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 export function originOf(request: FastifyRequest): string {

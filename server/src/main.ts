@@ -9,7 +9,11 @@ const settings = loadSettings();
 if (settings.freshData && existsSync(settings.dataDir)) {
   const cwd = process.cwd();
   // Never wipe the project, its parents or the root by a mistyped DATA_DIR.
-  if (settings.dataDir === resolve('/') || cwd === settings.dataDir || cwd.startsWith(`${settings.dataDir}/`)) {
+  if (
+    settings.dataDir === resolve('/') ||
+    cwd === settings.dataDir ||
+    cwd.startsWith(`${settings.dataDir}/`)
+  ) {
     throw new Error(`FRESH_DATA=1 refuses to remove ${settings.dataDir}`);
   }
   rmSync(settings.dataDir, { recursive: true, force: true });
@@ -24,7 +28,9 @@ const { app } = await buildServer({
   demoPassword: loopback ? settings.demoPassword : undefined,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
-  app.log.warn('SERVICE_PASSWORD still has its local default: set your own before serving a network.');
+  app.log.warn(
+    'SERVICE_PASSWORD still has its local default: set your own before serving a network.',
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -36,4 +42,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`\nCalm Steps is running: http://${shownHost}:${settings.port}/app/`);
-if (loopback) console.log(`Demo login on this machine: username "${DEMO_USERNAME}", password "${settings.demoPassword}"\n`);
+if (loopback)
+  console.log(
+    `Demo login on this machine: username "${DEMO_USERNAME}", password "${settings.demoPassword}"\n`,
+  );

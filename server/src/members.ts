@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { Signer} from './security';
+import type { Signer } from './security';
 import { SESSION_TTL_MS, formatCookie, newSessionToken, parseCookie, sha256 } from './security';
 
 export interface Member {
@@ -39,7 +39,9 @@ export class Members {
       'UPDATE users SET user_email = @email, user_email_key = @emailKey, display_name = @displayName, user_pass = @pass WHERE id = @id',
     );
     this.remove = db.prepare('DELETE FROM users WHERE id = ?');
-    this.insertSession = db.prepare('INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
+    );
     this.findSession = db.prepare<[string, number], { user_id: number; expires_at: number }>(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND user_id = ?',
     );
@@ -65,7 +67,14 @@ export class Members {
     return found !== undefined && found.id !== exceptId;
   }
 
-  create(input: { login: string; email: string; passHash: string; displayName: string; firstName: string; registered: Date }): number {
+  create(input: {
+    login: string;
+    email: string;
+    passHash: string;
+    displayName: string;
+    firstName: string;
+    registered: Date;
+  }): number {
     const result = this.insert.run({
       login: input.login,
       loginKey: input.login.toLowerCase(),
@@ -80,7 +89,13 @@ export class Members {
   }
 
   update(id: number, input: { email: string; displayName: string; passHash: string }): void {
-    this.updateProfile.run({ id, email: input.email, emailKey: input.email.toLowerCase(), displayName: input.displayName, pass: input.passHash });
+    this.updateProfile.run({
+      id,
+      email: input.email,
+      emailKey: input.email.toLowerCase(),
+      displayName: input.displayName,
+      pass: input.passHash,
+    });
   }
 
   /** Deleting a member also deletes their sessions, reports and ratings (foreign keys cascade). */

@@ -8,7 +8,11 @@ import { call, logIn } from './testkit';
 const password = 'calm.waters1';
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 const reportCount = (server: Server, userId?: number) =>
-  (server.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE ? IS NULL OR user_id = ?').get(userId ?? null, userId ?? null) as { n: number }).n;
+  (
+    server.built.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM reports WHERE ? IS NULL OR user_id = ?')
+      .get(userId ?? null, userId ?? null) as { n: number }
+  ).n;
 
 describe('daily reports', () => {
   let clock = new Date('2026-12-14T10:00:00Z');
@@ -16,7 +20,11 @@ describe('daily reports', () => {
   let member: { id: number; cookie: string };
   let other: { id: number; cookie: string };
 
-  const submit = (who: { id: number; cookie: string }, levels: [number, number, number], extra: [string, string][] = []) =>
+  const submit = (
+    who: { id: number; cookie: string },
+    levels: [number, number, number],
+    extra: [string, string][] = [],
+  ) =>
     call(server, '/wp-json/wp/v2/submit-report', [
       ['user_id', who.id],
       ['stress_level', levels[0]],
@@ -25,8 +33,19 @@ describe('daily reports', () => {
       ['cookie', who.cookie],
       ...extra,
     ]);
-  const progress = (who: { id: number; cookie: string }, resultby: string, perPage = 30, page = 1) =>
-    call(server, '/wp-json/wp/v2/reports-new', [['page', page], ['per_page', perPage], ['resultby', resultby], ['user_id', who.id], ['cookie', who.cookie]]);
+  const progress = (
+    who: { id: number; cookie: string },
+    resultby: string,
+    perPage = 30,
+    page = 1,
+  ) =>
+    call(server, '/wp-json/wp/v2/reports-new', [
+      ['page', page],
+      ['per_page', perPage],
+      ['resultby', resultby],
+      ['user_id', who.id],
+      ['cookie', who.cookie],
+    ]);
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, seedContent: false });
@@ -65,7 +84,12 @@ describe('daily reports', () => {
       expect(body.per_page).toBe(30);
       return { total: body.total, data: body.data as Record<string, unknown>[] };
     };
-    const pick = (row: Record<string, unknown>) => [row.report_date, row.stress_level, row.your_mood, row.anxiety];
+    const pick = (row: Record<string, unknown>) => [
+      row.report_date,
+      row.stress_level,
+      row.your_mood,
+      row.anxiety,
+    ];
 
     const daily = await rows('daily');
     expect(daily.total).toBe(5);
@@ -77,7 +101,15 @@ describe('daily reports', () => {
       ['2026-12-14', '5', '5', '5'],
     ]);
     expect(daily.data.map((row) => row.report_day)).toEqual(['Sun', 'Mon', 'Mon', 'Sun', 'Mon']);
-    expect(daily.data[4]).toEqual({ stress_level: '5', your_mood: '5', anxiety: '5', report_day: 'Mon', month: 'Dec', year: '2026', report_date: '2026-12-14' });
+    expect(daily.data[4]).toEqual({
+      stress_level: '5',
+      your_mood: '5',
+      anxiety: '5',
+      report_day: 'Mon',
+      month: 'Dec',
+      year: '2026',
+      report_date: '2026-12-14',
+    });
 
     const weekly = await rows('weekly');
     expect(weekly.data.map(pick)).toEqual([
@@ -86,7 +118,12 @@ describe('daily reports', () => {
       ['2026-12-07', '2', '2', '4'],
       ['2026-12-14', '5', '5', '5'],
     ]);
-    expect(weekly.data.map((row) => row.report_day)).toEqual(['26 May', '30 Nov', '7 Dec', '14 Dec']);
+    expect(weekly.data.map((row) => row.report_day)).toEqual([
+      '26 May',
+      '30 Nov',
+      '7 Dec',
+      '14 Dec',
+    ]);
 
     const monthly = await rows('monthly');
     expect(monthly.data.map(pick)).toEqual([
@@ -94,10 +131,16 @@ describe('daily reports', () => {
       ['2026-11-01', '3', '3', '3'],
       ['2026-12-01', '3', '3', '4'],
     ]);
-    expect(monthly.data.map((row) => [row.month, row.year])).toEqual([['Jun', '2025'], ['Nov', '2026'], ['Dec', '2026']]);
+    expect(monthly.data.map((row) => [row.month, row.year])).toEqual([
+      ['Jun', '2025'],
+      ['Nov', '2026'],
+      ['Dec', '2026'],
+    ]);
 
     const yearly = await rows('yearly');
-    expect(yearly.data.map((row) => [row.year, row.stress_level, row.your_mood, row.anxiety])).toEqual([
+    expect(
+      yearly.data.map((row) => [row.year, row.stress_level, row.your_mood, row.anxiety]),
+    ).toEqual([
       ['2025', '1', '1', '1'],
       ['2026', '3', '3', '4'],
     ]);
@@ -106,9 +149,15 @@ describe('daily reports', () => {
   it('pages from the most recent periods backwards, each page oldest first', async () => {
     const first = await progress(member, 'daily', 2, 1);
     expect(first.body.total).toBe(5);
-    expect((first.body.data as { report_date: string }[]).map((row) => row.report_date)).toEqual(['2026-12-13', '2026-12-14']);
+    expect((first.body.data as { report_date: string }[]).map((row) => row.report_date)).toEqual([
+      '2026-12-13',
+      '2026-12-14',
+    ]);
     const second = await progress(member, 'daily', 2, 2);
-    expect((second.body.data as { report_date: string }[]).map((row) => row.report_date)).toEqual(['2026-11-30', '2026-12-07']);
+    expect((second.body.data as { report_date: string }[]).map((row) => row.report_date)).toEqual([
+      '2026-11-30',
+      '2026-12-07',
+    ]);
     const beyond = await progress(member, 'daily', 2, 9);
     expect(beyond.body).toMatchObject({ total: 5, data: [] });
   });
@@ -121,23 +170,43 @@ describe('daily reports', () => {
     ['another member’s id', { user_id: 'other' }, 403],
     ['a forged cookie', { cookie: 'forged' }, 403],
     ['no cookie', { cookie: '' }, 403],
-  ])('refuses a report with %s and stores nothing', async (_name, change: Record<string, string>, status) => {
-    const query: Record<string, string> = { user_id: String(member.id), stress_level: '3', your_mood: '3', anxiety: '3', cookie: member.cookie, ...change };
-    if (change.user_id === 'other') query.user_id = String(other.id);
-    if (change.cookie === 'forged') query.cookie = member.cookie.replace(/\|[^|]+$/, '|AAAA');
-    const before = reportCount(server);
-    const { status: got, body } = await call(server, '/wp-json/wp/v2/submit-report', Object.entries(query));
-    expect(got).toBe(status);
-    expect(body.message).toEqual(expect.any(String));
-    expect(reportCount(server)).toBe(before);
-  });
+  ])(
+    'refuses a report with %s and stores nothing',
+    async (_name, change: Record<string, string>, status) => {
+      const query: Record<string, string> = {
+        user_id: String(member.id),
+        stress_level: '3',
+        your_mood: '3',
+        anxiety: '3',
+        cookie: member.cookie,
+        ...change,
+      };
+      if (change.user_id === 'other') query.user_id = String(other.id);
+      if (change.cookie === 'forged') query.cookie = member.cookie.replace(/\|[^|]+$/, '|AAAA');
+      const before = reportCount(server);
+      const { status: got, body } = await call(
+        server,
+        '/wp-json/wp/v2/submit-report',
+        Object.entries(query),
+      );
+      expect(got).toBe(status);
+      expect(body.message).toEqual(expect.any(String));
+      expect(reportCount(server)).toBe(before);
+    },
+  );
 
   it.each([
     ['an unknown period', [['resultby', 'hourly']], 400],
     ['a page size above 100', [['per_page', 101]], 400],
     ['an id of 0', [['user_id', 0]], 400],
   ])('refuses a progress request with %s', async (_name, change, status) => {
-    const query = new Map<string, string | number>([['page', 1], ['per_page', 30], ['resultby', 'daily'], ['user_id', member.id], ['cookie', member.cookie]]);
+    const query = new Map<string, string | number>([
+      ['page', 1],
+      ['per_page', 30],
+      ['resultby', 'daily'],
+      ['user_id', member.id],
+      ['cookie', member.cookie],
+    ]);
     for (const [key, value] of change as [string, string | number][]) query.set(key, value);
     const { status: got, body } = await call(server, '/wp-json/wp/v2/reports-new', [...query]);
     expect(got).toBe(status);
@@ -156,11 +225,21 @@ describe('restart', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'content-restart-'));
     try {
       const first = await startTestServer({ dataDir, seedContent: false });
-      const { id } = await first.createMember({ username: 'olga', password, email: 'olga@example.org' });
+      const { id } = await first.createMember({
+        username: 'olga',
+        password,
+        email: 'olga@example.org',
+      });
       const cookie = await logIn(first, 'olga', password);
       const sent = await Promise.all(
         Array.from({ length: 25 }, (_, i) =>
-          call(first, '/wp-json/wp/v2/submit-report', [['user_id', id], ['stress_level', (i % 5) + 1], ['your_mood', 3], ['anxiety', 4], ['cookie', cookie]]),
+          call(first, '/wp-json/wp/v2/submit-report', [
+            ['user_id', id],
+            ['stress_level', (i % 5) + 1],
+            ['your_mood', 3],
+            ['anxiety', 4],
+            ['cookie', cookie],
+          ]),
         ),
       );
       expect(sent.every((response) => response.status === 200)).toBe(true);
@@ -169,10 +248,20 @@ describe('restart', () => {
 
       const second = await startTestServer({ dataDir, seedContent: false });
       try {
-        const { body } = await call(second, '/wp-json/wp/v2/reports-new', [['resultby', 'yearly'], ['user_id', id], ['cookie', cookie]]);
-        expect(body.data).toEqual([expect.objectContaining({ stress_level: '3', your_mood: '3', anxiety: '4' })]);
+        const { body } = await call(second, '/wp-json/wp/v2/reports-new', [
+          ['resultby', 'yearly'],
+          ['user_id', id],
+          ['cookie', cookie],
+        ]);
+        expect(body.data).toEqual([
+          expect.objectContaining({ stress_level: '3', your_mood: '3', anxiety: '4' }),
+        ]);
         expect(reportCount(second, id)).toBe(25);
-        expect(second.built.ctx.db.prepare('SELECT SUM(n) AS n FROM report_days WHERE user_id = ?').get(id)).toEqual({ n: 25 });
+        expect(
+          second.built.ctx.db
+            .prepare('SELECT SUM(n) AS n FROM report_days WHERE user_id = ?')
+            .get(id),
+        ).toEqual({ n: 25 });
       } finally {
         await second.close();
       }

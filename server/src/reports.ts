@@ -41,7 +41,9 @@ export class Reports {
   private readonly anyReport;
 
   constructor(private readonly db: Db) {
-    this.insert = db.prepare('INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     this.grouped = Object.fromEntries(
       PERIODS.map((period) => [
         period,
@@ -55,14 +57,21 @@ export class Reports {
     this.counted = Object.fromEntries(
       PERIODS.map((period) => [
         period,
-        db.prepare<[number], { total: number }>(`SELECT COUNT(DISTINCT ${PERIOD_KEY[period]}) AS total FROM report_days WHERE user_id = ?`),
+        db.prepare<[number], { total: number }>(
+          `SELECT COUNT(DISTINCT ${PERIOD_KEY[period]}) AS total FROM report_days WHERE user_id = ?`,
+        ),
       ]),
     ) as Record<Period, Database.Statement<[number], { total: number }>>;
-    this.anyReport = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM report_days WHERE user_id = ? LIMIT 1');
+    this.anyReport = db.prepare<[number], { found: number }>(
+      'SELECT 1 AS found FROM report_days WHERE user_id = ? LIMIT 1',
+    );
   }
 
   add(userId: number, levels: { stress: number; mood: number; anxiety: number }, at: Date): number {
-    return Number(this.insert.run(userId, levels.stress, levels.mood, levels.anxiety, at.getTime()).lastInsertRowid);
+    return Number(
+      this.insert.run(userId, levels.stress, levels.mood, levels.anxiety, at.getTime())
+        .lastInsertRowid,
+    );
   }
 
   hasAny(userId: number): boolean {
@@ -70,7 +79,12 @@ export class Reports {
   }
 
   /** One row per period that has reports: the most recent periods of the page, oldest first. */
-  grouping(userId: number, period: Period, page: number, perPage: number): { total: number; rows: ReportRow[] } {
+  grouping(
+    userId: number,
+    period: Period,
+    page: number,
+    perPage: number,
+  ): { total: number; rows: ReportRow[] } {
     const groups = this.grouped[period].all(userId, perPage, (page - 1) * perPage);
     const total = groups[0]?.total ?? this.counted[period].get(userId)?.total ?? 0;
     return { total, rows: groups.reverse().map((group) => toRow(period, group)) };
@@ -78,7 +92,9 @@ export class Reports {
 
   explain(period: Period): string[] {
     const sql = (this.grouped[period] as unknown as { source: string }).source;
-    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 30, 0) as { detail: string }[]).map((row) => row.detail);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 30, 0) as { detail: string }[]).map(
+      (row) => row.detail,
+    );
   }
 }
 

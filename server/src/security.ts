@@ -21,9 +21,16 @@ export function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number }): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, keylen, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password, salt, keylen, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -37,7 +44,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -71,13 +82,24 @@ export const NONCE_TTL_MS = 60 * 60 * 1000;
 export const SESSION_TTL_MS = 14 * 24 * 60 * 60 * 1000;
 
 /** Nonces are bound to one action (controller and method) and expire; their signature makes them unforgeable. */
-export function createNonce(signer: Signer, controller: string, method: string, now: number): string {
+export function createNonce(
+  signer: Signer,
+  controller: string,
+  method: string,
+  now: number,
+): string {
   const expires = Math.floor((now + NONCE_TTL_MS) / 1000).toString(36);
   const salt = randomBytes(6).toString('base64url');
   return `${expires}.${salt}.${signer.sign('nonce', `${controller}/${method}|${expires}|${salt}`)}`;
 }
 
-export function checkNonce(signer: Signer, nonce: string, controller: string, method: string, now: number): boolean {
+export function checkNonce(
+  signer: Signer,
+  nonce: string,
+  controller: string,
+  method: string,
+  now: number,
+): boolean {
   const parts = nonce.split('.');
   if (parts.length !== 3) return false;
   const [expires, salt, mac] = parts;

@@ -9,16 +9,26 @@ import { hashPassword } from './security';
 export function seedContent(db: Db, now: Date): void {
   if (getMeta(db, 'content_seeded')) return;
   db.transaction(() => {
-    const post = db.prepare('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)');
+    const post = db.prepare(
+      'INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)',
+    );
     // Oldest first, one hour apart, so the newest-first order of the posts is the reverse of the book's.
     chapters.forEach((chapter, index) => {
-      post.run(chapter.slug, chapter.title, chapter.content, wpDate(new Date(now.getTime() - (chapters.length - index) * 3_600_000)));
+      post.run(
+        chapter.slug,
+        chapter.title,
+        chapter.content,
+        wpDate(new Date(now.getTime() - (chapters.length - index) * 3_600_000)),
+      );
     });
     const checklist = db.prepare('INSERT INTO checklists (title, content) VALUES (?, ?)');
     for (const item of checklists) checklist.run(item.title, item.content);
     const link = db.prepare('INSERT INTO useful_links (title, content) VALUES (?, ?)');
     for (const item of usefulLinks) {
-      link.run(item.title, `<p>${escapeHtml(item.note)} <a href="${item.url}">${escapeHtml(item.url)}</a></p>`);
+      link.run(
+        item.title,
+        `<p>${escapeHtml(item.note)} <a href="${item.url}">${escapeHtml(item.url)}</a></p>`,
+      );
     }
     setMeta(db, 'content_seeded', '1');
   })();
@@ -41,13 +51,17 @@ export async function seedDemoMember(ctx: ServerContext, password: string): Prom
       firstName: 'Demo',
       registered: new Date(now.getTime() - 61 * 86_400_000),
     });
-    const insert = ctx.db.prepare('INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     for (let daysAgo = 60; daysAgo >= 1; daysAgo--) {
       // A gentle upward trend with some ups and downs, the same on every fresh start.
       const trend = (60 - daysAgo) / 60;
       const wave = (offset: number) => Math.round(2 + 2 * trend + Math.sin(daysAgo / 3 + offset));
       const clamp = (value: number) => Math.min(5, Math.max(1, value));
-      const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo, 19, 30));
+      const at = new Date(
+        Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo, 19, 30),
+      );
       insert.run(id, clamp(wave(0)), clamp(wave(1.5)), clamp(wave(3)), at.getTime());
     }
     setMeta(ctx.db, 'demo_seeded', '1');

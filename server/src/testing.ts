@@ -13,7 +13,12 @@ export interface TestServer {
   baseUrl: string;
   requests: RecordedRequest[];
   close(): Promise<void>;
-  createMember(input: { username: string; password: string; email: string; displayName?: string }): Promise<{ id: number }>;
+  createMember(input: {
+    username: string;
+    password: string;
+    email: string;
+    displayName?: string;
+  }): Promise<{ id: number }>;
   serviceUser: string;
   servicePassword: string;
 }
@@ -29,7 +34,9 @@ export interface TestServerOptions {
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh SQLite file. */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer & { built: BuiltServer; dataDir: string }> {
+export async function startTestServer(
+  options: TestServerOptions = {},
+): Promise<TestServer & { built: BuiltServer; dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'content-server-'));
   const requests: RecordedRequest[] = [];
   const serviceUser = 'test-service';

@@ -53,7 +53,12 @@ function SuccessPage() {
       <div className="kit-center">
         <AnimatedCheck progress={check} size={200} color={Colors.accent()} />
       </div>
-      {Buttons.loginButton({ label: 'Get Started', spaceAbove: 20, spaceBelow: 40, onPress: () => navigation().pop() })}
+      {Buttons.loginButton({
+        label: 'Get Started',
+        spaceAbove: 20,
+        spaceBelow: 40,
+        onPress: () => navigation().pop(),
+      })}
     </main>
   );
 }
@@ -68,7 +73,12 @@ function Fields() {
   return (
     <section aria-labelledby="kit-fields" className="kit-section">
       <h2 id="kit-fields">Fields</h2>
-      <InputField.InputField controller={controllers[0]} label="Username or Email" icon="assets/images/ic_email.png" autoComplete="username" />
+      <InputField.InputField
+        controller={controllers[0]}
+        label="Username or Email"
+        icon="assets/images/ic_email.png"
+        autoComplete="username"
+      />
       <InputField.InputField
         controller={controllers[1]}
         label="Password"
@@ -85,9 +95,28 @@ function Fields() {
         passShowOrHide={icon(hidden.confirm)}
         provider={(shown) => setHidden((h) => ({ ...h, confirm: shown === PASS_VISIBLE_ICON }))}
       />
-      <InputField.InputField controller={controllers[3]} label="Email" icon="assets/images/ic_email.png" inputMode="email" autoComplete="email" />
-      <InputField.InputFieldAccUpdate controller={name} label="Name" icon="assets/images/ic_user.png" index={1} onEdit={(index, text) => setLastEdit(`${index}: ${text}`)} />
-      <InputField.InputFieldAccUpdate controller={username} label="Username" icon="assets/images/ic_key.png" index={2} enabled={false} onEdit={(index, text) => setLastEdit(`${index}: ${text}`)} />
+      <InputField.InputField
+        controller={controllers[3]}
+        label="Email"
+        icon="assets/images/ic_email.png"
+        inputMode="email"
+        autoComplete="email"
+      />
+      <InputField.InputFieldAccUpdate
+        controller={name}
+        label="Name"
+        icon="assets/images/ic_user.png"
+        index={1}
+        onEdit={(index, text) => setLastEdit(`${index}: ${text}`)}
+      />
+      <InputField.InputFieldAccUpdate
+        controller={username}
+        label="Username"
+        icon="assets/images/ic_key.png"
+        index={2}
+        enabled={false}
+        onEdit={(index, text) => setLastEdit(`${index}: ${text}`)}
+      />
       <p className="kit-note" data-testid="last-edit">
         Last edit: {lastEdit}
       </p>
@@ -138,10 +167,18 @@ export function KitGallery() {
       <section aria-labelledby="kit-toasts" className="kit-section">
         <h2 id="kit-toasts">Toasts</h2>
         <div className="kit-row">
-          <button type="button" className="kit-button" onClick={() => ShowToast.showToastApp('Invalid User')}>
+          <button
+            type="button"
+            className="kit-button"
+            onClick={() => ShowToast.showToastApp('Invalid User')}
+          >
             System toast
           </button>
-          <button type="button" className="kit-button" onClick={() => ShowToast.showOverlayToast('Report submitted')}>
+          <button
+            type="button"
+            className="kit-button"
+            onClick={() => ShowToast.showOverlayToast('Report submitted')}
+          >
             Overlay toast
           </button>
         </div>
@@ -150,14 +187,20 @@ export function KitGallery() {
       <section aria-labelledby="kit-dialogs" className="kit-section">
         <h2 id="kit-dialogs">Dialogs</h2>
         <div className="kit-row">
-          <button type="button" className="kit-button" onClick={() => void Helper.displayErrorDialog(HTML_MESSAGE)}>
+          <button
+            type="button"
+            className="kit-button"
+            onClick={() => void Helper.displayErrorDialog(HTML_MESSAGE)}
+          >
             Alert with HTML
           </button>
           <button
             type="button"
             className="kit-button"
             onClick={() => {
-              navigator.push(pageRoute(() => <ChecklistPage />, { name: 'checklist', transition: 'slide' }));
+              navigator.push(
+                pageRoute(() => <ChecklistPage />, { name: 'checklist', transition: 'slide' }),
+              );
               void Helper.displayDialog('This checklist has already been completed');
             }}
           >
@@ -173,7 +216,12 @@ export function KitGallery() {
 
       <section aria-labelledby="kit-button" className="kit-section">
         <h2 id="kit-button">Action button</h2>
-        {Buttons.loginButton({ label: 'Login', spaceAbove: 20, spaceBelow: 8, onPress: () => setPresses((n) => n + 1) })}
+        {Buttons.loginButton({
+          label: 'Login',
+          spaceAbove: 20,
+          spaceBelow: 8,
+          onPress: () => setPresses((n) => n + 1),
+        })}
         <p className="kit-note" role="status">
           Pressed {presses} {presses === 1 ? 'time' : 'times'}
         </p>
@@ -187,7 +235,9 @@ export function KitGallery() {
           <button
             type="button"
             className="kit-button"
-            onClick={() => navigator.push(pageRoute(() => <SuccessPage />, { transition: 'slide' }))}
+            onClick={() =>
+              navigator.push(pageRoute(() => <SuccessPage />, { transition: 'slide' }))
+            }
           >
             Open success view
           </button>

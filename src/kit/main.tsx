@@ -19,9 +19,15 @@ const kitRoutes: RouteFactory = {
   generateDialog(request: DialogRequest, close: () => void) {
     switch (request.kind) {
       case 'alert':
-        return dialogRoute(() => <AlertDialog request={request} />, { name: 'alert', barrierDismissible: request.barrierDismissible });
+        return dialogRoute(() => <AlertDialog request={request} />, {
+          name: 'alert',
+          barrierDismissible: request.barrierDismissible,
+        });
       case 'progress':
-        return dialogRoute(() => <ProgressDialog message={request.message} />, { name: 'progress', barrierDismissible: false });
+        return dialogRoute(() => <ProgressDialog message={request.message} />, {
+          name: 'progress',
+          barrierDismissible: false,
+        });
       case 'custom':
         return dialogRoute(() => (
           <button type="button" onClick={close}>
@@ -35,9 +41,19 @@ const kitRoutes: RouteFactory = {
 /** The gallery inside the same frame, toast overlay and navigator as the app. */
 function KitApp() {
   const navigatorKey = locator.get(NavigationService).navigatorKey;
-  const [state] = useState(() => new NavigatorState(kitRoutes, pageRoute(() => <KitGallery />, { name: 'kit' })));
+  const [state] = useState(
+    () =>
+      new NavigatorState(
+        kitRoutes,
+        pageRoute(() => <KitGallery />, { name: 'kit' }),
+      ),
+  );
   return (
-    <div className="app-frame" lang="en-US" style={{ fontFamily: `"${AppTheme.themeData.fontFamily}", sans-serif` }}>
+    <div
+      className="app-frame"
+      lang="en-US"
+      style={{ fontFamily: `"${AppTheme.themeData.fontFamily}", sans-serif` }}
+    >
       <ToastOverlay>
         <Navigator state={state} navigatorKey={navigatorKey} />
       </ToastOverlay>

@@ -28,7 +28,10 @@ describe('App', () => {
     const { container } = render(<App useHistory={false} />);
     expect(document.querySelector('[data-route="splash"]')).toBeInTheDocument();
     expect(orientation.locks).toBe(1);
-    expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', '#01B9F7');
+    expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute(
+      'content',
+      '#01B9F7',
+    );
     const frame = container.querySelector('.app-frame')!;
     expect(frame).toHaveAttribute('lang', 'en-US');
     expect(frame.getAttribute('style')).toContain('Humanist sans');

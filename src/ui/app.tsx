@@ -32,7 +32,11 @@ function colourStatusBar(): void {
 export function App({ useHistory = true }: { useHistory?: boolean }) {
   const navigatorKey = locator.get(NavigationService).navigatorKey;
   const [state] = useState(
-    () => new NavigatorState(AppRouter, pageRoute(() => <SplashView />, { name: 'splash' })),
+    () =>
+      new NavigatorState(
+        AppRouter,
+        pageRoute(() => <SplashView />, { name: 'splash', transition: 'none' }),
+      ),
   );
   useEffect(() => {
     if (locator.isRegistered(Orientation)) void locator.get(Orientation).lockPortrait();

@@ -8,7 +8,9 @@ import { ProgressDialog } from './views/controls/ProgressDialog';
 import { generateCustomDialog } from './dialogs';
 
 // Only the login screen comes with the first screen; the others load when first needed.
-const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard').then((m) => m.Dashboard));
+const Dashboard = lazyScreen(() =>
+  import('./views/mainDashboard/Dashboard').then((m) => m.Dashboard),
+);
 const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
 const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
 
@@ -26,7 +28,9 @@ export class AppRouter {
       case Routes.dashboard:
         return pageRoute(() => <Dashboard />, { name });
       case Routes.mainView:
-        return pageRoute(() => <MainView arguments={args as MainViewArguments | undefined} />, { name });
+        return pageRoute(() => <MainView arguments={args as MainViewArguments | undefined} />, {
+          name,
+        });
       case Routes.login:
         return pageRoute(() => <Login />, { name });
       case Routes.account:

@@ -15,7 +15,11 @@ export interface Settings {
 }
 
 function defaultBaseUrl(): string {
-  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+  if (
+    typeof window !== 'undefined' &&
+    window.location?.origin &&
+    window.location.origin !== 'null'
+  ) {
     return `${window.location.origin}/`;
   }
   return 'http://127.0.0.1:8080/';
@@ -72,7 +76,9 @@ export function checkSettings(value: Settings = current): string[] {
     }
   }
   if (!/^#[0-9a-fA-F]{6}$/.test(value.accentColor)) {
-    problems.push(`The accent colour "${value.accentColor}" must be a hash sign and six hex digits.`);
+    problems.push(
+      `The accent colour "${value.accentColor}" must be a hash sign and six hex digits.`,
+    );
   }
   return problems;
 }

@@ -15,7 +15,12 @@ export const defaultRateLimits: RateLimits = {
 };
 
 /** Actions a nonce can be asked for, as controller/method. */
-const NONCE_ACTIONS = new Set(['user/register', 'users/get_userdata', 'users/update_user', 'users/delete_user']);
+const NONCE_ACTIONS = new Set([
+  'user/register',
+  'users/get_userdata',
+  'users/update_user',
+  'users/delete_user',
+]);
 
 const USERNAME = /^[A-Za-z0-9_.@-](?:[A-Za-z0-9 _.@-]*[A-Za-z0-9_.@-])?$/;
 const EMAIL = /^[^\s@<>"]+@[^\s@<>".]+(?:\.[^\s@<>".]+)+$/;
@@ -27,8 +32,15 @@ type Answer = Record<string, unknown>;
 const refusal = (error: string): Answer => ({ status: 'error', error });
 
 /** The account API lives at the site root; the route is named by the query key "json". */
-export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: RateLimits): void {
-  const byAddress = app.createRateLimit({ ...limits.perAddress, keyGenerator: (request) => `address:${request.ip}` });
+export function registerAccountApi(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limits: RateLimits,
+): void {
+  const byAddress = app.createRateLimit({
+    ...limits.perAddress,
+    keyGenerator: (request) => `address:${request.ip}`,
+  });
   const byUsername = app.createRateLimit({
     ...limits.perUsername,
     keyGenerator: (request) => {
@@ -38,7 +50,11 @@ export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, lim
     },
   });
 
-  async function limited(request: FastifyRequest, reply: FastifyReply, checkUsername: boolean): Promise<void> {
+  async function limited(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    checkUsername: boolean,
+  ): Promise<void> {
     for (const check of checkUsername ? [byAddress, byUsername] : [byAddress]) {
       const limit = await check(request);
       if (!limit.isAllowed && limit.isExceeded) {
@@ -50,12 +66,21 @@ export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, lim
 
   const now = () => ctx.now().getTime();
 
-  const routes: Record<string, (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer> = {
+  const routes: Record<
+    string,
+    (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer
+  > = {
     get_nonce(query) {
       const controller = query.text('controller', { max: 40 });
       const method = query.text('method', { max: 40 });
-      if (!NONCE_ACTIONS.has(`${controller}/${method}`)) return refusal('No nonce is offered for this controller and method.');
-      return { status: 'ok', controller, method, nonce: createNonce(ctx.signer, controller, method, now()) };
+      if (!NONCE_ACTIONS.has(`${controller}/${method}`))
+        return refusal('No nonce is offered for this controller and method.');
+      return {
+        status: 'ok',
+        controller,
+        method,
+        nonce: createNonce(ctx.signer, controller, method, now()),
+      };
     },
 
     async 'user/register'(query, request, reply) {
@@ -65,25 +90,51 @@ export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, lim
       const email = query.text('email', { max: 100 }).trim();
       const password = query.text('user_pass', { max: MAX_PASSWORD });
       const nonce = query.text('nonce', { max: 100 });
-      if (firstName.length > 100) throw new HttpError(400, 'The parameter "first_name" is too long (at most 100 characters).');
-      if (!checkNonce(ctx.signer, nonce, 'user', 'register', now())) return refusal('The registration form has expired. Please open it again.');
+      if (firstName.length > 100)
+        throw new HttpError(
+          400,
+          'The parameter "first_name" is too long (at most 100 characters).',
+        );
+      if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
+        return refusal('The registration form has expired. Please open it again.');
       if (!username) return refusal('Please choose a username.');
-      if (!USERNAME.test(username)) return refusal('A username may hold only letters, digits, spaces and the characters _ . @ -');
+      if (!USERNAME.test(username))
+        return refusal(
+          'A username may hold only letters, digits, spaces and the characters _ . @ -',
+        );
       if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
-      if (password.length < MIN_PASSWORD) return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
-      if (ctx.members.loginTaken(username)) return refusal('This username is already taken. Please choose another one.');
-      if (ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
+      if (password.length < MIN_PASSWORD)
+        return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
+      if (ctx.members.loginTaken(username))
+        return refusal('This username is already taken. Please choose another one.');
+      if (ctx.members.emailTaken(email))
+        return refusal('This e-mail address is already registered.');
       const passHash = await hashPassword(password);
       let id: number;
       try {
-        id = ctx.members.create({ login: username, email, passHash, displayName: firstName || username, firstName, registered: ctx.now() });
+        id = ctx.members.create({
+          login: username,
+          email,
+          passHash,
+          displayName: firstName || username,
+          firstName,
+          registered: ctx.now(),
+        });
       } catch (error) {
         // Two registrations of one name at once: the unique index decides.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refusal('This username or e-mail address is already registered.');
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return refusal('This username or e-mail address is already registered.');
         throw error;
       }
       const cookie = ctx.members.startSession(id, now());
-      return { status: 'ok', cookie, cookie_admin: cookie, cookie_name: COOKIE_NAME, user_id: id, username };
+      return {
+        status: 'ok',
+        cookie,
+        cookie_admin: cookie,
+        cookie_name: COOKIE_NAME,
+        user_id: id,
+        username,
+      };
     },
 
     async 'users/login'(query, request, reply) {
@@ -107,7 +158,12 @@ export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, lim
       const password = query.text('password', { max: MAX_PASSWORD });
       const member = await authenticate(login, password);
       if (!member) return refusal('Invalid username/email and/or password.');
-      return { status: 'ok', cookie: ctx.members.startSession(member.id, now()), cookie_name: COOKIE_NAME, user: cookieUser(member) };
+      return {
+        status: 'ok',
+        cookie: ctx.members.startSession(member.id, now()),
+        cookie_name: COOKIE_NAME,
+        user: cookieUser(member),
+      };
     },
 
     async 'auth/validate_auth_cookie'(query, request, reply) {
@@ -129,16 +185,28 @@ export function registerAccountApi(app: FastifyInstance, ctx: ServerContext, lim
       const email = (query.optional('user_email') ?? member.user_email).trim();
       const displayName = (query.optional('display_name') ?? member.display_name).trim();
       const password = query.optional('user_pass') ?? '';
-      for (const [key, value, max] of [['user_login', login ?? '', 60], ['user_email', email, 100], ['display_name', displayName, 250], ['user_pass', password, MAX_PASSWORD]] as const) {
-        if (value.length > max) throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
+      for (const [key, value, max] of [
+        ['user_login', login ?? '', 60],
+        ['user_email', email, 100],
+        ['display_name', displayName, 250],
+        ['user_pass', password, MAX_PASSWORD],
+      ] as const) {
+        if (value.length > max)
+          throw new HttpError(
+            400,
+            `The parameter "${key}" is too long (at most ${max} characters).`,
+          );
       }
-      if (login !== undefined && login.trim().toLowerCase() !== member.user_login.toLowerCase()) return refusal('A username cannot be changed.');
+      if (login !== undefined && login.trim().toLowerCase() !== member.user_login.toLowerCase())
+        return refusal('A username cannot be changed.');
       if (!displayName) return refusal('Please enter a name.');
       if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
-      if (ctx.members.emailTaken(email, member.id)) return refusal('This e-mail address is already registered.');
+      if (ctx.members.emailTaken(email, member.id))
+        return refusal('This e-mail address is already registered.');
       let passHash = member.user_pass;
       if (password && !(await verifyPassword(password, member.user_pass))) {
-        if (password.length < MIN_PASSWORD) return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
+        if (password.length < MIN_PASSWORD)
+          return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
         passHash = await hashPassword(password);
       }
       ctx.members.update(member.id, { email, displayName, passHash });

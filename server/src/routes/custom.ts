@@ -15,13 +15,22 @@ function paging(query: Query, defaultPerPage = 10) {
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
 export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): Reports {
   const reports = new Reports(ctx.db);
-  const checklistCount = ctx.db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM checklists');
-  const checklistPage = ctx.db.prepare<[number, number], { ID: number; title: string; post_content: string }>(
-    'SELECT id AS ID, title, content AS post_content FROM checklists ORDER BY id LIMIT ? OFFSET ?',
+  const checklistCount = ctx.db.prepare<[], { total: number }>(
+    'SELECT COUNT(*) AS total FROM checklists',
   );
-  const checklistExists = ctx.db.prepare<[number], { id: number }>('SELECT id FROM checklists WHERE id = ?');
-  const insertRating = ctx.db.prepare('INSERT INTO checklist_ratings (user_id, checklist_id, rating_count, created_at) VALUES (?, ?, ?, ?)');
-  const linkCount = ctx.db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM useful_links');
+  const checklistPage = ctx.db.prepare<
+    [number, number],
+    { ID: number; title: string; post_content: string }
+  >('SELECT id AS ID, title, content AS post_content FROM checklists ORDER BY id LIMIT ? OFFSET ?');
+  const checklistExists = ctx.db.prepare<[number], { id: number }>(
+    'SELECT id FROM checklists WHERE id = ?',
+  );
+  const insertRating = ctx.db.prepare(
+    'INSERT INTO checklist_ratings (user_id, checklist_id, rating_count, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const linkCount = ctx.db.prepare<[], { total: number }>(
+    'SELECT COUNT(*) AS total FROM useful_links',
+  );
   const linkPage = ctx.db.prepare<[number, number], { title: string; post_content: string }>(
     'SELECT title, content AS post_content FROM useful_links ORDER BY id LIMIT ? OFFSET ?',
   );
@@ -30,7 +39,11 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get(`${prefix}/submit-report`, async (request) => {
     const query = Query.of(request);
-    const levels = { stress: level(query, 'stress_level'), mood: level(query, 'your_mood'), anxiety: level(query, 'anxiety') };
+    const levels = {
+      stress: level(query, 'stress_level'),
+      mood: level(query, 'your_mood'),
+      anxiety: level(query, 'anxiety'),
+    };
     const member = requireOwnSession(ctx, query, 'user_id');
     const id = reports.add(member.id, levels, ctx.now());
     return { status: true, message: 'Report submitted', id };
@@ -46,7 +59,12 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const member = requireOwnSession(ctx, query, 'user_id');
     if (!reports.hasAny(member.id)) {
       // No "data" key: the app reads this as "nothing to chart yet".
-      return { status: false, message: 'No reports yet. Submit a daily report to see your progress.', per_page: perPage, total: 0 };
+      return {
+        status: false,
+        message: 'No reports yet. Submit a daily report to see your progress.',
+        per_page: perPage,
+        total: 0,
+      };
     }
     const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
     return { per_page: perPage, total, data: rows };
@@ -54,7 +72,11 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get(`${prefix}/checklist`, async (request) => {
     const { page, perPage } = paging(Query.of(request));
-    return { per_page: perPage, total: checklistCount.get()!.total, data: checklistPage.all(perPage, (page - 1) * perPage) };
+    return {
+      per_page: perPage,
+      total: checklistCount.get()!.total,
+      data: checklistPage.all(perPage, (page - 1) * perPage),
+    };
   });
 
   app.get(`${prefix}/submit-rating-checklist`, async (request) => {
@@ -63,16 +85,22 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const rawChecklist = query.text('checklist_id', { max: 20 });
     const member = requireOwnSession(ctx, query, 'user_id');
     // A checklist without items makes the app send the key without a value: tell the member plainly.
-    if (rawChecklist === '') return { status: false, message: 'This checklist has no items to rate yet.' };
+    if (rawChecklist === '')
+      return { status: false, message: 'This checklist has no items to rate yet.' };
     const checklistId = query.int('checklist_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (!checklistExists.get(checklistId)) return { status: false, message: 'This checklist is no longer available.' };
+    if (!checklistExists.get(checklistId))
+      return { status: false, message: 'This checklist is no longer available.' };
     insertRating.run(member.id, checklistId, ratingCount, ctx.now().getTime());
     return { status: true, message: 'Thank you! Your rating has been saved.' };
   });
 
   app.get(`${prefix}/useful-info`, async (request) => {
     const { page, perPage } = paging(Query.of(request));
-    return { per_page: perPage, total: linkCount.get()!.total, data: linkPage.all(perPage, (page - 1) * perPage) };
+    return {
+      per_page: perPage,
+      total: linkCount.get()!.total,
+      data: linkPage.all(perPage, (page - 1) * perPage),
+    };
   });
 
   return reports;

@@ -9,8 +9,18 @@ describe('WebOrientation.lockPortrait', () => {
   });
 
   it.each([
-    ['a refused lock', { lock: () => Promise.reject(new DOMException('not allowed', 'NotSupportedError')) }],
-    ['a lock that throws at once', { lock: () => { throw new TypeError('no'); } }],
+    [
+      'a refused lock',
+      { lock: () => Promise.reject(new DOMException('not allowed', 'NotSupportedError')) },
+    ],
+    [
+      'a lock that throws at once',
+      {
+        lock: () => {
+          throw new TypeError('no');
+        },
+      },
+    ],
     ['no lock at all', {}],
     ['no screen orientation', undefined],
   ])('ignores %s', async (_name, orientation) => {

@@ -9,7 +9,10 @@ interface LockableOrientation {
  * all; elsewhere the manifest's orientation and the portrait column of the layout do the job.
  */
 export class WebOrientation extends Orientation {
-  constructor(private readonly screenOrientation: LockableOrientation | undefined = globalThis.screen?.orientation) {
+  constructor(
+    private readonly screenOrientation: LockableOrientation | undefined = globalThis.screen
+      ?.orientation,
+  ) {
     super();
   }
 

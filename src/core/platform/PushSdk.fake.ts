@@ -1,4 +1,9 @@
-import type { InAppMessageAction, InAppMessageClickedHandler, NotificationOpenedHandler, OpenedNotification } from './PushSdk';
+import type {
+  InAppMessageAction,
+  InAppMessageClickedHandler,
+  NotificationOpenedHandler,
+  OpenedNotification,
+} from './PushSdk';
 import { PushSdk } from './PushSdk';
 
 /** A push SDK that records what it is told and lets a test play the member's taps. */

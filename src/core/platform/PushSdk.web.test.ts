@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebPushSdk } from './PushSdk.web';
 
-type ClickListener = (event: { notification?: { launchURL?: string | null }; result?: { url?: string | null } }) => void;
+type ClickListener = (event: {
+  notification?: { launchURL?: string | null };
+  result?: { url?: string | null };
+}) => void;
 
 /** Stands in for the downloaded SDK: on "load" it runs the queued callbacks, as the real one does. */
 function fakeOneSignal({ failInit = false } = {}) {
@@ -12,7 +15,9 @@ function fakeOneSignal({ failInit = false } = {}) {
       inits.push(options);
       return failInit ? Promise.reject(new Error('blocked')) : Promise.resolve();
     },
-    Notifications: { addEventListener: (_event: 'click', listener: ClickListener) => listeners.push(listener) },
+    Notifications: {
+      addEventListener: (_event: 'click', listener: ClickListener) => listeners.push(listener),
+    },
   };
   const loadScript = vi.fn(async () => {
     for (const callback of window.OneSignalDeferred ?? []) await callback(sdk);
@@ -42,14 +47,25 @@ describe('WebPushSdk', () => {
     push.setNotificationOpenedHandler(second);
 
     expect(fake.loadScript).toHaveBeenCalledTimes(1);
-    expect(fake.loadScript).toHaveBeenCalledWith('https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js');
+    expect(fake.loadScript).toHaveBeenCalledWith(
+      'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js',
+    );
     expect(fake.inits).toEqual([
-      { appId: 'app-id', serviceWorkerPath: 'app/OneSignalSDKWorker.js', serviceWorkerParam: { scope: '/app/push/onesignal/' } },
+      {
+        appId: 'app-id',
+        serviceWorkerPath: 'app/OneSignalSDKWorker.js',
+        serviceWorkerParam: { scope: '/app/push/onesignal/' },
+      },
     ]);
-    fake.listeners.forEach((listener) => listener({ notification: { launchURL: 'https://x.example/reports/' } }));
+    fake.listeners.forEach((listener) =>
+      listener({ notification: { launchURL: 'https://x.example/reports/' } }),
+    );
     fake.listeners.forEach((listener) => listener({ notification: {}, result: {} }));
     expect(first).not.toHaveBeenCalled();
-    expect(second.mock.calls).toEqual([[{ launchUrl: 'https://x.example/reports/' }], [{ launchUrl: null }]]);
+    expect(second.mock.calls).toEqual([
+      [{ launchUrl: 'https://x.example/reports/' }],
+      [{ launchUrl: null }],
+    ]);
   });
 
   it('reports a start that fails, and refuses a second identifier', async () => {

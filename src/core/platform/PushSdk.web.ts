@@ -8,8 +8,14 @@ interface OneSignalClickEvent {
 }
 
 interface OneSignalWeb {
-  init(options: { appId: string; serviceWorkerPath: string; serviceWorkerParam: { scope: string } }): Promise<void>;
-  Notifications: { addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void };
+  init(options: {
+    appId: string;
+    serviceWorkerPath: string;
+    serviceWorkerParam: { scope: string };
+  }): Promise<void>;
+  Notifications: {
+    addEventListener(event: 'click', listener: (event: OneSignalClickEvent) => void): void;
+  };
 }
 
 type Deferred = Array<(sdk: OneSignalWeb) => void | Promise<void>>;
@@ -53,7 +59,10 @@ export class WebPushSdk extends PushSdk {
   private readonly basePath: string;
   private readonly loadScript: (src: string) => Promise<void>;
 
-  constructor({ basePath = import.meta.env.BASE_URL, loadScript = appendScript }: WebPushSdkOptions = {}) {
+  constructor({
+    basePath = import.meta.env.BASE_URL,
+    loadScript = appendScript,
+  }: WebPushSdkOptions = {}) {
     super();
     this.basePath = basePath.endsWith('/') ? basePath : `${basePath}/`;
     this.loadScript = loadScript;
@@ -62,7 +71,8 @@ export class WebPushSdk extends PushSdk {
   setAppId(appId: string): Promise<void> {
     if (!appId) return Promise.resolve();
     if (this.started) {
-      if (appId !== this.startedWith) return Promise.reject(new Error('The push SDK is already set up with another identifier'));
+      if (appId !== this.startedWith)
+        return Promise.reject(new Error('The push SDK is already set up with another identifier'));
       return this.started;
     }
     this.startedWith = appId;

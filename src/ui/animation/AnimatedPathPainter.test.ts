@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AnimationController } from './AnimationController';
-import { AnimatedPathPainter, contourLength, toSvgPathData, type Path } from './AnimatedPathPainter';
+import {
+  AnimatedPathPainter,
+  contourLength,
+  toSvgPathData,
+  type Path,
+} from './AnimatedPathPainter';
 
 const square = { width: 200, height: 200 };
 const check = AnimatedPathPainter._createAnyPath(square);
@@ -75,13 +80,21 @@ describe('check-mark geometry', () => {
       ],
     ]);
     expect(AnimatedPathPainter.extractPathUntilLength(path, 30)).toEqual(path);
-    expect(AnimatedPathPainter.extractPathUntilLength(path, 10)).toEqual([path[0], [path[1][0], path[1][0]]]);
+    expect(AnimatedPathPainter.extractPathUntilLength(path, 10)).toEqual([
+      path[0],
+      [path[1][0], path[1][0]],
+    ]);
   });
 
   it('paints a 12-unit stroke with butt ends and mitre joins', () => {
     const progress = new AnimationController({ durationMs: 1000 });
     const stroke = new AnimatedPathPainter(progress, '#123456').paint(square);
-    expect(stroke).toMatchObject({ color: '#123456', width: 12, lineCap: 'butt', lineJoin: 'miter' });
+    expect(stroke).toMatchObject({
+      color: '#123456',
+      width: 12,
+      lineCap: 'butt',
+      lineJoin: 'miter',
+    });
     expect(lengthOf(stroke.path)).toBe(0);
   });
 

@@ -56,7 +56,9 @@ export function toSvgPathData(path: Path): string {
   return path
     .filter((contour) => contour.length > 0)
     .map((contour) =>
-      contour.map((p, i) => `${i === 0 ? 'M' : 'L'}${+p.x.toFixed(3)} ${+p.y.toFixed(3)}`).join(' '),
+      contour
+        .map((p, i) => `${i === 0 ? 'M' : 'L'}${+p.x.toFixed(3)} ${+p.y.toFixed(3)}`)
+        .join(' '),
     )
     .join(' ');
 }
@@ -70,8 +72,17 @@ export class AnimatedPathPainter {
 
   /** The stroke for the painted area's size at the current value of `progress`. */
   paint(size: Size): Stroke {
-    const path = AnimatedPathPainter.createAnimatedPath(AnimatedPathPainter._createAnyPath(size), this.progress.value);
-    return { path, color: this.color, width: 0.06 * size.width, lineCap: 'butt', lineJoin: 'miter' };
+    const path = AnimatedPathPainter.createAnimatedPath(
+      AnimatedPathPainter._createAnyPath(size),
+      this.progress.value,
+    );
+    return {
+      path,
+      color: this.color,
+      width: 0.06 * size.width,
+      lineCap: 'butt',
+      lineJoin: 'miter',
+    };
   }
 
   /** The leading part of `path` whose length is `fraction` of the path's total length. */

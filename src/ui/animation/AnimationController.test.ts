@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController, Curves } from './AnimationController';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+    ],
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -18,7 +26,8 @@ describe('Curves.easeInOutCirc', () => {
     expect(c.transform(0.55) - c.transform(0.45)).toBeGreaterThan(0.2);
     expect(c.transform(0.1)).toBeLessThan(0.05);
     expect(c.transform(0.9)).toBeGreaterThan(0.95);
-    for (let t = 0; t < 1; t += 0.05) expect(c.transform(t + 0.05)).toBeGreaterThanOrEqual(c.transform(t));
+    for (let t = 0; t < 1; t += 0.05)
+      expect(c.transform(t + 0.05)).toBeGreaterThanOrEqual(c.transform(t));
   });
 });
 

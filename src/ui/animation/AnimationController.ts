@@ -29,7 +29,12 @@ export class AnimationController extends ChangeNotifier {
   private frame: number | null = null;
   private lastTime: number | null = null;
 
-  constructor({ durationMs, curve = Curves.linear, lowerBound = 0, upperBound = 1 }: AnimationOptions) {
+  constructor({
+    durationMs,
+    curve = Curves.linear,
+    lowerBound = 0,
+    upperBound = 1,
+  }: AnimationOptions) {
     super();
     this.durationMs = durationMs;
     this.curve = curve;
@@ -92,7 +97,10 @@ export class AnimationController extends ChangeNotifier {
     const elapsed = this.lastTime === null ? 0 : now - this.lastTime;
     this.lastTime = now;
     const step = elapsed / this.durationMs;
-    const next = this.target > this.t ? Math.min(this.target, this.t + step) : Math.max(this.target, this.t - step);
+    const next =
+      this.target > this.t
+        ? Math.min(this.target, this.t + step)
+        : Math.max(this.target, this.t - step);
     this.setT(next);
     this.frame = next === this.target ? null : requestAnimationFrame(this.tick);
     if (this.frame === null) this.lastTime = null;

@@ -57,7 +57,10 @@ describe('Bouncing', () => {
 
   it('ignores a press that did not start on it, and secondary buttons', async () => {
     const { user, button, onPress } = setup();
-    await user.pointer([{ keys: '[MouseLeft>]', target: screen.getByText('outside') }, { keys: '[/MouseLeft]', target: button }]);
+    await user.pointer([
+      { keys: '[MouseLeft>]', target: screen.getByText('outside') },
+      { keys: '[/MouseLeft]', target: button },
+    ]);
     await user.pointer({ keys: '[MouseRight]', target: button });
     expect(onPress).not.toHaveBeenCalled();
   });

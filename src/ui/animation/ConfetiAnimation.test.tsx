@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfetiAnimation, useConfettiController, type ConfettiController } from './ConfetiAnimation';
+import {
+  ConfetiAnimation,
+  useConfettiController,
+  type ConfettiController,
+} from './ConfetiAnimation';
 import { confettiBatchOptions, engineAngle } from './confettiOptions';
 
 describe('confetti settings', () => {
@@ -20,7 +24,13 @@ describe('confetti settings', () => {
     [0.999, 2.999],
   ])('passes a directional batch of 8 from the top centre (random %d)', (random, scalar) => {
     const options = confettiBatchOptions(Math.PI, () => random);
-    expect(options).toMatchObject({ particleCount: 8, angle: 180, gravity: 1, decay: 0.95, origin: { x: 0.5, y: 0 } });
+    expect(options).toMatchObject({
+      particleCount: 8,
+      angle: 180,
+      gravity: 1,
+      decay: 0.95,
+      origin: { x: 0.5, y: 0 },
+    });
     expect(options.spread).toBeLessThan(45);
     // Particle speed is drawn from [0.5, 1.5] x startVelocity: about the force range 8..20.
     expect(options.startVelocity! * 0.5).toBeCloseTo(7, 0);
@@ -66,7 +76,10 @@ describe('confetti controller and emitter', () => {
     unmount();
     expect(controller.isDisposed).toBe(true);
 
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduce'),
+      media: query,
+    }));
     render(<Holder />);
     act(() => controller.play());
     expect(screen.queryByTestId('confetti-canvas')).toBeNull();

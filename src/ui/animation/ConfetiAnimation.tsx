@@ -8,14 +8,21 @@ import './confetti.css';
 export { ConfettiController, useConfettiController } from './ConfettiController';
 
 const prefersReducedMotion = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * A confetti emitter filling the area that holds it (which must be positioned), emitting
  * one batch per animation frame from its top centre while the controller plays.
  * The engine is loaded when the first burst starts; with reduced motion nothing is shown.
  */
-function ConfettiEmitter({ controller, blastDirection }: { controller: ConfettiController; blastDirection: number }) {
+function ConfettiEmitter({
+  controller,
+  blastDirection,
+}: {
+  controller: ConfettiController;
+  blastDirection: number;
+}) {
   useNotifier(controller);
   const playing = controller.isPlaying && !prefersReducedMotion();
   // The canvas appears with the first burst and stays while particles may still fall.
@@ -48,7 +55,14 @@ function ConfettiEmitter({ controller, blastDirection }: { controller: ConfettiC
   useEffect(() => () => engine.current?.reset(), []);
 
   if (!started) return null;
-  return <canvas ref={canvasRef} className="confetti-canvas" aria-hidden="true" data-testid="confetti-canvas" />;
+  return (
+    <canvas
+      ref={canvasRef}
+      className="confetti-canvas"
+      aria-hidden="true"
+      data-testid="confetti-canvas"
+    />
+  );
 }
 
 export class ConfetiAnimation {

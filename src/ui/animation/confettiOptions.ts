@@ -30,7 +30,10 @@ export function engineAngle(direction: number): number {
 }
 
 /** The options of one batch (one animation frame) of the emitter. */
-export function confettiBatchOptions(direction: number, random: () => number = Math.random): Options {
+export function confettiBatchOptions(
+  direction: number,
+  random: () => number = Math.random,
+): Options {
   const s = CONFETTI_SETTINGS;
   const minScalar = Math.max(s.minSize.width, s.minSize.height) / ENGINE_PARTICLE_PX;
   const maxScalar = Math.max(s.maxSize.width, s.maxSize.height) / ENGINE_PARTICLE_PX;

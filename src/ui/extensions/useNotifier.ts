@@ -11,7 +11,10 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
  * Creates a screen's view model once, runs its first operation once, re-renders on every
  * notification and disposes of the view model with the screen.
  */
-export function useViewModel<T extends ChangeNotifier>(create: () => T, onReady?: (model: T) => void): T {
+export function useViewModel<T extends ChangeNotifier>(
+  create: () => T,
+  onReady?: (model: T) => void,
+): T {
   const [model] = useState(() => {
     const created = create();
     onReady?.(created);

@@ -65,7 +65,9 @@ function back(state: NavigatorState): string {
 function mount(home: AppRoute = page('home')) {
   const service = new NavigationService();
   const state = new NavigatorState(factory, home);
-  const view = render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+  const view = render(
+    <Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />,
+  );
   return { service, state, view };
 }
 
@@ -73,17 +75,31 @@ describe('route stack', () => {
   it.each([
     ['push', (s: NavigationService) => s.navigateTo('/a'), ['home', '/a']],
     ['replace', (s: NavigationService) => s.navigateToReplacement('/a'), ['/a']],
-    ['push and remove all', (s: NavigationService) => (s.navigateTo('/a'), s.navigateToAndRemoveAll('/b')), ['/b']],
-    ['pop', (s: NavigationService) => (s.navigateTo('/a'), s.navigateTo('/b'), s.pop()), ['home', '/a']],
+    [
+      'push and remove all',
+      (s: NavigationService) => (s.navigateTo('/a'), s.navigateToAndRemoveAll('/b')),
+      ['/b'],
+    ],
+    [
+      'pop',
+      (s: NavigationService) => (s.navigateTo('/a'), s.navigateTo('/b'), s.pop()),
+      ['home', '/a'],
+    ],
     ['pop at the last route keeps it', (s: NavigationService) => s.pop(), ['home']],
-    ['unknown or differently spelled names', (s: NavigationService) => (s.navigateTo('/A'), s.navigateTo('a')), ['home']],
+    [
+      'unknown or differently spelled names',
+      (s: NavigationService) => (s.navigateTo('/A'), s.navigateTo('a')),
+      ['home'],
+    ],
   ])('%s', (_name, act_, expected) => {
     const { service, state } = mount();
     act(() => act_(service));
     expect(names(state)).toEqual(expected);
     expect(service.canPop()).toBe(expected.length > 1);
     // What is rendered follows the stack.
-    expect([...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toEqual(expected);
+    expect(
+      [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+    ).toEqual(expected);
   });
 
   it('hands the arguments to the route table unchanged', () => {
@@ -114,7 +130,12 @@ describe('route stack', () => {
     function Home() {
       const { navigator } = useRoute();
       return (
-        <button type="button" onClick={() => navigator.push(pageRoute(() => <p>built here</p>, { transition: 'slide' }))}>
+        <button
+          type="button"
+          onClick={() =>
+            navigator.push(pageRoute(() => <p>built here</p>, { transition: 'slide' }))
+          }
+        >
           open
         </button>
       );
@@ -133,7 +154,10 @@ describe('route stack', () => {
     locator.reset();
     const service = new NavigationService();
     locator.registerLazySingleton(NavigationService, () => service);
-    const state = new NavigatorState(factory, pageRoute(() => <NavigatesAtOnce />, { name: 'home' }));
+    const state = new NavigatorState(
+      factory,
+      pageRoute(() => <NavigatesAtOnce />, { name: 'home' }),
+    );
     render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
     expect(names(state)).toEqual(['/a']);
     locator.reset();
@@ -187,7 +211,9 @@ describe('back action', () => {
   });
 
   it('closes a dialog above a guarded screen, and reports the last route', () => {
-    const { state, service } = mount(pageRoute(() => <Guarded allow={() => false} />, { name: 'home' }));
+    const { state, service } = mount(
+      pageRoute(() => <Guarded allow={() => false} />, { name: 'home' }),
+    );
     act(() => service.showDialog(alert(true)));
     expect(back(state)).toBe('popped');
     expect(back(state)).toBe('refused');
@@ -217,7 +243,9 @@ describe('NavigationService', () => {
     expect(service.canPop()).toBe(false);
 
     const state = new NavigatorState(factory, page('home'));
-    const view = render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+    const view = render(
+      <Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />,
+    );
     expect(service.navigatorKey.current).toBe(state);
     view.unmount();
     expect(service.navigatorKey.current).toBeNull();
@@ -250,16 +278,24 @@ describe('locator', () => {
 
 describe('AppRouter.generateRoute', () => {
   it.each(['/dashboard', '/mainView', '/login', '/account'])('builds a page for %s', (name) => {
-    expect(AppRouter.generateRoute(name, undefined)).toMatchObject({ kind: 'page', transition: 'page' });
+    expect(AppRouter.generateRoute(name, undefined)).toMatchObject({
+      kind: 'page',
+      transition: 'page',
+    });
   });
 
-  it.each(['/Login', 'login', '/login/', ' /login', '/MainView', '/dash', ''])('gives no route for %j', (name) => {
-    expect(AppRouter.generateRoute(name, undefined)).toBeNull();
-  });
+  it.each(['/Login', 'login', '/login/', ' /login', '/MainView', '/dash', ''])(
+    'gives no route for %j',
+    (name) => {
+      expect(AppRouter.generateRoute(name, undefined)).toBeNull();
+    },
+  );
 
   it('hands the "/mainView" arguments to the screen unchanged', () => {
     const args = { selected: 2 };
-    const element = AppRouter.generateRoute('/mainView', args)!.build() as ReactElement<{ arguments: unknown }>;
+    const element = AppRouter.generateRoute('/mainView', args)!.build() as ReactElement<{
+      arguments: unknown;
+    }>;
     expect(element.props.arguments).toBe(args);
   });
 });

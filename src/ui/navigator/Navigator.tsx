@@ -58,7 +58,10 @@ export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
   }, [state, useHistory]);
 
   const routes = state.routes;
-  const lastPage = routes.reduce((found, entry, index) => (entry.route.kind === 'page' ? index : found), 0);
+  const lastPage = routes.reduce(
+    (found, entry, index) => (entry.route.kind === 'page' ? index : found),
+    0,
+  );
   return (
     <div className="navigator">
       {routes.map((entry, index) => (
@@ -107,7 +110,11 @@ function RouteView({
             if (route.barrierDismissible) state.remove(entry.id);
           }}
         />
-        <div className={`dialog-holder transition-${route.transition}`} style={style} role="presentation">
+        <div
+          className={`dialog-holder transition-${route.transition}`}
+          style={style}
+          role="presentation"
+        >
           {content}
         </div>
       </div>

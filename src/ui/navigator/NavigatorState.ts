@@ -119,7 +119,11 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     this.guards.set(routeId, [...list, guard]);
     return () => {
       const current = this.guards.get(routeId);
-      if (current) this.guards.set(routeId, current.filter((g) => g !== guard));
+      if (current)
+        this.guards.set(
+          routeId,
+          current.filter((g) => g !== guard),
+        );
     };
   }
 

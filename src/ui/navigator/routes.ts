@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 
-/** How a route comes in: the platform's default page transition, the side slide, or a dialog's. */
-export type Transition = 'page' | 'slide' | 'dialog' | 'slideUp';
+/**
+ * How a route comes in: the platform's default page transition, the side slide, a dialog's, or
+ * none (the app's first screen is simply there).
+ */
+export type Transition = 'page' | 'slide' | 'dialog' | 'slideUp' | 'none';
 
 export interface AppRoute {
   /** Name for diagnostics and tests (`data-route`); pages built on the spot have none. */
@@ -18,8 +21,17 @@ export interface AppRoute {
   durationMs?: number;
 }
 
-export function pageRoute(build: () => ReactNode, options: { name?: string; transition?: 'page' | 'slide' } = {}): AppRoute {
-  return { kind: 'page', transition: options.transition ?? 'page', build, name: options.name, durationMs: 300 };
+export function pageRoute(
+  build: () => ReactNode,
+  options: { name?: string; transition?: 'page' | 'slide' | 'none' } = {},
+): AppRoute {
+  return {
+    kind: 'page',
+    transition: options.transition ?? 'page',
+    build,
+    name: options.name,
+    durationMs: 300,
+  };
 }
 
 export function dialogRoute(

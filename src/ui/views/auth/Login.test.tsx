@@ -9,11 +9,21 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  await server.createMember({ username: 'robin', password: 'meadow.lark9', email: 'robin@example.org', displayName: 'Robin Ash' });
+  await server.createMember({
+    username: 'robin',
+    password: 'meadow.lark9',
+    email: 'robin@example.org',
+    displayName: 'Robin Ash',
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  overrideSettings({ baseUrl: server.baseUrl, serviceUser: server.serviceUser, servicePassword: server.servicePassword, oneSignalAppId: 'push-app-id' });
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+    oneSignalAppId: 'push-app-id',
+  });
   server.requests.length = 0;
 });
 afterEach(() => resetSettings());
@@ -24,7 +34,11 @@ describe('Login screen', () => {
   it('sets up push once, starts masked, flips the eye, and "Forgot Password?" does nothing', async () => {
     const user = userEvent.setup();
     const { push, routeNames } = await renderScreens(['/login']);
-    expect(push.calls).toEqual(['setAppId', 'setNotificationOpenedHandler', 'setInAppMessageClickedHandler']);
+    expect(push.calls).toEqual([
+      'setAppId',
+      'setNotificationOpenedHandler',
+      'setInAppMessageClickedHandler',
+    ]);
     expect(push.appId).toBe('push-app-id');
 
     const password = screen.getByLabelText('Password');
@@ -63,8 +77,14 @@ describe('Login screen', () => {
 
     expect(await screen.findByText('Robin Ash')).toBeInTheDocument();
     expect(routeNames()).toEqual(['/dashboard']);
-    expect(accountRoutes().slice(0, 3)).toEqual(['users/login', 'auth/generate_auth_cookie', 'auth/validate_auth_cookie']);
-    const login = server.requests.find((r) => new URLSearchParams(r.query).get('json') === 'users/login')!;
+    expect(accountRoutes().slice(0, 3)).toEqual([
+      'users/login',
+      'auth/generate_auth_cookie',
+      'auth/validate_auth_cookie',
+    ]);
+    const login = server.requests.find(
+      (r) => new URLSearchParams(r.query).get('json') === 'users/login',
+    )!;
     expect(new URLSearchParams(login.query).get('user_login')).toBe('robin');
   });
 });

@@ -45,7 +45,11 @@ export function Login() {
             controller={password}
             label="Password"
             icon="assets/images/ic_pass.png"
-            passShowOrHide={provider.isPasswordHidden ? 'assets/images/hide-password.png' : 'assets/images/ic_pass_visible.png'}
+            passShowOrHide={
+              provider.isPasswordHidden
+                ? 'assets/images/hide-password.png'
+                : 'assets/images/ic_pass_visible.png'
+            }
             provider={(shownIcon) => provider.passVisibility(shownIcon)}
             autoComplete="current-password"
           />

@@ -1,4 +1,8 @@
-import { PushSdk, type InAppMessageAction, type OpenedNotification } from '../../../core/platform/PushSdk';
+import {
+  PushSdk,
+  type InAppMessageAction,
+  type OpenedNotification,
+} from '../../../core/platform/PushSdk';
 import { locator } from '../../../core/services/ServiceLocator';
 import { settings } from '../../../utils/Settings';
 
@@ -24,7 +28,9 @@ export class _Login {
     console.log(`NOTIFICATION OPENED HANDLER CALLED WITH: ${launchUrl ?? ''}`);
     if (!launchUrl) return;
     const reportsPrefix = `${settings().baseUrl}reports/`;
-    console.log(launchUrl.includes(reportsPrefix) ? 'show progress screen' : 'show education screen');
+    console.log(
+      launchUrl.includes(reportsPrefix) ? 'show progress screen' : 'show education screen',
+    );
   }
 
   /** The member tapped a button of an in-app message: only logged. */

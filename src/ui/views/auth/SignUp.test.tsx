@@ -10,14 +10,25 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  await server.createMember({ username: 'taken', password: 'meadow.lark9', email: 'taken@example.org' });
+  await server.createMember({
+    username: 'taken',
+    password: 'meadow.lark9',
+    email: 'taken@example.org',
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  overrideSettings({ baseUrl: server.baseUrl, serviceUser: server.serviceUser, servicePassword: server.servicePassword });
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+  });
   server.requests.length = 0;
   // No particles in a DOM without a canvas; the emitters honour reduced motion.
-  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query.includes('reduce'),
+    media: query,
+  }));
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,9 +45,14 @@ async function openRegistration() {
   return { user, page, ...harness };
 }
 
-async function fill(user: ReturnType<typeof userEvent.setup>, page: () => ReturnType<typeof within>, values: string[]) {
+async function fill(
+  user: ReturnType<typeof userEvent.setup>,
+  page: () => ReturnType<typeof within>,
+  values: string[],
+) {
   const labels = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'];
-  for (const [index, label] of labels.entries()) await user.type(page().getByLabelText(label), values[index]);
+  for (const [index, label] of labels.entries())
+    await user.type(page().getByLabelText(label), values[index]);
 }
 
 describe('Registration screen', () => {
@@ -54,10 +70,18 @@ describe('Registration screen', () => {
     expect(page().getByLabelText('Confirm Password')).toHaveAttribute('type', 'text');
     expect(page().getByLabelText('Password')).toHaveAttribute('type', 'password');
 
-    await fill(user, page, ['Sam Reed', 'samreed', 'sam@example.org', 'river.stone4', 'river.stone4']);
+    await fill(user, page, [
+      'Sam Reed',
+      'samreed',
+      'sam@example.org',
+      'river.stone4',
+      'river.stone4',
+    ]);
     await user.click(page().getByRole('button', { name: 'Create Account' }));
 
-    expect(await page().findByRole('heading', { name: 'Registration successful' })).toBeInTheDocument();
+    expect(
+      await page().findByRole('heading', { name: 'Registration successful' }),
+    ).toBeInTheDocument();
     expect(page().getByText('Success!')).toBeInTheDocument();
     expect(page().getByText('Your registration has been successful.')).toBeInTheDocument();
     const check = page().getByRole('img', { name: 'Check mark' });
@@ -84,9 +108,13 @@ describe('Registration screen', () => {
     await fill(user, page, values);
     await user.click(page().getByRole('button', { name: 'Create Account' }));
 
-    expect(await screen.findByTestId('system-toast')).toHaveTextContent('Invalid username or passworrrd');
+    expect(await screen.findByTestId('system-toast')).toHaveTextContent(
+      'Invalid username or passworrrd',
+    );
     expect(page().queryByText('Success!')).not.toBeInTheDocument();
-    const fields = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'].map((l) => page().getByLabelText(l));
+    const fields = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'].map((l) =>
+      page().getByLabelText(l),
+    );
     expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual(values);
   });
 });

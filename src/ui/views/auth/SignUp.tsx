@@ -59,7 +59,8 @@ export function SignUp() {
               label: 'Get Started',
               spaceAbove: 80,
               spaceBelow: 0,
-              onPress: () => navigator.pushReplacement(pageRoute(() => <Dashboard />, { transition: 'slide' })),
+              onPress: () =>
+                navigator.pushReplacement(pageRoute(() => <Dashboard />, { transition: 'slide' })),
             })}
           </div>
         </div>
@@ -73,7 +74,12 @@ export function SignUp() {
         <div className="auth-column">
           {CustomWidgets.appBar()}
           <Images.loginLogo spaceBelow={0} />
-          <InputField.InputField controller={name} label="Name" icon="assets/images/ic_user.png" autoComplete="name" />
+          <InputField.InputField
+            controller={name}
+            label="Name"
+            icon="assets/images/ic_user.png"
+            autoComplete="name"
+          />
           <InputField.InputField
             controller={username}
             label="Username"

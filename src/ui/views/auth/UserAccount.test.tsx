@@ -17,10 +17,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  overrideSettings({ baseUrl: server.baseUrl, serviceUser: server.serviceUser, servicePassword: server.servicePassword });
+  overrideSettings({
+    baseUrl: server.baseUrl,
+    serviceUser: server.serviceUser,
+    servicePassword: server.servicePassword,
+  });
   memberCount += 1;
   username = `kim${memberCount}`;
-  await server.createMember({ username, password: 'quiet.brook3', email: `${username}@example.org`, displayName: 'Kim Lee' });
+  await server.createMember({
+    username,
+    password: 'quiet.brook3',
+    email: `${username}@example.org`,
+    displayName: 'Kim Lee',
+  });
 });
 afterEach(() => resetSettings());
 
@@ -71,7 +80,15 @@ describe('Account screen', () => {
         await loggedIn();
         await SharedStorage.save(StorageKeys.userData, {
           status: 'ok',
-          user: { ID: 1, data: { ID: '1', display_name: 'Stored Name', user_login: 'stored', user_email: 'stored@example.org' } },
+          user: {
+            ID: 1,
+            data: {
+              ID: '1',
+              display_name: 'Stored Name',
+              user_login: 'stored',
+              user_email: 'stored@example.org',
+            },
+          },
         });
       },
     });
@@ -106,7 +123,9 @@ describe('Account screen', () => {
 
   it('log-out empties the store and leaves the login screen as the only route', async () => {
     const user = userEvent.setup();
-    const { routeNames } = await renderScreens(['/dashboard', '/mainView', '/account'], { prepare: loggedIn });
+    const { routeNames } = await renderScreens(['/dashboard', '/mainView', '/account'], {
+      prepare: loggedIn,
+    });
     await user.click(screen.getByRole('button', { name: 'Log out' }));
     expect(routeNames()).toEqual(['/login']);
     for (const key of Object.values(StorageKeys)) expect(await SharedStorage.read(key)).toBeNull();

@@ -72,7 +72,12 @@ export function UserAccount() {
   return (
     <main className="account-screen" aria-label="Profile">
       <header className="account-bar">
-        <button type="button" className="account-bar__back" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="account-bar__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
           <img src={assetUrl('assets/images/ic_back.png')} alt="" />
         </button>
         <h1 className="account-bar__title">PROFILE</h1>
@@ -130,7 +135,10 @@ export function UserAccount() {
             spaceAbove: 50,
             spaceBelow: 40,
             onPress: () =>
-              provider.checkUserSignUpCredentials([name, username, email, newPassword, confirmPassword], oldPassWord),
+              provider.checkUserSignUpCredentials(
+                [name, username, email, newPassword, confirmPassword],
+                oldPassWord,
+              ),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
         </div>

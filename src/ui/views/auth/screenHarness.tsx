@@ -39,7 +39,10 @@ export let storeNames = { keys: '', values: '' };
  * The account screens in the app's real navigator, dialogs and toasts, with a fresh encrypted
  * store (filled by `prepare`) and a fake push SDK. `stack` names the routes, bottom first.
  */
-export async function renderScreens(stack: string[], { prepare }: { prepare?: () => Promise<void> } = {}) {
+export async function renderScreens(
+  stack: string[],
+  { prepare }: { prepare?: () => Promise<void> } = {},
+) {
   storeCount += 1;
   storeNames = { keys: `screen-keys-${storeCount}`, values: `screen-values-${storeCount}` };
   SharedStorage.reset(new WebSecureStore(storeNames), null);

@@ -16,20 +16,35 @@ describe('AlertDialog', () => {
   });
 
   it.each([
-    ['formatting is kept', '<strong>Error:</strong> The username <b>ann</b> is taken.', 'Error: The username ann is taken.', 'strong'],
-    ['scripts are removed', 'Hello<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">', 'Hello', 'img'],
+    [
+      'formatting is kept',
+      '<strong>Error:</strong> The username <b>ann</b> is taken.',
+      'Error: The username ann is taken.',
+      'strong',
+    ],
+    [
+      'scripts are removed',
+      'Hello<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">',
+      'Hello',
+      'img',
+    ],
     ['entities are decoded', 'Tom &amp; Jerry', 'Tom & Jerry', null],
   ])('renders server HTML sanitised: %s', async (_name, message, text, selector) => {
     render(<AlertDialog request={alert(message)} />);
     const dialog = screen.getByRole('alertdialog', { name: 'Alert' });
-    const body = await within(dialog).findByText((_content, element) => element?.classList.contains('dialog-card__body') === true && element.textContent === text);
+    const body = await within(dialog).findByText(
+      (_content, element) =>
+        element?.classList.contains('dialog-card__body') === true && element.textContent === text,
+    );
     expect(body.innerHTML).not.toMatch(/script|onerror/);
     if (selector) expect(body.querySelector(selector)).not.toBeNull();
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });
 
   it('opens links from the body outside the app', async () => {
-    render(<AlertDialog request={alert('<a href="https://example.org/lost">Lost your password?</a>')} />);
+    render(
+      <AlertDialog request={alert('<a href="https://example.org/lost">Lost your password?</a>')} />,
+    );
     const link = await screen.findByRole('link', { name: 'Lost your password?' });
     expect(link).toHaveAttribute('target', '_blank');
     expect(link).toHaveAttribute('rel', 'noopener noreferrer');
@@ -57,6 +72,10 @@ describe('ProgressDialog', () => {
   it('shows a spinner beside its message', () => {
     render(<ProgressDialog message="Deleting account..." />);
     const dialog = screen.getByRole('alertdialog', { name: 'Deleting account...' });
-    expect(within(dialog).getByRole('progressbar', { name: 'Deleting account...' }).querySelector('circle')).toHaveAttribute('stroke-width', '3');
+    expect(
+      within(dialog)
+        .getByRole('progressbar', { name: 'Deleting account...' })
+        .querySelector('circle'),
+    ).toHaveAttribute('stroke-width', '3');
   });
 });

@@ -67,7 +67,12 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
       <DialogBody id={bodyId} message={request.message} />
       <div className="dialog-card__actions">
         {request.actions.map((action, index) => (
-          <button key={`${index}-${action.label}`} type="button" className="dialog-card__action" onClick={action.onPress}>
+          <button
+            key={`${index}-${action.label}`}
+            type="button"
+            className="dialog-card__action"
+            onClick={action.onPress}
+          >
             {action.label}
           </button>
         ))}

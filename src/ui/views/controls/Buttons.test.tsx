@@ -13,9 +13,13 @@ import { Text } from './Texts';
 function stack() {
   const factory = {
     generateRoute: () => null,
-    generateDialog: (_request: DialogRequest, close: () => void) => dialogRoute(() => <button onClick={close}>x</button>),
+    generateDialog: (_request: DialogRequest, close: () => void) =>
+      dialogRoute(() => <button onClick={close}>x</button>),
   };
-  const state = new NavigatorState(factory, pageRoute(() => <p>Home</p>, { name: 'home' }));
+  const state = new NavigatorState(
+    factory,
+    pageRoute(() => <p>Home</p>, { name: 'home' }),
+  );
   render(<Navigator state={state} navigatorKey={{ current: null }} useHistory={false} />);
   return state;
 }
@@ -24,7 +28,9 @@ describe('Buttons.loginButton', () => {
   it('is a button named by its label that runs its action on every press', async () => {
     const user = userEvent.setup();
     const onPress = vi.fn();
-    render(Buttons.loginButton({ label: 'Create Account', spaceAbove: 40, spaceBelow: 50, onPress }));
+    render(
+      Buttons.loginButton({ label: 'Create Account', spaceAbove: 40, spaceBelow: 50, onPress }),
+    );
     const button = screen.getByRole('button', { name: 'Create Account' });
     await user.click(button);
     await user.click(button);

@@ -19,7 +19,10 @@ function BackButton() {
   return (
     <button type="button" className="back-button" aria-label="Back" onClick={() => navigator.pop()}>
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+        <path
+          d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
+          fill="currentColor"
+        />
       </svg>
     </button>
   );

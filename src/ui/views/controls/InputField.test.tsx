@@ -38,7 +38,14 @@ describe('InputField.InputField', () => {
     ['Email', PASS_VISIBLE_ICON],
     ['password', PASS_HIDDEN_ICON],
   ])('"%s" shows its text in clear and has no eye icon (icon %s)', (label, passShowOrHide) => {
-    render(<InputField.InputField controller={new TextController('abc')} label={label} icon="assets/images/ic_email.png" passShowOrHide={passShowOrHide} />);
+    render(
+      <InputField.InputField
+        controller={new TextController('abc')}
+        label={label}
+        icon="assets/images/ic_email.png"
+        passShowOrHide={passShowOrHide}
+      />,
+    );
     expect(screen.getByLabelText(label)).toHaveAttribute('type', 'text');
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -50,7 +57,14 @@ describe('InputField.InputField', () => {
     ['Confirm Password', PASS_VISIBLE_ICON, 'text', 'Hide password'],
     ['Password', 'assets/images/other.png', 'password', 'Show password'],
   ])('"%s" with %s is a %s field whose eye says "%s"', (label, icon, type, eyeName) => {
-    render(<InputField.InputField controller={new TextController()} label={label} icon="assets/images/ic_pass.png" passShowOrHide={icon} />);
+    render(
+      <InputField.InputField
+        controller={new TextController()}
+        label={label}
+        icon="assets/images/ic_pass.png"
+        passShowOrHide={icon}
+      />,
+    );
     expect(screen.getByLabelText(label)).toHaveAttribute('type', type);
     expect(screen.getByRole('button', { name: eyeName })).toBeInTheDocument();
   });
@@ -58,7 +72,13 @@ describe('InputField.InputField', () => {
   it('binds the input to its controller both ways', async () => {
     const user = userEvent.setup();
     const controller = new TextController('start');
-    render(<InputField.InputField controller={controller} label="Username or Email" icon="assets/images/ic_email.png" />);
+    render(
+      <InputField.InputField
+        controller={controller}
+        label="Username or Email"
+        icon="assets/images/ic_email.png"
+      />,
+    );
     const input = screen.getByLabelText('Username or Email');
     expect(input).toHaveValue('start');
     await user.clear(input);
@@ -95,11 +115,24 @@ describe('InputField.InputField', () => {
     const user = userEvent.setup();
     const provider = vi.fn();
     const { rerender } = render(
-      <InputField.InputField controller={new TextController()} label="Password" icon="assets/images/ic_pass.png" passShowOrHide={PASS_VISIBLE_ICON} provider={provider} />,
+      <InputField.InputField
+        controller={new TextController()}
+        label="Password"
+        icon="assets/images/ic_pass.png"
+        passShowOrHide={PASS_VISIBLE_ICON}
+        provider={provider}
+      />,
     );
     await user.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(provider).toHaveBeenCalledWith(PASS_VISIBLE_ICON);
-    rerender(<InputField.InputField controller={new TextController()} label="Password" icon="assets/images/ic_pass.png" passShowOrHide={PASS_HIDDEN_ICON} />);
+    rerender(
+      <InputField.InputField
+        controller={new TextController()}
+        label="Password"
+        icon="assets/images/ic_pass.png"
+        passShowOrHide={PASS_HIDDEN_ICON}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'Show password' }));
     expect(provider).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
@@ -114,7 +147,15 @@ describe('InputField.InputFieldAccUpdate', () => {
     const onEdit = vi.fn((index: number, text: string) => {
       if (index === 1) record.display_name = text;
     });
-    const { container } = render(<InputField.InputFieldAccUpdate controller={controller} label="Name" icon="assets/images/ic_user.png" index={1} onEdit={onEdit} />);
+    const { container } = render(
+      <InputField.InputFieldAccUpdate
+        controller={controller}
+        label="Name"
+        icon="assets/images/ic_user.png"
+        index={1}
+        onEdit={onEdit}
+      />,
+    );
     await user.type(screen.getByLabelText('Name'), 'a');
     expect(record.display_name).toBe('Anna');
     await user.type(screen.getByLabelText('Name'), '{Backspace}{Backspace}');
@@ -132,7 +173,14 @@ describe('InputField.InputFieldAccUpdate', () => {
     const onEdit = vi.fn();
     const controller = new TextController('ann_l');
     const { container } = render(
-      <InputField.InputFieldAccUpdate controller={controller} label="Username" icon="assets/images/ic_key.png" index={2} onEdit={onEdit} enabled={false} />,
+      <InputField.InputFieldAccUpdate
+        controller={controller}
+        label="Username"
+        icon="assets/images/ic_key.png"
+        index={2}
+        onEdit={onEdit}
+        enabled={false}
+      />,
     );
     const input = screen.getByLabelText('Username');
     expect(input).toHaveAttribute('readonly');

@@ -52,7 +52,11 @@ function FieldFrame({
 }) {
   return (
     <div className="input-field" style={{ '--accent': Colors.accent() } as CSSProperties}>
-      <span className="input-field__icon tinted-asset" style={tintedAsset(icon)} aria-hidden="true" />
+      <span
+        className="input-field__icon tinted-asset"
+        style={tintedAsset(icon)}
+        aria-hidden="true"
+      />
       <div className="input-field__control">
         {children}
         <label htmlFor={id} className="input-field__label">
@@ -64,7 +68,15 @@ function FieldFrame({
   );
 }
 
-function LoginField({ controller, label, icon, passShowOrHide, provider, autoComplete, inputMode }: FieldProps) {
+function LoginField({
+  controller,
+  label,
+  icon,
+  passShowOrHide,
+  provider,
+  autoComplete,
+  inputMode,
+}: FieldProps) {
   useNotifier(controller);
   const id = useId();
   const masked = isMasked(label, passShowOrHide);
@@ -78,7 +90,11 @@ function LoginField({ controller, label, icon, passShowOrHide, provider, autoCom
         aria-controls={id}
         onClick={() => provider?.(passShowOrHide)}
       >
-        <span className="input-field__trailing-icon tinted-asset" style={tintedAsset(passShowOrHide)} aria-hidden="true" />
+        <span
+          className="input-field__trailing-icon tinted-asset"
+          style={tintedAsset(passShowOrHide)}
+          aria-hidden="true"
+        />
       </button>
     ) : undefined;
   return (

@@ -12,7 +12,10 @@ export function ToastOverlay({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!overlay) return;
     const { fadeInMs, showMs, fadeOutMs } = OVERLAY_TOAST_TIMING;
-    const timer = setTimeout(() => toastCenter.dismissOverlay(overlay.id), fadeInMs + showMs + fadeOutMs);
+    const timer = setTimeout(
+      () => toastCenter.dismissOverlay(overlay.id),
+      fadeInMs + showMs + fadeOutMs,
+    );
     return () => clearTimeout(timer);
   }, [overlay]);
 
@@ -27,12 +30,22 @@ export function ToastOverlay({ children }: { children: ReactNode }) {
       {children}
       <div className="toast-layer" aria-live="polite">
         {overlay && (
-          <div key={overlay.id} className="toast toast-overlay" role="status" data-testid="overlay-toast">
+          <div
+            key={overlay.id}
+            className="toast toast-overlay"
+            role="status"
+            data-testid="overlay-toast"
+          >
             {overlay.text}
           </div>
         )}
         {system && (
-          <div key={system.id} className="toast toast-system" role="status" data-testid="system-toast">
+          <div
+            key={system.id}
+            className="toast toast-system"
+            role="status"
+            data-testid="system-toast"
+          >
             {system.text}
           </div>
         )}

@@ -21,7 +21,10 @@ afterEach(() => resetSettings());
 
 const profile = (displayName: string) => ({
   status: 'ok',
-  user: { ID: 7, data: { ID: '7', display_name: displayName, user_login: 'jo', user_email: 'jo@example.org' } },
+  user: {
+    ID: 7,
+    data: { ID: '7', display_name: displayName, user_login: 'jo', user_email: 'jo@example.org' },
+  },
 });
 
 describe('Dashboard', () => {
@@ -37,7 +40,9 @@ describe('Dashboard', () => {
       'Education',
       'Account',
     ]);
-    expect(screen.getByText(`"There is hope even when your brain tells you there isn't"`)).toBeInTheDocument();
+    expect(
+      screen.getByText(`"There is hope even when your brain tells you there isn't"`),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -52,13 +57,16 @@ describe('Dashboard', () => {
     expect(opened).toEqual([expected]);
   });
 
-  it.each(['Settings', 'Progress', 'account'])('a tile labelled "%s" does nothing', async (label) => {
-    const { opened, routeNames } = await renderScreens(['/login']);
-    render(<>{Dashboard.data('assets/images/report.png', label, { selected: 1 })}</>);
-    await userEvent.setup().click(screen.getByRole('button', { name: label }));
-    expect(opened).toEqual([]);
-    expect(routeNames()).toEqual(['/login']);
-  });
+  it.each(['Settings', 'Progress', 'account'])(
+    'a tile labelled "%s" does nothing',
+    async (label) => {
+      const { opened, routeNames } = await renderScreens(['/login']);
+      render(<>{Dashboard.data('assets/images/report.png', label, { selected: 1 })}</>);
+      await userEvent.setup().click(screen.getByRole('button', { name: label }));
+      expect(opened).toEqual([]);
+      expect(routeNames()).toEqual(['/login']);
+    },
+  );
 
   it('without a profile or a session the name line stays empty', async () => {
     await renderScreens(['/dashboard']);

@@ -51,7 +51,11 @@ export function Dashboard() {
       </div>
       <div className="dashboard__gap" style={{ height: 30 }} />
       {Dashboard.text('Welcome Back!', Colors.darkBlue, 15)}
-      <p className="dashboard__name" style={Dashboard.style(Colors.darkBlue, 20)} data-testid="member-name">
+      <p
+        className="dashboard__name"
+        style={Dashboard.style(Colors.darkBlue, 20)}
+        data-testid="member-name"
+      >
         {displayName}
       </p>
       <div className="dashboard__gap" style={{ height: 20 }} />
@@ -63,7 +67,10 @@ export function Dashboard() {
       <div className="dashboard__gap" style={{ height: 30 }} />
       {Dashboard.content()}
       <div className="dashboard__gap" style={{ height: 20 }} />
-      <blockquote className="dashboard__quote" style={{ ...Dashboard.style(Colors.darkBlue, 18), fontStyle: 'italic' }}>
+      <blockquote
+        className="dashboard__quote"
+        style={{ ...Dashboard.style(Colors.darkBlue, 18), fontStyle: 'italic' }}
+      >
         {QUOTE}
       </blockquote>
     </main>
@@ -92,7 +99,11 @@ Dashboard.press = function press(label: string, selected?: number): void {
 };
 
 /** One tile: a 100 x 100 brand-blue button with its picture, and the label under it. */
-Dashboard.data = function data(image: string, label: string, { selected }: { selected?: number } = {}): ReactNode {
+Dashboard.data = function data(
+  image: string,
+  label: string,
+  { selected }: { selected?: number } = {},
+): ReactNode {
   return (
     <div className="dashboard-tile">
       <button
@@ -103,7 +114,11 @@ Dashboard.data = function data(image: string, label: string, { selected }: { sel
       >
         <img src={assetUrl(image)} alt="" />
       </button>
-      <span className="dashboard-tile__label" style={Dashboard.style(Colors.darkBlue, 15)} aria-hidden="true">
+      <span
+        className="dashboard-tile__label"
+        style={Dashboard.style(Colors.darkBlue, 15)}
+        aria-hidden="true"
+      >
         {label}
       </span>
     </div>

@@ -15,7 +15,8 @@ function mountSplash() {
   locator.registerLazySingleton(NavigationService, () => service);
   const state = new NavigatorState(
     {
-      generateRoute: (name) => (name === '/login' ? pageRoute(() => <p>login screen</p>, { name }) : null),
+      generateRoute: (name) =>
+        name === '/login' ? pageRoute(() => <p>login screen</p>, { name }) : null,
       generateDialog: () => {
         throw new Error('no dialogs here');
       },
