@@ -203,13 +203,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     if (path.startsWith('/wp-json/')) {
-      return reply
-        .code(404)
-        .send({
-          code: 'rest_no_route',
-          message: 'No route matches this address and method.',
-          data: { status: 404 },
-        });
+      return reply.code(404).send({
+        code: 'rest_no_route',
+        message: 'No route matches this address and method.',
+        data: { status: 404 },
+      });
     }
     const isFile = /\.[^/]*$/.test(path);
     if (
@@ -221,11 +219,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       // Any other path of the app is one of its screens: the page itself decides what to show.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply
-      .code(404)
-      .send({
-        message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.',
-      });
+    return reply.code(404).send({
+      message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.',
+    });
   });
 
   return { app, ctx, reports };
