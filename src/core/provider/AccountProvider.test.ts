@@ -2,14 +2,21 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { WebSecureStore } from '../platform/SecureStore.web';
+import type { WebSecureStore } from '../platform/SecureStore.web';
 import { buildForm } from '../repository/Form';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { createQuorrelApi } from '../repository/QuorrelApi';
-import { NavigationService, type DialogRequest } from '../services/NavigationService';
+import type { DialogRequest } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
-import { NavigatorState } from '../../ui/navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import type { NavigatorState } from '../../ui/navigator/NavigatorState';
+import { pageRoute } from '../../ui/navigator/routes';
+import {
+  attachRecordingNavigator,
+  freshNavigationService,
+  freshStore,
+  pointAppAt,
+  type RecordingNavigator,
+} from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -19,8 +26,8 @@ import { AccountProvider } from './AccountProvider';
 let server: TestServer;
 let navigator: NavigatorState;
 let dialogs: DialogRequest[];
+let routes: RecordingNavigator['routeNames'];
 let store: WebSecureStore;
-let storeCount = 0;
 let memberCount = 0;
 let member: { id: number; username: string; email: string };
 
@@ -31,17 +38,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  storeCount += 1;
-  store = new WebSecureStore({
-    keys: `acc-keys-${storeCount}`,
-    values: `acc-values-${storeCount}`,
-  });
-  SharedStorage.reset(store, null);
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
+  store = freshStore('acc');
+  pointAppAt(server);
   memberCount += 1;
   const username = `member${memberCount}`;
   const email = `${username}@example.org`;
@@ -53,21 +51,9 @@ beforeEach(async () => {
   });
   member = { id, username, email };
   toastCenter.clear();
-  dialogs = [];
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  navigator = new NavigatorState(
-    {
-      generateRoute: (name) => pageRoute(() => null, { name }),
-      generateDialog: (request) => {
-        dialogs.push(request);
-        return dialogRoute(() => null, { name: request.kind });
-      },
-    },
-    pageRoute(() => null, { name: '/dashboard' }),
-  );
+  freshNavigationService();
+  ({ navigator, dialogs, routeNames: routes } = attachRecordingNavigator('/dashboard'));
   navigator.pushNamed('/account');
-  locator.get(NavigationService).navigatorKey.current = navigator;
   server.requests.length = 0;
 });
 
@@ -76,7 +62,6 @@ afterEach(() => {
   locator.reset();
 });
 
-const routes = () => navigator.routes.map((r) => r.route.name);
 const toasts = () => toastCenter.system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
 const allKeys = () => Promise.all(Object.values(StorageKeys).map((key) => SharedStorage.read(key)));

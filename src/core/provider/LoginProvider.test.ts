@@ -2,11 +2,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { WebSecureStore } from '../platform/SecureStore.web';
-import { NavigationService, type DialogRequest } from '../services/NavigationService';
+import type { WebSecureStore } from '../platform/SecureStore.web';
+import type { DialogRequest } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
-import { NavigatorState } from '../../ui/navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import {
+  attachRecordingNavigator,
+  freshNavigationService,
+  freshStore,
+  pointAppAt,
+  type RecordingNavigator,
+} from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -15,9 +20,9 @@ import { LoginProvider } from './LoginProvider';
 
 let server: TestServer;
 let ann: { id: number };
-let navigator: NavigatorState;
 let dialogs: DialogRequest[];
-let storeCount = 0;
+let routes: RecordingNavigator['routeNames'];
+let store: WebSecureStore;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
@@ -32,32 +37,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  storeCount += 1;
-  SharedStorage.reset(
-    new WebSecureStore({ keys: `login-keys-${storeCount}`, values: `login-values-${storeCount}` }),
-    null,
-  );
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
-  server.requests.length = 0;
+  store = freshStore('login');
+  pointAppAt(server);
   toastCenter.clear();
-  dialogs = [];
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  navigator = new NavigatorState(
-    {
-      generateRoute: (name) => pageRoute(() => null, { name }),
-      generateDialog: (request) => {
-        dialogs.push(request);
-        return dialogRoute(() => null, { name: request.kind });
-      },
-    },
-    pageRoute(() => null, { name: '/login' }),
-  );
-  locator.get(NavigationService).navigatorKey.current = navigator;
+  freshNavigationService();
+  ({ dialogs, routeNames: routes } = attachRecordingNavigator('/login'));
 });
 
 afterEach(() => {
@@ -65,7 +49,6 @@ afterEach(() => {
   locator.reset();
 });
 
-const routes = () => navigator.routes.map((r) => r.route.name);
 const toasts = () => toastCenter.system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
 const controllers = (username: string, password: string) =>
@@ -171,10 +154,7 @@ describe('LoginProvider', () => {
     ["the member's own profile is kept", () => profileOf(ann.id), 'kept'],
   ])('on login, %s', async (_case, profile, expected) => {
     const stored = profile();
-    await new WebSecureStore({
-      keys: `login-keys-${storeCount}`,
-      values: `login-values-${storeCount}`,
-    }).set(StorageKeys.userData, stored);
+    await store.set(StorageKeys.userData, stored);
     await new LoginProvider().login('secret123', 'ann');
     expect(routes()).toEqual(['/dashboard']);
     const after = await SharedStorage.read(StorageKeys.userData);
