@@ -2,10 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient, RequestError } from '../core/repository/HttpClient';
-import { NavigationService, type DialogRequest } from '../core/services/NavigationService';
+import type { DialogRequest } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
-import { NavigatorState } from '../ui/navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../ui/navigator/routes';
+import {
+  attachRecordingNavigator,
+  freshNavigationService,
+  type RecordingNavigator,
+} from '../test/harness';
+import type { NavigatorState } from '../ui/navigator/NavigatorState';
 import { Helper } from './Helper';
 import { toastCenter } from './Toast';
 
@@ -79,30 +83,17 @@ describe('Helper.onError', () => {
 describe('Helper dialogs', () => {
   let navigator: NavigatorState;
   let dialogs: DialogRequest[];
+  let names: RecordingNavigator['routeNames'];
 
   beforeEach(() => {
-    dialogs = [];
-    locator.reset();
-    locator.registerLazySingleton(NavigationService, () => new NavigationService());
-    navigator = new NavigatorState(
-      {
-        generateRoute: (name) => pageRoute(() => null, { name }),
-        generateDialog: (request) => {
-          dialogs.push(request);
-          return dialogRoute(() => null, { name: request.kind });
-        },
-      },
-      pageRoute(() => null, { name: '/login' }),
-    );
-    locator.get(NavigationService).navigatorKey.current = navigator;
+    freshNavigationService();
+    ({ navigator, dialogs, routeNames: names } = attachRecordingNavigator('/login'));
   });
 
   afterEach(() => {
     vi.useRealTimers();
     locator.reset();
   });
-
-  const names = () => navigator.routes.map((r) => r.route.name);
 
   it.each([
     [

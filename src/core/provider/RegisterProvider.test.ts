@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { WebSecureStore } from '../platform/SecureStore.web';
+import { freshStore, pointAppAt } from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -8,7 +8,6 @@ import { toastCenter } from '../../utils/Toast';
 import { RegisterProvider } from './RegisterProvider';
 
 let server: TestServer;
-let storeCount = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
@@ -22,13 +21,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  storeCount += 1;
-  SharedStorage.reset(
-    new WebSecureStore({ keys: `reg-keys-${storeCount}`, values: `reg-values-${storeCount}` }),
-    null,
-  );
-  overrideSettings({ baseUrl: server.baseUrl });
-  server.requests.length = 0;
+  freshStore('reg');
+  pointAppAt(server);
   toastCenter.clear();
 });
 

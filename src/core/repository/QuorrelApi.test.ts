@@ -2,8 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { WebSecureStore } from '../platform/SecureStore.web';
+import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
+import { freshStore, pointAppAt } from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm } from './Form';
@@ -12,7 +13,6 @@ import { _QuorrelApi, createQuorrelApi } from './QuorrelApi';
 
 let server: TestServer;
 let member: { id: number };
-let storeCount = 0;
 let store: WebSecureStore;
 
 beforeAll(async () => {
@@ -28,18 +28,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  storeCount += 1;
-  store = new WebSecureStore({
-    keys: `api-keys-${storeCount}`,
-    values: `api-values-${storeCount}`,
-  });
-  SharedStorage.reset(store, null);
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
-  server.requests.length = 0;
+  store = freshStore('api');
+  pointAppAt(server);
 });
 
 afterEach(() => resetSettings());

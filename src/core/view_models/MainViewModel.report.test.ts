@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { NavigationService, type DialogRequest } from '../services/NavigationService';
+import { NavigationService } from '../services/NavigationService';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { NavigatorState } from '../../ui/navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import { attachRecordingNavigator, pointAppAt } from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
@@ -16,11 +15,7 @@ let memberId: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
+  pointAppAt(server);
   ({ id: memberId } = await server.createMember({
     username: 'robin',
     password: PASSWORD,
@@ -50,22 +45,9 @@ async function storeSession(tamper?: (record: Record<string, unknown>) => void) 
 
 /** A shell above a dashboard on a real route stack; the feedback dialogs it is asked for are kept. */
 function shellModel() {
-  const dialogs: DialogRequest[] = [];
-  const navigator = new NavigatorState(
-    {
-      generateRoute: (name) => pageRoute(() => null, { name }),
-      generateDialog: (request) => {
-        dialogs.push(request);
-        return dialogRoute(() => null, {
-          name: request.kind === 'custom' ? request.name : request.kind,
-        });
-      },
-    },
-    pageRoute(() => null, { name: '/dashboard' }),
-  );
-  navigator.pushNamed('/mainView', { selected: 0 });
   const service = new NavigationService();
-  service.navigatorKey.current = navigator;
+  const { navigator, dialogs } = attachRecordingNavigator('/dashboard', service);
+  navigator.pushNamed('/mainView', { selected: 0 });
   const model = new MainViewModel(service);
   const feedback = () =>
     dialogs.map((d) => {

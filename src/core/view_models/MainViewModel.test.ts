@@ -1,27 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigationService, type DialogRequest } from '../services/NavigationService';
-import { NavigatorState } from '../../ui/navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../../ui/navigator/routes';
+import { NavigationService } from '../services/NavigationService';
+import { attachRecordingNavigator } from '../../test/harness';
 import { appbarTitle } from '../../ui/views/home_screen/controls/appbar';
 import { Feeling, MainViewModel, type FeelingKind } from './MainViewModel';
 
-/** A real route stack whose routes are empty pages; it keeps the dialogs asked for. */
+/** The home shell above the dashboard on a real route stack of empty pages. */
 function attachedNavigator() {
-  const dialogs: DialogRequest[] = [];
-  const navigator = new NavigatorState(
-    {
-      generateRoute: (name) => pageRoute(() => null, { name }),
-      generateDialog: (request) => {
-        dialogs.push(request);
-        return dialogRoute(() => null, { name: request.kind });
-      },
-    },
-    pageRoute(() => null, { name: '/dashboard' }),
-  );
   const service = new NavigationService();
-  service.navigatorKey.current = navigator;
+  const { navigator, routeNames } = attachRecordingNavigator('/dashboard', service);
   navigator.pushNamed('/mainView', { selected: 0 });
-  return { navigator, service, dialogs, names: () => navigator.routes.map((r) => r.route.name) };
+  return { service, names: routeNames };
 }
 
 function pageFlags(model: MainViewModel) {
