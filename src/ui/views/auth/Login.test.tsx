@@ -2,7 +2,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { pointAppAt } from '../../../test/harness';
+import { resetSettings } from '../../../utils/Settings';
 import { renderScreens } from './screenHarness';
 
 let server: TestServer;
@@ -18,13 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-    oneSignalAppId: 'push-app-id',
-  });
-  server.requests.length = 0;
+  pointAppAt(server, { oneSignalAppId: 'push-app-id' });
 });
 afterEach(() => resetSettings());
 

@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { pointAppAt } from '../../../test/harness';
+import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderScreens } from './screenHarness';
 
@@ -18,12 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
-  server.requests.length = 0;
+  pointAppAt(server);
   // No particles in a DOM without a canvas; the emitters honour reduced motion.
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: query.includes('reduce'),

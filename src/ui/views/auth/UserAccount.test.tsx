@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { buildForm } from '../../../core/repository/Form';
 import { createQuorrelApi } from '../../../core/repository/QuorrelApi';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { pointAppAt } from '../../../test/harness';
+import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderScreens } from './screenHarness';
 
@@ -17,11 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  overrideSettings({
-    baseUrl: server.baseUrl,
-    serviceUser: server.serviceUser,
-    servicePassword: server.servicePassword,
-  });
+  pointAppAt(server);
   memberCount += 1;
   username = `kim${memberCount}`;
   await server.createMember({

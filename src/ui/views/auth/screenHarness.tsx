@@ -2,10 +2,8 @@ import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { FakePushSdk } from '../../../core/platform/PushSdk.fake';
 import { PushSdk } from '../../../core/platform/PushSdk';
-import { WebSecureStore } from '../../../core/platform/SecureStore.web';
-import { NavigationService } from '../../../core/services/NavigationService';
 import { locator } from '../../../core/services/ServiceLocator';
-import { SharedStorage } from '../../../utils/SharedStorage';
+import { freshNavigationService, freshStore } from '../../../test/harness';
 import { toastCenter } from '../../../utils/Toast';
 import { Navigator } from '../../navigator/Navigator';
 import { NavigatorState, type RouteFactory } from '../../navigator/NavigatorState';
@@ -30,11 +28,6 @@ const screens: Record<string, () => ReactNode> = {
   '/mainView': () => <p>home shell</p>,
 };
 
-let storeCount = 0;
-
-/** The IndexedDB database names of the store the harness opened last. */
-export let storeNames = { keys: '', values: '' };
-
 /**
  * The account screens in the app's real navigator, dialogs and toasts, with a fresh encrypted
  * store (filled by `prepare`) and a fake push SDK. `stack` names the routes, bottom first.
@@ -43,14 +36,10 @@ export async function renderScreens(
   stack: string[],
   { prepare }: { prepare?: () => Promise<void> } = {},
 ) {
-  storeCount += 1;
-  storeNames = { keys: `screen-keys-${storeCount}`, values: `screen-values-${storeCount}` };
-  SharedStorage.reset(new WebSecureStore(storeNames), null);
+  freshStore('screen');
   await prepare?.();
   const push = new FakePushSdk();
-  const navigation = new NavigationService();
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => navigation);
+  const navigation = freshNavigationService();
   locator.registerLazySingleton(PushSdk, () => push);
   toastCenter.clear();
 

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { pointAppAt } from '../../../test/harness';
+import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderScreens } from '../auth/screenHarness';
 import { Dashboard } from './Dashboard';
@@ -14,8 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  overrideSettings({ baseUrl: server.baseUrl, tagline: 'Calm Steps' });
-  server.requests.length = 0;
+  pointAppAt(server, { tagline: 'Calm Steps' });
 });
 afterEach(() => resetSettings());
 
