@@ -268,24 +268,25 @@ describe('AccountProvider deletion', () => {
     expect(login.error).not.toBeNull();
   });
 
-  it('keeps the progress dialog open and reports a failed request', async () => {
+  it('closes the progress dialog and reports a failed request', async () => {
     await logIn();
     overrideSettings({ servicePassword: 'guess' });
     await new AccountProvider().deleteAccount();
     expect(toasts()).toEqual(['The service account is not valid.']);
-    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(routes()).toEqual(['/dashboard', '/account']);
     expect(await SharedStorage.read(StorageKeys.validateUser)).not.toBeNull();
   });
 
   describe('refused with a success status', () => {
     let scripted: Server;
-    let deletionAnswer: unknown;
+    let deletionAnswer: string;
 
     beforeAll(async () => {
       scripted = createServer((request, response) => {
         const route = new URL(request.url ?? '/', 'http://x').searchParams.get('json');
-        const body = route === 'get_nonce' ? { status: 'ok', nonce: 'n1' } : deletionAnswer;
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+        const body =
+          route === 'get_nonce' ? JSON.stringify({ status: 'ok', nonce: 'n1' }) : deletionAnswer;
+        response.writeHead(200, { 'content-type': 'application/json' }).end(body);
       });
       await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
     });
@@ -293,9 +294,12 @@ describe('AccountProvider deletion', () => {
     afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
 
     it.each([
-      ['"error"', { status: 'error', error: 'Not allowed.' }, 'Not allowed.'],
-      ['"message"', { status: 'error', message: 'Try later.' }, 'Try later.'],
-      ['neither', { status: 'error' }, 'Your account could not be deleted.'],
+      ['"error"', '{"status":"error","error":"Not allowed."}', 'Not allowed.'],
+      ['"message"', '{"status":"error","message":"Try later."}', 'Try later.'],
+      ['neither', '{"status":"error"}', 'Your account could not be deleted.'],
+      ['a JSON list', '[]', 'Your account could not be deleted.'],
+      ['an empty body', '', 'Your account could not be deleted.'],
+      ['text that is not JSON', 'Deleted!', 'Your account could not be deleted.'],
     ])("closes the progress dialog and shows the server's %s", async (_case, answer, shown) => {
       await logIn();
       overrideSettings({

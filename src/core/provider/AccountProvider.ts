@@ -25,6 +25,10 @@ const deletionAnswer = z.object({
   message: z.optional(z.unknown()),
 });
 
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 function reportRequestError(error: unknown): void {
   if (error instanceof RequestError) Helper.onError(error);
 }
@@ -163,7 +167,7 @@ export class AccountProvider extends ChangeNotifier {
    */
   async deleteAccount(): Promise<void> {
     this.getLoaderWithCustomMessage();
-    let answer: z.output<typeof deletionAnswer>;
+    let body: unknown;
     try {
       const nonce = await createQuorrelApi().getNonce('users', 'delete_user');
       const session = await sessionOfMember();
@@ -177,23 +181,30 @@ export class AccountProvider extends ChangeNotifier {
         // The server checks that "id" is the member's own by the session cookie.
         ['cookie', session.cookie],
       ]);
-      const body = await createHttpClient({ headers: { 'Content-Type': 'application/json' } }).post(
-        settings().baseUrl,
-        query,
-      );
-      answer = deletionAnswer.parse(body);
+      body = await createHttpClient({ headers: { 'Content-Type': 'application/json' } })
+        .post(settings().baseUrl, query)
+        // An answer that is not JSON at all is a refusal like any other.
+        .catch((error: unknown) => {
+          if (error instanceof SyntaxError) return null;
+          throw error;
+        });
     } catch (error) {
-      // The progress dialog stays; the system back action closes it.
+      // Whatever went wrong, the member is not left under a spinner that never ends.
+      this.navigationService.pop();
       reportRequestError(error);
       return;
     }
+    const parsed = deletionAnswer.safeParse(body);
+    const answer = parsed.success ? parsed.data : {};
     if (answer.status === 'ok') {
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll('/login');
       return;
     }
     this.navigationService.pop();
-    ShowToast.showToastApp(answer.error ?? answer.message ?? DELETION_REFUSED_MESSAGE);
+    ShowToast.showToastApp(
+      textOf(answer.error) ?? textOf(answer.message) ?? DELETION_REFUSED_MESSAGE,
+    );
   }
 
   /** Logs out at once: empties the store and leaves the login screen as the only route. */
