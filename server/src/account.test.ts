@@ -389,8 +389,15 @@ describe('rate limiting', () => {
           ['user_login', name],
           ['user_password', 'wrong.pass1'],
         ]);
-      for (let i = 0; i < 3; i++) expect((await attempt('target')).status).toBe(200);
-      const limited = await attempt('TARGET');
+      await server.createMember({
+        username: 'target',
+        password: 'target.pass1',
+        email: 'target@example.org',
+      });
+      // Naming the member by e-mail draws on the same budget as naming them by username.
+      for (const name of ['target', 'target@example.org', 'Target'])
+        expect((await attempt(name)).status).toBe(200);
+      const limited = await attempt('TARGET@example.org');
       expect(limited.status).toBe(429);
       expect(limited.body.message).toMatch(/Too many attempts/);
       expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);

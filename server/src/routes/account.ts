@@ -45,8 +45,10 @@ export function registerAccountApi(
     ...limits.perUsername,
     keyGenerator: (request) => {
       const pairs = new URLSearchParams(request.url.split('?')[1] ?? '');
-      const name = pairs.get('user_login') ?? pairs.get('username') ?? '';
-      return `username:${name.trim().toLowerCase().slice(0, 100)}`;
+      const name = (pairs.get('user_login') ?? pairs.get('username') ?? '').trim().slice(0, 100);
+      // One budget per member, whether they are named by username or by e-mail address.
+      const member = name ? ctx.members.findByLoginOrEmail(name) : undefined;
+      return member ? `member:${member.id}` : `username:${name.toLowerCase()}`;
     },
   });
 
