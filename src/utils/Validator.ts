@@ -51,13 +51,9 @@ export class Validator {
   static registrationCheck(
     texts: readonly string[],
   ): CheckResult<{ username: string; name: string; email: string; password: string }> {
-    const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
-    if ([name, username, email, password, confirm].every((t) => t === '')) {
-      return { kind: 'fail', message: Messages.fillAll };
-    }
-    if (!Validator.checkName(name)) return { kind: 'fail', message: Messages.name };
-    if (!Validator.checkEmail(email)) return { kind: 'fail', message: Messages.email };
-    if (password !== confirm) return { kind: 'fail', message: Messages.mismatch };
+    const form = checkForm(texts);
+    if ('message' in form) return { kind: 'fail', message: form.message };
+    const { name, username, email, password } = form;
     if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
     return { kind: 'go', values: { username, name, email, password } };
   }
@@ -67,19 +63,36 @@ export class Validator {
     texts: readonly string[],
     oldPassWord: string,
   ): CheckResult<{ name: string; username: string; email: string; password: string }> {
-    const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
-    if ([name, username, email, password, confirm].every((t) => t === '')) {
-      return { kind: 'fail', message: Messages.fillAll };
-    }
-    if (!Validator.checkName(name)) return { kind: 'fail', message: Messages.name };
-    if (!Validator.checkEmail(email)) return { kind: 'fail', message: Messages.email };
-    if (password !== confirm) return { kind: 'fail', message: Messages.mismatch };
-    if (password !== '') {
-      if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
-      return { kind: 'go', values: { name, username, email, password } };
-    }
-    return { kind: 'go', values: { name, username, email, password: oldPassWord } };
+    const form = checkForm(texts);
+    if ('message' in form) return { kind: 'fail', message: form.message };
+    const { name, username, email, password } = form;
+    if (password === '')
+      return { kind: 'go', values: { name, username, email, password: oldPassWord } };
+    if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
+    return { kind: 'go', values: { name, username, email, password } };
   }
+}
+
+interface FormTexts {
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * The steps the registration and account forms share, in order: all empty, the name, the
+ * e-mail, then the password against its confirmation. The first failing step ends the check.
+ */
+function checkForm(texts: readonly string[]): FormTexts | { message: string } {
+  const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
+  if ([name, username, email, password, confirm].every((t) => t === '')) {
+    return { message: Messages.fillAll };
+  }
+  if (!Validator.checkName(name)) return { message: Messages.name };
+  if (!Validator.checkEmail(email)) return { message: Messages.email };
+  if (password !== confirm) return { message: Messages.mismatch };
+  return { name, username, email, password };
 }
 
 /** The texts of the controllers, in order. */
