@@ -4,7 +4,7 @@ import {
   type FeelingKind,
   type MainViewModel,
 } from '../../../../core/view_models/MainViewModel';
-import { asset } from './asset';
+import { assetUrl } from '../../controls/assets';
 import { ClosingQuote } from './ClosingQuote';
 
 const TEXTS: Record<FeelingKind, { heading: string; message: string; prompt: string }> = {
@@ -47,7 +47,7 @@ export function ActionAboutMood({ level, model, navigationService }: Props) {
   return (
     <div className="about-mood">
       <div className="about-mood-head">
-        <img src={asset('assets/images/ic_very_sad.png')} alt="" width={100} height={100} />
+        <img src={assetUrl('assets/images/ic_very_sad.png')} alt="" width={100} height={100} />
         <p className="about-mood-alert">Low score Alert!</p>
         <h2 className="about-mood-heading">{texts.heading}</h2>
       </div>

@@ -4,7 +4,7 @@ import {
   type FeelingKind,
   type MainViewModel,
 } from '../../../../core/view_models/MainViewModel';
-import { asset } from './asset';
+import { assetUrl } from '../../controls/assets';
 
 const FACES = [
   ['assets/images/ic_very_sad.png', 'Very sad'],
@@ -47,7 +47,7 @@ export function Mood({ model, feeling }: MoodProps) {
     <div className="mood">
       <div className="mood-faces" role="group" aria-label={`${name} faces`}>
         {FACES.map(([image, label]) => (
-          <img key={image} className="mood-face" src={asset(image)} alt={label} />
+          <img key={image} className="mood-face" src={assetUrl(image)} alt={label} />
         ))}
       </div>
       <div className="mood-scale" role="group" aria-label={name}>
@@ -57,7 +57,7 @@ export function Mood({ model, feeling }: MoodProps) {
           aria-label={`Decrease ${name}`}
           onClick={() => model.decreaseLevel(feeling)}
         >
-          <img src={asset('assets/images/ic_minus.png')} alt="" />
+          <img src={assetUrl('assets/images/ic_minus.png')} alt="" />
         </button>
         {SCALE.map((image, index) => (
           <Mood.expression
@@ -74,7 +74,7 @@ export function Mood({ model, feeling }: MoodProps) {
           aria-label={`Increase ${name}`}
           onClick={() => model.increaseLevel(feeling)}
         >
-          <img src={asset('assets/images/ic_plus.png')} alt="" />
+          <img src={assetUrl('assets/images/ic_plus.png')} alt="" />
         </button>
       </div>
     </div>
@@ -92,9 +92,9 @@ Mood.expression = function Expression({
   const label = `${LEVEL_NAMES[feeling]} ${n} of ${MAX_LEVEL}${current ? ' (selected)' : ''}`;
   return (
     <div className="mood-cell" role="img" aria-label={label} aria-current={current || undefined}>
-      <img className="mood-cell-image" src={asset(image)} alt="" />
+      <img className="mood-cell-image" src={assetUrl(image)} alt="" />
       {current && (
-        <img className="mood-cell-point" src={asset('assets/images/ic_point.png')} alt="" />
+        <img className="mood-cell-point" src={assetUrl('assets/images/ic_point.png')} alt="" />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { asset } from './asset';
+import { assetUrl } from '../../controls/assets';
 
 /** The top bar's title for the page shown. */
 export function appbarTitle(model: MainViewModel): string {
@@ -20,7 +20,7 @@ export function appbar(model: MainViewModel) {
         aria-label="Back"
         onClick={() => model.onBackPressed()}
       >
-        <img src={asset('assets/images/ic_back.png')} alt="" height={40} />
+        <img src={assetUrl('assets/images/ic_back.png')} alt="" height={40} />
       </button>
       <h1 className="appbar-title">{appbarTitle(model)}</h1>
       <button
@@ -29,7 +29,7 @@ export function appbar(model: MainViewModel) {
         aria-label="Account"
         onClick={() => model.openAccount()}
       >
-        <img src={asset('assets/images/ic_user.png')} alt="" height={40} />
+        <img src={assetUrl('assets/images/ic_user.png')} alt="" height={40} />
       </button>
     </header>
   );

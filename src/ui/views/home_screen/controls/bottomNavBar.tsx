@@ -1,5 +1,5 @@
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { asset } from './asset';
+import { assetUrl } from '../../controls/assets';
 
 export const TABS = [
   { label: 'Report', image: 'assets/images/report.png' },
@@ -28,7 +28,7 @@ export function bottomNavBar(model: MainViewModel) {
             onClick={() => model.onTabTapped(index)}
           >
             <span className="bottom-nav-icon">
-              <img src={asset(tab.image)} alt="" />
+              <img src={assetUrl(tab.image)} alt="" />
             </span>
             <span className="bottom-nav-label">{tab.label}</span>
           </button>
