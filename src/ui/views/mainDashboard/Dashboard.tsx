@@ -7,11 +7,11 @@ import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
 import { Colors } from '../../theme/AppTheme';
 import { assetUrl, tintedAsset } from '../controls/assets';
+import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
 
 const HOME_TABS = new Set(['Daily Report', 'progress', 'Checklists', 'Education', 'Useful Info']);
-const QUOTE = '"There is hope even when your brain tells you there isn\'t"';
 
 /**
  * Coming back to the dashboard (from the account screen, say) reads the profile again, so a
@@ -67,12 +67,7 @@ export function Dashboard() {
       <div className="dashboard__gap" style={{ height: 30 }} />
       {Dashboard.content()}
       <div className="dashboard__gap" style={{ height: 20 }} />
-      <blockquote
-        className="dashboard__quote"
-        style={{ ...Dashboard.style(Colors.darkBlue, 18), fontStyle: 'italic' }}
-      >
-        {QUOTE}
-      </blockquote>
+      <ClosingQuote />
     </main>
   );
 }

@@ -5,7 +5,7 @@ import {
   type MainViewModel,
 } from '../../../../core/view_models/MainViewModel';
 import { assetUrl } from '../../controls/assets';
-import { ClosingQuote } from './ClosingQuote';
+import { ClosingQuote } from '../../controls/ClosingQuote';
 
 const TEXTS: Record<FeelingKind, { heading: string; message: string; prompt: string }> = {
   [Feeling.stress]: {

@@ -1,5 +1,5 @@
 import { assetUrl } from '../../controls/assets';
-import { ClosingQuote } from './ClosingQuote';
+import { ClosingQuote } from '../../controls/ClosingQuote';
 
 /** The praise for a report whose three items are all 4 or more. */
 export function ActionAmazingScreen() {
