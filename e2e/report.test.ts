@@ -184,6 +184,9 @@ test.describe('daily report', () => {
     // A tap outside the alert closes it too.
     await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
     await expect(feedback(page)).toHaveCount(1);
+    // The alert takes the focus while it slides in; that must not scroll the screens away.
+    await expect(feedback(page).getByRole('alertdialog')).toBeFocused();
+    expect(await page.locator('.navigator').evaluate((el) => el.scrollTop)).toBe(0);
     await page.mouse.click(8, 8);
     await expect(feedback(page)).toHaveCount(0);
 

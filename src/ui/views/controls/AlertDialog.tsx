@@ -49,7 +49,9 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
 
   useEffect(() => {
     // Focus moves into the dialog, onto its first action.
-    card.current?.querySelector<HTMLButtonElement>('.dialog-card__action')?.focus();
+    card.current
+      ?.querySelector<HTMLButtonElement>('.dialog-card__action')
+      ?.focus({ preventScroll: true });
   }, []);
 
   return (

@@ -16,7 +16,7 @@ export function MoodFeedbackAlert({
   const { lowScore, level, model } = props;
   const card = useRef<HTMLDivElement>(null);
   // A modal takes the focus, so keyboard and screen-reader users start inside it.
-  useEffect(() => card.current?.focus(), []);
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
     <div
       ref={card}
