@@ -54,23 +54,24 @@ async function spend(server: Server, times: number, from?: string) {
 
 describe('login budget', () => {
   // Each form names the member to the handler while trying to show the budget another name.
-  const bypasses: [string, (guess: string) => string][] = [
+  const bypasses: [string, (guess: string, i: number) => string][] = [
     [
-      'a decoy "user_login" next to the cookie route\'s "username"',
-      (guess) =>
+      'a new decoy "user_login" next to the cookie route\'s "username"',
+      (guess, i) =>
         `/?${queryOf([
           ['username', 'target'],
-          ['user_login', 'decoy'],
+          ['user_login', `decoy-${i}`],
           ['password', guess],
           ['json', 'auth/generate_auth_cookie'],
         ])}`,
     ],
     [
-      'a second "?" that hides the rest of the query from a split at the first one',
-      (guess) =>
-        `/?json=auth/generate_auth_cookie&x?=1&${queryOf([
+      'a second "?" after a new decoy name, hiding the real one from a split at the first "?"',
+      (guess, i) =>
+        `/?user_login=decoy-${i}?&${queryOf([
           ['username', 'target'],
           ['password', guess],
+          ['json', 'auth/generate_auth_cookie'],
         ])}`,
     ],
   ];
@@ -82,11 +83,11 @@ describe('login budget', () => {
     let evaluated = 0;
     for (const [, url] of bypasses) {
       for (let i = 0; i < 30; i++) {
-        const { status } = await rawCall(server, url(`guess.${i}`));
+        const { status } = await rawCall(server, url(`guess.${i}`, i));
         if (status === 200) evaluated++;
         else expect([400, 429]).toContain(status);
       }
-      const right = await rawCall(server, url(password));
+      const right = await rawCall(server, url(password, 30));
       expect(right.body.cookie).toBeUndefined();
     }
     expect(evaluated).toBe(0);
