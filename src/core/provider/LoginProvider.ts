@@ -1,6 +1,5 @@
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { RequestError } from '../repository/RequestError';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -53,7 +52,7 @@ export class LoginProvider extends ChangeNotifier {
         ]),
       );
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
       return;
     }
     if (answer.error !== null) {

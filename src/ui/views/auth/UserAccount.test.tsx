@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { buildForm } from '../../../core/repository/Form';
-import { createQuorrelApi } from '../../../core/repository/QuorrelApi';
+import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
@@ -32,7 +32,9 @@ afterEach(() => resetSettings());
 
 /** A member who logged in: the session record and the password are in the store. */
 async function loggedIn(): Promise<void> {
-  await createQuorrelApi().generateAuthCookie(
+  await (
+    await loadQuorrelApi()
+  ).generateAuthCookie(
     buildForm([
       ['username', username],
       ['password', 'quiet.brook3'],

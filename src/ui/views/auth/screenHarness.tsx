@@ -37,6 +37,9 @@ export async function renderScreens(
   { prepare }: { prepare?: () => Promise<void> } = {},
 ) {
   freshStore('screen');
+  // The app loads the account client while the login screen is shown; so does every test, so a
+  // request started by one test's screen goes out before the next test begins.
+  await import('../../../core/repository/QuorrelApi');
   await prepare?.();
   const push = new FakePushSdk();
   const navigation = freshNavigationService();
