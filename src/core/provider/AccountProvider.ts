@@ -12,6 +12,7 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
+import { Routes } from '../services/Routes';
 
 export const DELETING_MESSAGE = 'Deleting account...';
 /** Shown when the server refuses a deletion without saying why. */
@@ -178,7 +179,7 @@ export class AccountProvider extends ChangeNotifier {
     const answer = parsed.success ? parsed.data : {};
     if (answer.status === 'ok') {
       emptyLocalStore();
-      this.navigationService.navigateToAndRemoveAll('/login');
+      this.navigationService.navigateToAndRemoveAll(Routes.login);
       return;
     }
     this.navigationService.pop();
@@ -192,6 +193,6 @@ export class AccountProvider extends ChangeNotifier {
     emptyLocalStore();
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
-    this.navigationService.navigateToReplacement('/login');
+    this.navigationService.navigateToReplacement(Routes.login);
   }
 }

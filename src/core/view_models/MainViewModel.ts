@@ -4,7 +4,7 @@ import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { ShowToast } from '../../utils/Toast';
-import { MOOD_FEEDBACK_DIALOG } from './dialogNames';
+import { Routes } from '../services/Routes';
 
 /** The three report items; the numbers are the kinds the feedback and the education tab share. */
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
@@ -16,7 +16,14 @@ export const MAX_LEVEL = 5;
 /** Shown when the server accepts the request but refuses the report without saying why. */
 export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
 
-export { MOOD_FEEDBACK_DIALOG };
+/** The name of the feedback alert's dialog. */
+export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+
+declare module '../services/Routes' {
+  interface DialogProps {
+    moodFeedback: MoodFeedbackProps;
+  }
+}
 
 /** What the feedback alert is given: praise when `lowScore` is off, else help for `level`. */
 export interface MoodFeedbackProps {
@@ -116,7 +123,7 @@ export class MainViewModel extends ChangeNotifier {
 
   /** The account control. */
   openAccount(): void {
-    this.navigationService.navigateTo('/account');
+    this.navigationService.navigateTo(Routes.account);
   }
 
   level(feeling: FeelingKind): number {
