@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { buildForm } from '../../../core/repository/Form';
 import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
 import { pointAppAt } from '../../../test/harness';
@@ -49,6 +50,20 @@ const routesSent = () => server.requests.map((r) => new URLSearchParams(r.query)
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe('Account screen', () => {
+  it('under StrictMode creates one state holder, loads the profile once and keeps updating', async () => {
+    const created = vi.spyOn(AccountProvider.prototype, 'readData');
+    try {
+      await renderScreens(['/account'], { prepare: loggedIn, strict: true });
+      // React renders and runs the effects of a new screen twice there; the first operation ran once.
+      expect(created).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Kim Lee'));
+      await created.mock.results[0].value;
+      expect(routesSent()).toEqual(['get_nonce', 'users/get_userdata']);
+    } finally {
+      created.mockRestore();
+    }
+  });
+
   it('loads the profile from the server, then saves a new name with the stored password', async () => {
     const user = userEvent.setup();
     await renderScreens(['/account'], { prepare: loggedIn });
