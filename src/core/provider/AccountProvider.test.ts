@@ -178,10 +178,10 @@ describe('AccountProvider saving', () => {
     provider.isUpdated = true;
     provider.editField(1, '');
     server.requests.length = 0;
-    provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
+    const checked = provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
     expect(toasts()).toEqual(['Name contain only alphabets']);
     expect(provider.isUpdated).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await checked;
     expect(server.requests).toHaveLength(0);
   });
 

@@ -126,16 +126,12 @@ describe('LoginProvider', () => {
     provider.isUserValid = true;
     const listener = vi.fn();
     provider.subscribe(listener);
-    provider.checkUserValidity(controllers(username, password));
+    const checked = provider.checkUserValidity(controllers(username, password));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(expectedToasts);
     if (expectedToasts.length > 0) expect(provider.isUserValid).toBe(false);
-    if (requests > 0) {
-      await vi.waitFor(() => expect(dialogs).toHaveLength(1));
-    } else {
-      // A request that should not go out would have arrived by now.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await checked;
+    expect(dialogs).toHaveLength(requests);
     expect(server.requests).toHaveLength(requests);
   });
 
