@@ -40,10 +40,34 @@ export function readJson<S extends z.ZodMiniType>(schema: S, json: unknown): z.o
   return schema.parse(json);
 }
 
+/**
+ * A flat record's JSON form, written from its schema: every key of the schema in the schema's
+ * order, an empty field as null. Lists are copied.
+ */
+export function writeJson<S extends z.ZodMiniObject>(
+  schema: S,
+  record: { [K in keyof S['shape']]?: unknown },
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const value = (record as Record<string, unknown>)[key] ?? null;
+    json[key] = Array.isArray(value) ? [...value] : value;
+  }
+  return json;
+}
+
 /** Field values of a record class, for its constructor. */
 export type Fields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
+
+/** A decoded JSON object (a key-value map). */
+export type JsonObject = Record<string, unknown>;
+
+/** True for a decoded JSON object: not null, not a list. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Thrown when a stored or received text is not the JSON the reader expects. */
 export class DecodingError extends Error {
