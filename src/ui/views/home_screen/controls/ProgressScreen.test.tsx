@@ -1,0 +1,112 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { GenerateAuthCookieResponse } from '../../../../core/models/GenerateAuthCookieResponse';
+import { pointAppAt } from '../../../../test/harness';
+import { overrideSettings, resetSettings } from '../../../../utils/Settings';
+import { SharedStorage } from '../../../../utils/SharedStorage';
+import { toastCenter } from '../../../../utils/Toast';
+import { ProgressScreen } from './ProgressScreen';
+
+const PASSWORD = 'calm.morning7';
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointAppAt(server);
+  await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });
+  const url = new URL(server.baseUrl);
+  url.search = new URLSearchParams([
+    ['username', 'robin'],
+    ['password', PASSWORD],
+    ['json', 'auth/generate_auth_cookie'],
+  ]).toString();
+  const session = GenerateAuthCookieResponse.fromJson(
+    await (await fetch(url, { method: 'POST' })).json(),
+  );
+  await SharedStorage.save('validateUser', session);
+  for (const levels of [
+    ['2', '3', '4'],
+    ['5', '5', '5'],
+  ]) {
+    const report = new URL('wp-json/wp/v2/submit-report', server.baseUrl);
+    report.search = new URLSearchParams([
+      ['user_id', String(session.user!.id)],
+      ['stress_level', levels[0]],
+      ['your_mood', levels[1]],
+      ['anxiety', levels[2]],
+      ['cookie', session.cookie!],
+    ]).toString();
+    expect((await fetch(report)).ok).toBe(true);
+  }
+});
+
+afterAll(async () => {
+  resetSettings();
+  await server.close();
+});
+
+beforeEach(() => {
+  toastCenter.clear();
+  overrideSettings({ baseUrl: server.baseUrl });
+});
+
+const segment = (name: string) =>
+  within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name });
+
+describe('ProgressScreen', () => {
+  it('shows the spinner, then the daily chart with its name and a table of the bars', async () => {
+    render(<ProgressScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
+    expect(screen.getByText('One step at a time')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Daily progress' })).toBeInTheDocument();
+    expect(segment('DAILY')).toHaveAttribute('aria-pressed', 'true');
+    expect(
+      ['WEEKLY', 'MONTHLY', 'YEARLY'].map((n) => segment(n).getAttribute('aria-pressed')),
+    ).toEqual(['false', 'false', 'false']);
+
+    // The two reports of today are one daily row, their levels the rounded averages.
+    const chart = await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    expect(chart).toBeInTheDocument();
+    const table = screen.getByRole('table', { name: 'Daily progress' });
+    const rows = within(table)
+      .getAllByRole('row')
+      .map((r) =>
+        within(r)
+          .queryAllByRole('cell')
+          .map((c) => c.textContent),
+      );
+    expect(rows).toEqual([[], ['4', '4', '5', '13']]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(
+      screen.getByText(/There is hope even when your brain tells you there isn't/),
+    ).toBeVisible();
+  });
+
+  it('a segment tap loads that period under its title', async () => {
+    const user = userEvent.setup();
+    render(<ProgressScreen />);
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    await user.click(segment('YEARLY'));
+    expect(screen.getByRole('heading', { name: 'Yearly progress' })).toBeInTheDocument();
+    expect(segment('YEARLY')).toHaveAttribute('aria-pressed', 'true');
+    await screen.findByRole('img', { name: 'Yearly progress: 1 bar' });
+  });
+
+  it('after a failure offers "Try again", which loads the chart', async () => {
+    const user = userEvent.setup();
+    const closed = await startTestServer();
+    await closed.close();
+    overrideSettings({ baseUrl: closed.baseUrl });
+    render(<ProgressScreen />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'Could not load your progress. Check your connection and try again.',
+    );
+    overrideSettings({ baseUrl: server.baseUrl });
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
