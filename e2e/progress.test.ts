@@ -43,8 +43,17 @@ test.describe('progress', () => {
       const url = new URL(request.url());
       if (url.pathname.endsWith('/wp-json/wp/v2/reports-new')) asked.push(url.search);
     });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const chartChunk = () => scripts.filter((path) => /\/ProgressScreen-[\w-]+\.js$/.test(path));
     await logIn(page);
-    await openProgress(page);
+    // The chart and its library are not loaded with the dashboard and the shell, only with the tab.
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+    expect(chartChunk()).toEqual([]);
+    await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
 
     await expect(segment(page, 'DAILY')).toHaveAttribute('aria-pressed', 'true');
     await expect(shell(page).getByText('One step at a time', { exact: true })).toBeVisible();
@@ -60,6 +69,9 @@ test.describe('progress', () => {
     // Every bar is blue, and the hidden table lists the same bars for screen readers.
     const fills = await bars(page).evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
     expect(new Set(fills)).toEqual(new Set(['#2196F3']));
+    expect(chartChunk()).toHaveLength(1);
+    // Rounded ends: each bar's outline has arcs.
+    expect(await bars(page).first().getAttribute('d')).toMatch(/A/);
     await expect(chart(page).getByRole('table').getByRole('row')).toHaveCount(dailyBars + 1);
     await page.screenshot({ path: '/tmp/progress-daily.png' });
 
