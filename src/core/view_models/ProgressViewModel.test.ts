@@ -1,9 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { pointAppAt } from '../../test/harness';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
@@ -174,28 +177,6 @@ describe('against the content server', () => {
   });
 });
 
-/** A site that answers each "resultby" as its script says, when the script lets it. */
-async function scriptedSite(
-  script: Record<string, () => Promise<{ status?: number; body: unknown }>>,
-) {
-  const seen: string[] = [];
-  const site = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const resultBy = new URL(request.url ?? '/', 'http://site').searchParams.get('resultby') ?? '';
-    seen.push(resultBy);
-    void script[resultBy]().then(({ status = 200, body }) => {
-      response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
-    });
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  const { port } = site.address() as AddressInfo;
-  overrideSettings({ baseUrl: `http://127.0.0.1:${port}/` });
-  return {
-    seen,
-    close: () => new Promise<void>((resolve) => site.close(() => resolve())),
-  };
-}
-
 const row = (fields: Record<string, unknown>) => ({
   stress_level: '1',
   your_mood: '1',
@@ -203,14 +184,20 @@ const row = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
+const reportsPath = '/wp-json/wp/v2/reports-new';
+
 describe('answers of other sites', () => {
-  let site: Awaited<ReturnType<typeof scriptedSite>> | undefined;
+  let site: ScriptedServer;
+  beforeAll(async () => {
+    site = await startScriptedServer();
+  });
+  afterAll(() => site.close());
   beforeEach(async () => {
     await storeSession('robin');
+    site.requests.length = 0;
+    overrideSettings({ baseUrl: site.baseUrl });
   });
-  afterEach(async () => {
-    await site?.close();
-    site = undefined;
+  afterEach(() => {
     overrideSettings({ baseUrl: server.baseUrl });
   });
 
@@ -220,7 +207,7 @@ describe('answers of other sites', () => {
     ['data an object', { data: { 0: row({}) } }, 'empty', NO_POST_FOUND],
     ['no data', { per_page: 30, total: 0 }, 'empty', NO_POST_FOUND],
   ])('%s', async (_name, body, state, toast) => {
-    site = await scriptedSite({ daily: async () => ({ body }) });
+    site.script({ [reportsPath]: { body } });
     const model = new ProgressViewModel();
     const states = watch(model);
     await model.getProgress();
@@ -240,7 +227,7 @@ describe('answers of other sites', () => {
         row({ report_day: 'Fri', stress_level: '5' }),
       ],
     };
-    site = await scriptedSite({ daily: async () => ({ body }) });
+    site.script({ [reportsPath]: { body } });
     const model = new ProgressViewModel();
     await model.getProgress();
     expect(model.seriesList![0].data.map((p) => [p.label, p.value])).toEqual([
@@ -253,17 +240,18 @@ describe('answers of other sites', () => {
     ['rows', { status: 200, body: { data: [row({ report_day: 'Mon' })] } }],
     ['no list', { status: 200, body: { data: false } }],
     ['an error status', { status: 500, body: { message: 'down' } }],
-  ])(
+  ] as [string, ScriptedAnswer][])(
     'a late answer with %s to an earlier period is dropped when it arrives',
     async (_name, late) => {
       let releaseDaily!: () => void;
       const dailyHeld = new Promise<void>((resolve) => (releaseDaily = resolve));
-      site = await scriptedSite({
-        daily: async () => {
-          await dailyHeld;
-          return late;
-        },
-        yearly: async () => ({ body: { data: [row({ year: '2026' }), row({ year: '2027' })] } }),
+      // The daily answer is held back until the yearly one has been applied.
+      site.script(async (request) => {
+        if (new Map(request.query).get('resultby') !== 'daily') {
+          return { body: { data: [row({ year: '2026' }), row({ year: '2027' })] } };
+        }
+        await dailyHeld;
+        return late;
       });
       const model = new ProgressViewModel();
       const daily = model.getProgress();
@@ -275,7 +263,10 @@ describe('answers of other sites', () => {
       releaseDaily();
       await daily;
 
-      expect(site.seen).toEqual(['daily', 'yearly']);
+      expect(site.requests.map((r) => new Map(r.query).get('resultby'))).toEqual([
+        'daily',
+        'yearly',
+      ]);
       expect(states).toEqual([]);
       expect(model.period.title).toBe('Yearly progress');
       expect(model.seriesList![0].data.map((p) => p.label)).toEqual(['2026', '2027']);

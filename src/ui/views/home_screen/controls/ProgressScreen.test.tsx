@@ -1,9 +1,14 @@
+import { StrictMode } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing';
 import { GenerateAuthCookieResponse } from '../../../../core/models/GenerateAuthCookieResponse';
-import { pointAppAt } from '../../../../test/harness';
+import { freshNavigationService, pointAppAt } from '../../../../test/harness';
+import { Navigator } from '../../../navigator/Navigator';
+import { NavigatorState } from '../../../navigator/NavigatorState';
+import { AppRouter } from '../../../router';
+import { ToastOverlay } from '../../controls/ToastOverlay';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';
 import { SharedStorage } from '../../../../utils/SharedStorage';
 import { toastCenter } from '../../../../utils/Toast';
@@ -52,13 +57,34 @@ beforeEach(() => {
   overrideSettings({ baseUrl: server.baseUrl });
 });
 
+/** The home shell on its progress tab, through the app's route table, under StrictMode. */
+function renderProgressTab() {
+  const navigation = freshNavigationService();
+  const factory = {
+    generateRoute: AppRouter.generateRoute,
+    generateDialog: AppRouter.generateDialog,
+  };
+  const state = new NavigatorState(factory, AppRouter.generateRoute('/mainView', { selected: 1 })!);
+  return render(
+    <StrictMode>
+      <ToastOverlay>
+        <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
+      </ToastOverlay>
+    </StrictMode>,
+  );
+}
+
+const progressRequests = () =>
+  server.requests.filter((r) => r.path.endsWith('/wp-json/wp/v2/reports-new'));
+
 const segment = (name: string) =>
   within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name });
 
 describe('ProgressScreen', () => {
-  it('shows the spinner, then the daily chart with its name and a table of the bars', async () => {
-    render(<ProgressScreen />);
-    expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
+  it('in the shell, asks once and shows the daily chart with its name and a table of the bars', async () => {
+    server.requests.length = 0;
+    renderProgressTab();
+    expect(await screen.findByRole('group', { name: 'Period' })).toBeInTheDocument();
     expect(screen.getByText('One step at a time')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Daily progress' })).toBeInTheDocument();
     expect(segment('DAILY')).toHaveAttribute('aria-pressed', 'true');
@@ -78,15 +104,17 @@ describe('ProgressScreen', () => {
           .map((c) => c.textContent),
       );
     expect(rows).toEqual([[], ['4', '4', '5', '13']]);
+    expect(progressRequests()).toHaveLength(1);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(
       screen.getByText(/There is hope even when your brain tells you there isn't/),
     ).toBeVisible();
   });
 
-  it('a segment tap loads that period under its title', async () => {
+  it('shows the spinner while loading; a segment tap loads that period under its title', async () => {
     const user = userEvent.setup();
     render(<ProgressScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
     await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
     await user.click(segment('YEARLY'));
     expect(screen.getByRole('heading', { name: 'Yearly progress' })).toBeInTheDocument();
