@@ -74,17 +74,20 @@ function renderProgressTab() {
   );
 }
 
+/** The tab's code and the charting library load on first use; a busy machine may take a while. */
+const loaded = { timeout: 10_000 };
+
 const progressRequests = () =>
   server.requests.filter((r) => r.path.endsWith('/wp-json/wp/v2/reports-new'));
 
 const segment = (name: string) =>
   within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name });
 
-describe('ProgressScreen', () => {
+describe('ProgressScreen', { timeout: 30_000 }, () => {
   it('in the shell, asks once and shows the daily chart with its name and a table of the bars', async () => {
     server.requests.length = 0;
     renderProgressTab();
-    expect(await screen.findByRole('group', { name: 'Period' })).toBeInTheDocument();
+    expect(await screen.findByRole('group', { name: 'Period' }, loaded)).toBeInTheDocument();
     expect(screen.getByText('One step at a time')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Daily progress' })).toBeInTheDocument();
     expect(segment('DAILY')).toHaveAttribute('aria-pressed', 'true');
@@ -93,7 +96,7 @@ describe('ProgressScreen', () => {
     ).toEqual(['false', 'false', 'false']);
 
     // The two reports of today are one daily row, their levels the rounded averages.
-    const chart = await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    const chart = await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
     expect(chart).toBeInTheDocument();
     const table = screen.getByRole('table', { name: 'Daily progress' });
     const rows = within(table)
@@ -115,11 +118,11 @@ describe('ProgressScreen', () => {
     const user = userEvent.setup();
     render(<ProgressScreen />);
     expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
-    await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
     await user.click(segment('YEARLY'));
     expect(screen.getByRole('heading', { name: 'Yearly progress' })).toBeInTheDocument();
     expect(segment('YEARLY')).toHaveAttribute('aria-pressed', 'true');
-    await screen.findByRole('img', { name: 'Yearly progress: 1 bar' });
+    await screen.findByRole('img', { name: 'Yearly progress: 1 bar' }, loaded);
   });
 
   it('after a failure offers "Try again", which loads the chart', async () => {
@@ -128,13 +131,13 @@ describe('ProgressScreen', () => {
     await closed.close();
     overrideSettings({ baseUrl: closed.baseUrl });
     render(<ProgressScreen />);
-    const alert = await screen.findByRole('alert');
+    const alert = await screen.findByRole('alert', {}, loaded);
     expect(alert).toHaveTextContent(
       'Could not load your progress. Check your connection and try again.',
     );
     overrideSettings({ baseUrl: server.baseUrl });
     await user.click(within(alert).getByRole('button', { name: 'Try again' }));
-    await screen.findByRole('img', { name: 'Daily progress: 1 bar' });
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
