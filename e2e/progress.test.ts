@@ -43,6 +43,12 @@ test.describe('progress', () => {
       const url = new URL(request.url());
       if (url.pathname.endsWith('/wp-json/wp/v2/reports-new')) asked.push(url.search);
     });
+    // The chart, its tooltip included, draws under the app's content security policy.
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
+    });
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -131,6 +137,7 @@ test.describe('progress', () => {
     expect(await chartName(page)).toBe(yearlyName);
     await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
     await page.screenshot({ path: '/tmp/progress-yearly.png' });
+    expect(violations).toEqual([]);
   });
 
   test('a new member with no reports sees the toast and an empty area', async ({
