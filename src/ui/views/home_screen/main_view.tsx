@@ -1,15 +1,20 @@
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
+import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
 import { CheckListScreen } from './controls/CheckListScreen';
 import { EducationScreen } from './controls/EducationScreen';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
-import { ProgressScreen } from './controls/ProgressScreen';
 import './controls/raisedButton.css';
 import './home_screen.css';
+
+// The chart and its library load when the progress tab is first opened.
+const ProgressScreen = lazyScreen(() =>
+  import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
+);
 
 export interface MainViewArguments {
   selected?: number;
