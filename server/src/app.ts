@@ -8,6 +8,7 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { HttpError, pathOf, queryPairs } from './http';
 import { Members } from './members';
+import { Reports } from './reports';
 import { defaultRateLimits, registerAccountApi, type RateLimits } from './routes/account';
 import { registerCustomRoutes } from './routes/custom';
 import { registerWordPressRoutes } from './routes/wordpress';
@@ -38,12 +39,16 @@ export interface ServerOptions {
   recordRequests?: RecordedRequest[];
   /** Lets a page on another origin call the server (only tests need it). */
   allowAnyOrigin?: boolean;
+  /** IANA zone of the site's calendar days (UTC when absent). */
+  siteTimezone?: string;
+  /** The address the site advertises (behind a proxy); the request's own origin when absent. */
+  publicUrl?: string;
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  reports: ReturnType<typeof registerCustomRoutes>;
+  reports: Reports;
 }
 
 type Recorded = FastifyRequest & { recorded?: RecordedRequest };
@@ -52,10 +57,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const signer = new Signer(loadSecret(options.dataDir)); // also creates the data folder
   const db = openDatabase(join(options.dataDir, 'content.sqlite'));
   const now = options.now ?? (() => new Date());
+  const reports = new Reports(db, options.siteTimezone ?? 'UTC');
+  reports.syncRollUps();
   const ctx: ServerContext = {
     db,
     signer,
     members: new Members(db, signer),
+    reports,
+    publicUrl: options.publicUrl,
     now,
     serviceUser: options.serviceUser,
     servicePassword: options.servicePassword,
@@ -163,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   registerWordPressRoutes(app, ctx);
   registerAccountApi(app, ctx, options.rateLimits ?? defaultRateLimits);
-  const reports = registerCustomRoutes(app, ctx);
+  registerCustomRoutes(app, ctx);
 
   app.get('/lost-password/', async (_request, reply) =>
     reply

@@ -26,6 +26,8 @@ const { app } = await buildServer({
   servicePassword: settings.servicePassword,
   appDist: settings.appDist,
   demoPassword: loopback ? settings.demoPassword : undefined,
+  siteTimezone: settings.siteTimezone,
+  publicUrl: settings.publicUrl,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
   app.log.warn(

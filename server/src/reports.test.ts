@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PERIODS } from './reports';
 import { startTestServer } from './testing';
 import { call, logIn } from './testkit';
 
@@ -268,5 +269,244 @@ describe('restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('days, weeks, months and years in the site time zone', () => {
+  // Around a new year and a Sunday-to-Monday midnight (2026-01-04 is a Sunday).
+  const reports: [string, number][] = [
+    ['2025-12-31T20:00:00Z', 1],
+    ['2026-01-01T03:00:00Z', 2],
+    ['2026-01-04T23:30:00Z', 3],
+    ['2026-01-05T04:30:00Z', 5],
+  ];
+  type Expected = Record<'daily' | 'weekly' | 'monthly' | 'yearly', [string, string][]>;
+  const byZone: [string, Expected, string[]][] = [
+    [
+      'UTC',
+      {
+        daily: [
+          ['2025-12-31', '1'],
+          ['2026-01-01', '2'],
+          ['2026-01-04', '3'],
+          ['2026-01-05', '5'],
+        ],
+        weekly: [
+          ['2025-12-29', '2'],
+          ['2026-01-05', '5'],
+        ],
+        monthly: [
+          ['2025-12-01', '1'],
+          ['2026-01-01', '3'],
+        ],
+        yearly: [
+          ['2025-01-01', '1'],
+          ['2026-01-01', '3'],
+        ],
+      },
+      ['Wed', 'Thu', 'Sun', 'Mon'],
+    ],
+    [
+      // Five hours behind: the evening reports stay on the day they were made.
+      'America/New_York',
+      {
+        daily: [
+          ['2025-12-31', '2'],
+          ['2026-01-04', '4'],
+        ],
+        weekly: [['2025-12-29', '3']],
+        monthly: [
+          ['2025-12-01', '2'],
+          ['2026-01-01', '4'],
+        ],
+        yearly: [
+          ['2025-01-01', '2'],
+          ['2026-01-01', '4'],
+        ],
+      },
+      ['Wed', 'Sun'],
+    ],
+    [
+      // Nine hours ahead: the first report is already in the new year.
+      'Asia/Tokyo',
+      {
+        daily: [
+          ['2026-01-01', '2'],
+          ['2026-01-05', '4'],
+        ],
+        weekly: [
+          ['2025-12-29', '2'],
+          ['2026-01-05', '4'],
+        ],
+        monthly: [['2026-01-01', '3']],
+        yearly: [['2026-01-01', '3']],
+      },
+      ['Thu', 'Mon'],
+    ],
+  ];
+
+  async function grouped(server: Server, who: { id: number; cookie: string }) {
+    const result: Record<string, [string, string][]> = {};
+    let days: string[] = [];
+    for (const resultby of ['daily', 'weekly', 'monthly', 'yearly']) {
+      const { body } = await call(server, '/wp-json/wp/v2/reports-new', [
+        ['page', 1],
+        ['per_page', 30],
+        ['resultby', resultby],
+        ['user_id', who.id],
+        ['cookie', who.cookie],
+      ]);
+      const rows = body.data as { report_date: string; stress_level: string; report_day: string }[];
+      expect(body.total).toBe(rows.length);
+      result[resultby] = rows.map((row) => [row.report_date, row.stress_level]);
+      if (resultby === 'daily') days = rows.map((row) => row.report_day);
+    }
+    return { periods: result, days };
+  }
+
+  it.each(byZone)(
+    'groups reports made around midnight by the days of %s',
+    async (zone, expected, days) => {
+      let clock = new Date(reports[0][0]);
+      const server = await startTestServer({
+        now: () => clock,
+        seedContent: false,
+        siteTimezone: zone,
+      });
+      try {
+        const { id } = await server.createMember({
+          username: 'zoe',
+          password,
+          email: 'zoe@example.org',
+        });
+        const cookie = await logIn(server, 'zoe', password);
+        for (const [at, level] of reports) {
+          clock = new Date(at);
+          const { status } = await call(server, '/wp-json/wp/v2/submit-report', [
+            ['user_id', id],
+            ['stress_level', level],
+            ['your_mood', 3],
+            ['anxiety', 3],
+            ['cookie', cookie],
+          ]);
+          expect(status).toBe(200);
+        }
+        expect(await grouped(server, { id, cookie })).toEqual({ periods: expected, days });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('rebuilds the roll-ups when the site time zone changes between starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'content-zone-'));
+    let clock = new Date(reports[0][0]);
+    const start = (siteTimezone: string) =>
+      startTestServer({ dataDir, now: () => clock, seedContent: false, siteTimezone });
+    try {
+      const first = await start('UTC');
+      const { id } = await first.createMember({
+        username: 'ines',
+        password,
+        email: 'ines@example.org',
+      });
+      const cookie = await logIn(first, 'ines', password);
+      for (const [at, level] of reports) {
+        clock = new Date(at);
+        await call(first, '/wp-json/wp/v2/submit-report', [
+          ['user_id', id],
+          ['stress_level', level],
+          ['your_mood', 3],
+          ['anxiety', 3],
+          ['cookie', cookie],
+        ]);
+      }
+      await first.close();
+
+      for (const zone of ['Asia/Tokyo', 'America/New_York', 'UTC']) {
+        const server = await start(zone);
+        try {
+          const [, expected, days] = byZone.find(([name]) => name === zone)!;
+          expect(await grouped(server, { id, cookie })).toEqual({ periods: expected, days });
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the same sums per day with each report as a rebuild from all reports does', async () => {
+    const server = await startTestServer({ seedContent: false, siteTimezone: 'Europe/Berlin' });
+    try {
+      const { reports: store, ctx } = server.built;
+      const ids = [
+        (await server.createMember({ username: 'a1', password, email: 'a1@example.org' })).id,
+        (await server.createMember({ username: 'a2', password, email: 'a2@example.org' })).id,
+      ];
+      // 400 reports over two years, across both changes of summer time, in no particular order.
+      let seed = 7;
+      const next = () => (seed = (seed * 48_271) % 2_147_483_647);
+      const expected = new Map<string, number[]>();
+      const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+      for (let i = 0; i < 400; i++) {
+        const userId = ids[next() % 2];
+        const at =
+          Date.UTC(2025, 0, 1) + (next() % (730 * 24)) * 3_600_000 + (next() % 3600) * 1000;
+        const levels = {
+          stress: (next() % 5) + 1,
+          mood: (next() % 5) + 1,
+          anxiety: (next() % 5) + 1,
+        };
+        store.add(userId, levels, new Date(at));
+        const key = `${userId} ${day.format(at)}`;
+        const sums = expected.get(key) ?? [0, 0, 0, 0];
+        expected.set(key, [
+          sums[0] + 1,
+          sums[1] + levels.stress,
+          sums[2] + levels.mood,
+          sums[3] + levels.anxiety,
+        ]);
+      }
+      const days = () =>
+        new Map(
+          (
+            ctx.db
+              .prepare(
+                'SELECT user_id, start, n, stress_sum, mood_sum, anxiety_sum FROM report_days',
+              )
+              .all() as {
+              user_id: number;
+              start: string;
+              n: number;
+              stress_sum: number;
+              mood_sum: number;
+              anxiety_sum: number;
+            }[]
+          ).map((row) => [
+            `${row.user_id} ${row.start}`,
+            [row.n, row.stress_sum, row.mood_sum, row.anxiety_sum],
+          ]),
+        );
+      const everyPeriod = () =>
+        ids.flatMap((id) => PERIODS.map((period) => store.grouping(id, period, 1, 100)));
+      expect(days()).toEqual(expected);
+      const live = everyPeriod();
+
+      ctx.db.prepare("DELETE FROM meta WHERE key = 'report_time_zone'").run();
+      expect(store.syncRollUps()).toBe(true);
+      expect(days()).toEqual(expected);
+      expect(everyPeriod()).toEqual(live);
+      expect(store.syncRollUps()).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start with a time zone it does not know', async () => {
+    await expect(
+      startTestServer({ seedContent: false, siteTimezone: 'Mars/Olympus_Mons' }),
+    ).rejects.toThrow(/time zone/);
   });
 });

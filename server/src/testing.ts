@@ -31,6 +31,8 @@ export interface TestServerOptions {
   rateLimits?: RateLimits;
   logStream?: Writable;
   demoPassword?: string;
+  siteTimezone?: string;
+  publicUrl?: string;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh SQLite file. */
@@ -48,6 +50,8 @@ export async function startTestServer(
     now: options.now,
     seedContent: options.seedContent ?? true,
     demoPassword: options.demoPassword,
+    siteTimezone: options.siteTimezone,
+    publicUrl: options.publicUrl,
     rateLimits: options.rateLimits,
     logStream: options.logStream ?? false,
     recordRequests: requests,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwnSession, type ServerContext } from '../context';
 import { HttpError, Query } from '../http';
-import { PERIODS, type Period, Reports } from '../reports';
+import { PERIODS, type Period } from '../reports';
 
 const level = (query: Query, key: string) => query.int(key, { min: 1, max: 5 });
 
@@ -13,8 +13,8 @@ function paging(query: Query, defaultPerPage = 10) {
 }
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
-export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): Reports {
-  const reports = new Reports(ctx.db);
+export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const reports = ctx.reports;
   const checklistCount = ctx.db.prepare<[], { total: number }>(
     'SELECT COUNT(*) AS total FROM checklists',
   );
@@ -57,7 +57,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw new HttpError(400, `The parameter "resultby" must be one of ${PERIODS.join(', ')}.`);
     }
     const member = requireOwnSession(ctx, query, 'user_id');
-    if (!reports.hasAny(member.id)) {
+    const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
+    if (total === 0) {
       // No "data" key: the app reads this as "nothing to chart yet".
       return {
         status: false,
@@ -66,7 +67,6 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
         total: 0,
       };
     }
-    const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
     return { per_page: perPage, total, data: rows };
   });
 
@@ -102,6 +102,4 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       data: linkPage.all(perPage, (page - 1) * perPage),
     };
   });
-
-  return reports;
 }
