@@ -72,6 +72,31 @@ async function latencies(label: string, who: { id: number; cookie: string }) {
   }
 }
 
+/** Downloads a member's CSV file, noting the time, the size and how far the heap grew meanwhile. */
+async function exportRun(label: string, who: { id: number; cookie: string }) {
+  const heapBefore = process.memoryUsage().heapUsed;
+  const rssBefore = process.memoryUsage.rss();
+  let heapPeak = heapBefore;
+  let rssPeak = rssBefore;
+  const start = performance.now();
+  const response = await fetch(
+    `${base}/wp-json/wp/v2/reports-export?user_id=${who.id}&cookie=${encodeURIComponent(who.cookie)}`,
+  );
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of response.body!) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines++;
+    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+    rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+  }
+  const ms = Math.round(performance.now() - start);
+  const mb = (n: number) => (n / 1_048_576).toFixed(1);
+  console.log(
+    `  ${label}: ${(lines - 1).toLocaleString('en-US')} rows, ${mb(bytes)} MB in ${ms} ms; heap grew at most ${mb(heapPeak - heapBefore)} MB, RSS ${mb(rssPeak - rssBefore)} MB`,
+  );
+}
+
 try {
   console.log('submit-report throughput (100 connections, 10 s):');
   const writer = member('writer');
@@ -109,6 +134,12 @@ try {
     `  bulk insert: ${bulkInsert([heavy.id], 1_000_000, Math.floor((3650 * DAY) / 1_000_000))} ms`,
   );
   await latencies('heavy member', heavy);
+
+  console.log('\nreports-export, the CSV file of one member (client and server in this process):');
+  const exporter = member('exporter');
+  bulkInsert([exporter.id], 100_000, Math.floor((3650 * DAY) / 100_000));
+  await exportRun('100,000 reports', exporter);
+  await exportRun('1,000,000 reports', heavy);
 
   console.log('\nquery plan of reports-new:');
   for (const period of PERIODS) console.log(`  ${period}: ${reports.explain(period).join(' | ')}`);
