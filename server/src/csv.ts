@@ -1,9 +1,13 @@
 /** One CSV record as RFC 4180 writes it: fields quoted only when they must be, CRLF at the end. */
 export function csvRow(fields: readonly (string | number)[]): string {
-  return `${fields.map(csvField).join(',')}\r\n`;
+  let line = '';
+  for (let i = 0; i < fields.length; i++) line += (i === 0 ? '' : ',') + csvField(fields[i]);
+  return `${line}\r\n`;
 }
 
+const NEEDS_QUOTES = /[",\r\n]/;
+
 export function csvField(value: string | number): string {
-  const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  if (typeof value === 'number') return String(value);
+  return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }

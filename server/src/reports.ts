@@ -130,11 +130,13 @@ export class Reports {
     this.count = db.prepare<[number, Period], { total: number }>(
       'SELECT total FROM report_period_counts WHERE user_id = ? AND period = ?',
     );
-    this.exportBatch = db.prepare<[number, number, number], StoredReport>(
-      `SELECT id, user_id, stress_level, your_mood, anxiety, created_at FROM reports
-       WHERE user_id = ? AND (created_at, id) > (?, ?)
-       ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
-    );
+    this.exportBatch = db
+      .prepare<[number, number, number], [number, number, number, number, number]>(
+        `SELECT id, created_at, stress_level, your_mood, anxiety FROM reports
+         WHERE user_id = ? AND (created_at, id) > (?, ?)
+         ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
+      )
+      .raw();
   }
 
   /** Stores a report and adds it to its day, week, month and year, all or nothing. */
@@ -251,14 +253,13 @@ export class Reports {
     let after: [number, number] = [-Infinity, 0];
     for (;;) {
       const batch: ExportedReport[] = [];
-      for (const report of this.exportBatch.iterate(userId, after[0], after[1])) {
-        batch.push({
-          ...this.calendar.local(report.created_at),
-          stress_level: report.stress_level,
-          your_mood: report.your_mood,
-          anxiety: report.anxiety,
-        });
-        after = [report.created_at, report.id];
+      for (const [id, createdAt, stress, mood, anxiety] of this.exportBatch.iterate(
+        userId,
+        ...after,
+      )) {
+        const { date, time } = this.calendar.local(createdAt);
+        batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety });
+        after = [createdAt, id];
       }
       if (batch.length === 0) return;
       yield batch;

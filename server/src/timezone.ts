@@ -1,6 +1,8 @@
 /** Calendar days and clock times of the site, in its IANA time zone (the JS runtime's time zone data). */
 
 const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
 
 /** The zone's canonical IANA name; throws for a name the runtime does not know (or a bare offset). */
 export function canonicalTimeZone(name: string): string {
@@ -20,8 +22,6 @@ export interface LocalTime {
   time: string;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /**
  * Converts instants to the zone's wall clock. The zone's offset is looked up once per hour of time
  * (an hour that holds a change of offset is computed instant by instant), so converting a long
@@ -32,6 +32,8 @@ export class SiteCalendar {
   private readonly format: Intl.DateTimeFormat;
   /** Offset in ms of each hour (index: ms / HOUR), NaN when the offset changes inside that hour. */
   private readonly hourOffsets = new Map<number, number>();
+  /** The last day converted: a history comes in time order, so most reports share it. */
+  private lastDay = { number: NaN, text: '' };
 
   constructor(timeZone: string) {
     this.timeZone = canonicalTimeZone(timeZone);
@@ -53,10 +55,14 @@ export class SiteCalendar {
   }
 
   local(ms: number): LocalTime {
-    const wall = new Date(ms + this.offsetAt(ms));
+    const wall = ms + this.offsetAt(ms);
+    const day = Math.floor(wall / DAY);
+    if (day !== this.lastDay.number)
+      this.lastDay = { number: day, text: new Date(day * DAY).toISOString().slice(0, 10) };
+    const second = Math.floor((wall - day * DAY) / 1000);
     return {
-      date: `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`,
-      time: `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`,
+      date: this.lastDay.text,
+      time: `${TWO_DIGITS[Math.floor(second / 3600)]}:${TWO_DIGITS[Math.floor(second / 60) % 60]}:${TWO_DIGITS[second % 60]}`,
     };
   }
 
