@@ -32,6 +32,7 @@ export interface TestServerOptions {
   rateLimits?: Partial<RateLimits>;
   logStream?: Writable;
   demoPassword?: string;
+  siteTimezone?: string;
   publicUrl?: string;
   /** A built app to serve at /app/, and what it loads from elsewhere. */
   appDist?: string;
@@ -53,8 +54,9 @@ export async function startTestServer(
     now: options.now,
     seedContent: options.seedContent ?? true,
     demoPassword: options.demoPassword,
-    rateLimits: options.rateLimits,
+    siteTimezone: options.siteTimezone,
     publicUrl: options.publicUrl,
+    rateLimits: options.rateLimits,
     appDist: options.appDist,
     site: options.site,
     logStream: options.logStream ?? false,
