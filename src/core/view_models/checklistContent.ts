@@ -15,6 +15,9 @@ export function cutChecklist(postContent: string): ChecklistContent {
   const listAt = serialised.indexOf('<ul>');
   const heading = (listAt === -1 ? serialised : serialised.slice(0, listAt)).replace('<body>', '');
   // An item without any child node has no text to take: it gives an empty item.
-  const items = Array.from(document.querySelectorAll('li'), (li) => li.firstChild?.textContent ?? '');
+  const items = Array.from(
+    document.querySelectorAll('li'),
+    (li) => li.firstChild?.textContent ?? '',
+  );
   return { heading, items };
 }

@@ -1,15 +1,20 @@
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
+import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
-import { CheckListScreen } from './controls/CheckListScreen';
 import { EducationScreen } from './controls/EducationScreen';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
 import { ProgressScreen } from './controls/ProgressScreen';
 import './controls/raisedButton.css';
 import './home_screen.css';
+
+// The checklist tab loads the first time it is opened.
+const CheckListScreen = lazyScreen(() =>
+  import('./controls/CheckListScreen').then((m) => m.CheckListScreen),
+);
 
 export interface MainViewArguments {
   selected?: number;
