@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../../server/src/testing';
-import { NavigationService } from '../../../../core/services/NavigationService';
+import type { NavigationService } from '../../../../core/services/NavigationService';
 import { freshNavigationService, pointAppAt } from '../../../../test/harness';
 import { resetSettings } from '../../../../utils/Settings';
 import { Navigator } from '../../../navigator/Navigator';
