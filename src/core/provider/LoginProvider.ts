@@ -1,6 +1,5 @@
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { RequestError } from '../repository/RequestError';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -10,6 +9,7 @@ import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
 import { hiddenAfterTap } from './visibility';
+import { Routes } from '../services/Routes';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -27,17 +27,22 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs the login check on [username, password]; a pass starts the login chain. */
-  checkUserValidity(controllers: readonly [TextController, TextController]): void {
+  /**
+   * Runs the login check on [username, password]; a pass starts the login chain. Returns the
+   * chain, or a settled promise when the check stopped it.
+   */
+  checkUserValidity(controllers: readonly [TextController, TextController]): Promise<void> {
+    let started: Promise<void> = Promise.resolve();
     const [username, password] = controllers;
     const result = Validator.loginCheck(username.text, password.text);
     if (result.kind === 'fail') {
       ShowToast.showToastApp(result.message);
       this.isUserValid = false;
     } else if (result.kind === 'go') {
-      void this.login(result.values.password, result.values.username);
+      started = this.login(result.values.password, result.values.username);
     }
     this.notifyListeners();
+    return started;
   }
 
   /** The login chain; the returned promise settles when the chain has ended, whatever its outcome. */
@@ -53,7 +58,7 @@ export class LoginProvider extends ChangeNotifier {
         ]),
       );
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
       return;
     }
     if (answer.error !== null) {
@@ -89,7 +94,7 @@ export class LoginProvider extends ChangeNotifier {
     if (validation.valid === true) {
       this.isUserValid = true;
       this.notifyListeners();
-      this.navigationService.navigateToReplacement('/dashboard');
+      this.navigationService.navigateToReplacement(Routes.dashboard);
     } else {
       ShowToast.showToastApp('Invalid User');
     }

@@ -1,7 +1,6 @@
 import type { NonceResponse } from '../models/NonceResponse';
 import { buildForm } from '../repository/Form';
-import { RequestError } from '../repository/HttpClient';
-import { createQuorrelApi } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
@@ -26,9 +25,9 @@ export class RegisterProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      this.nonceResponse = await createQuorrelApi().getNonce('user', 'register');
+      this.nonceResponse = await (await loadQuorrelApi()).getNonce('user', 'register');
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
     }
   }
 
@@ -42,17 +41,22 @@ export class RegisterProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs the registration check on [name, username, email, password, confirmation]. */
-  checkUserSignUpCredentials(controllers: readonly TextController[]): void {
+  /**
+   * Runs the registration check on [name, username, email, password, confirmation]. Returns
+   * the registration it started, or a settled promise when the check stopped it.
+   */
+  checkUserSignUpCredentials(controllers: readonly TextController[]): Promise<void> {
+    let started: Promise<void> = Promise.resolve();
     const result = Validator.registrationCheck(textsOf(controllers));
     if (result.kind === 'fail') {
       this.isRegistered = false;
       ShowToast.showToastApp(result.message);
     } else if (result.kind === 'go') {
       const { username, name, email, password } = result.values;
-      void this.signUp(username, name, email, password);
+      started = this.signUp(username, name, email, password);
     }
     this.notifyListeners();
+    return started;
   }
 
   /** Sends the registration; without a nonce answer nothing can be sent. */
@@ -60,7 +64,9 @@ export class RegisterProvider extends ChangeNotifier {
     const nonce = this.nonceResponse;
     if (nonce === null) return;
     try {
-      const answer = await createQuorrelApi().signUp(
+      const answer = await (
+        await loadQuorrelApi()
+      ).signUp(
         buildForm([
           ['username', username],
           ['first_name', name],
@@ -78,7 +84,7 @@ export class RegisterProvider extends ChangeNotifier {
         ShowToast.showToastApp('Invalid username or passworrrd');
       }
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
     }
   }
 }

@@ -10,6 +10,8 @@ export { RequestError, type ErrorResponse };
 export interface HttpClient {
   /** GET; resolves to the decoded JSON body (null when empty). */
   get(url: string, query?: Query): Promise<unknown>;
+  /** GET; resolves to the body's text, whatever it holds. */
+  getText(url: string, query?: Query): Promise<string>;
   /** POST with every value in the query and no body; resolves to the decoded JSON body. */
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
@@ -54,21 +56,20 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<unknown> => {
-    let text: string;
+  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<string> => {
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
-      text = await response.text();
+      return await response.text();
     } catch (error) {
       return normalise(error);
     }
-    return decodeJson(text);
   };
   return {
-    get: (url, query) => send('get', url, query),
-    post: (url, query) => send('post', url, query),
+    get: async (url, query) => decodeJson(await send('get', url, query)),
+    getText: (url, query) => send('get', url, query),
+    post: async (url, query) => decodeJson(await send('post', url, query)),
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;

@@ -1,15 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm } from './Form';
 import { createHttpClient, RequestError } from './HttpClient';
-import { _QuorrelApi, createQuorrelApi } from './QuorrelApi';
+import { loadQuorrelApi } from './loadQuorrelApi';
+import { _QuorrelApi } from './QuorrelApi';
 
 let server: TestServer;
 let member: { id: number };
@@ -38,7 +38,9 @@ const keysOf = (query: [string, string][]) => query.map(([key]) => key);
 const last = () => server.requests[server.requests.length - 1];
 
 async function logIn(): Promise<GenerateAuthCookieResponse> {
-  const session = await createQuorrelApi().generateAuthCookie(
+  const session = await (
+    await loadQuorrelApi()
+  ).generateAuthCookie(
     buildForm([
       ['username', 'ann'],
       ['password', 'secret123'],
@@ -52,7 +54,7 @@ async function logIn(): Promise<GenerateAuthCookieResponse> {
 describe('framing of account requests', () => {
   it('asks for a nonce by GET with exactly four parameters, "json" first and the time last', async () => {
     const before = Date.now();
-    const nonce = await createQuorrelApi().getNonce('user', 'register');
+    const nonce = await (await loadQuorrelApi()).getNonce('user', 'register');
     const after = Date.now();
 
     expect(nonce.status).toBe('ok');
@@ -75,7 +77,7 @@ describe('framing of account requests', () => {
   });
 
   it('posts the login chain with every value in the query and no body', async () => {
-    const api = createQuorrelApi();
+    const api = await loadQuorrelApi();
     const login = await api.login(
       buildForm([
         ['user_login', 'ann'],
@@ -120,7 +122,9 @@ describe('framing of account requests', () => {
       ),
     ).toEqual(session);
 
-    const refused = await createQuorrelApi().generateAuthCookie(
+    const refused = await (
+      await loadQuorrelApi()
+    ).generateAuthCookie(
       buildForm([
         ['username', 'ann'],
         ['password', 'wrong-pass'],
@@ -134,8 +138,10 @@ describe('framing of account requests', () => {
   });
 
   it('keeps the registration answer under "signup", a refused one too', async () => {
-    const nonce = await createQuorrelApi().getNonce('user', 'register');
-    const refused = await createQuorrelApi().signUp(
+    const nonce = await (await loadQuorrelApi()).getNonce('user', 'register');
+    const refused = await (
+      await loadQuorrelApi()
+    ).signUp(
       buildForm([
         ['username', 'ann'],
         ['first_name', 'Ann'],
@@ -159,8 +165,8 @@ describe('framing of account requests', () => {
 
   it("reads the profile with the session user's id, the service account and the session cookie", async () => {
     const session = await logIn();
-    const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
-    const profile = await createQuorrelApi().getUser(nonce.nonce);
+    const nonce = await (await loadQuorrelApi()).getNonce('users', 'get_userdata');
+    const profile = await (await loadQuorrelApi()).getUser(nonce.nonce);
 
     expect(profile.user?.data?.display_name).toBe('Ann');
     expect(last().method).toBe('GET');
@@ -176,8 +182,10 @@ describe('framing of account requests', () => {
 
   it('updates with "id" and "json" first, then the form, then the session cookie; an empty value is not sent', async () => {
     const session = await logIn();
-    const nonce = await createQuorrelApi().getNonce('users', 'update_user');
-    const answer = await createQuorrelApi().updateUser(
+    const nonce = await (await loadQuorrelApi()).getNonce('users', 'update_user');
+    const answer = await (
+      await loadQuorrelApi()
+    ).updateUser(
       buildForm([
         ['u', server.serviceUser],
         ['p', server.servicePassword],
@@ -210,7 +218,7 @@ describe('framing of account requests', () => {
     ['a session record that is not JSON', 'not json'],
   ])('fails before sending anything with %s', async (_case, stored) => {
     if (stored !== null) await store.set(StorageKeys.validateUser, stored);
-    const api = createQuorrelApi();
+    const api = await loadQuorrelApi();
     for (const call of [() => api.getUser('n'), () => api.updateUser([['u', 'x']])]) {
       const error = await call().then(
         () => null,
@@ -224,30 +232,20 @@ describe('framing of account requests', () => {
 });
 
 describe('answers that are failures', () => {
-  let fake: Server;
+  let fake: ScriptedServer;
   let fakeUrl: string;
-  let hits = 0;
-  const answers: Record<string, { status: number; body: string }> = {
-    '/busy': { status: 503, body: '{}' },
-    '/list': { status: 200, body: '[]' },
-    '/not-json': { status: 200, body: '<html>hi</html>' },
-    '/missing': { status: 404, body: '{"code":"rest_no_route"}' },
-  };
 
   beforeAll(async () => {
-    fake = createServer((request, response) => {
-      hits += 1;
-      const answer = answers[new URL(request.url ?? '/', 'http://x').pathname] ?? {
-        status: 500,
-        body: '',
-      };
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    fake = await startScriptedServer({
+      '/busy': { status: 503, body: '{}' },
+      '/list': { body: '[]' },
+      '/not-json': { body: '<html>hi</html>' },
+      '/missing': { status: 404, body: '{"code":"rest_no_route"}' },
     });
-    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    fakeUrl = fake.baseUrl.slice(0, -1);
   });
 
-  afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+  afterAll(() => fake.close());
 
   it('fails to decode a JSON list where an object is expected, with an error other than RequestError', async () => {
     const api = new _QuorrelApi(createHttpClient(), `${fakeUrl}/list`);
@@ -281,12 +279,10 @@ describe('answers that are failures', () => {
   it("carries the real server's refusal with its message", async () => {
     await logIn();
     overrideSettings({ servicePassword: 'guess' });
-    const error = await createQuorrelApi()
-      .getUser('n')
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
+    const error = await (await loadQuorrelApi()).getUser('n').then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toMatchObject({
       status: 403,
@@ -295,9 +291,9 @@ describe('answers that are failures', () => {
   });
 
   it('sends a failed request once: no retries', async () => {
-    hits = 0;
+    fake.requests.length = 0;
     await expect(createHttpClient().get(`${fakeUrl}/busy`)).rejects.toBeInstanceOf(RequestError);
-    expect(hits).toBe(1);
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('tells no answer at all apart, without the query in its message', async () => {

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
@@ -69,12 +70,18 @@ describe('Dashboard', () => {
   );
 
   it('without a profile or a session the name line stays empty', async () => {
-    await renderScreens(['/dashboard']);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('get_userdata');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByTestId('member-name')).toBeEmptyDOMElement();
-    expect(server.requests).toHaveLength(1);
+    const readData = vi.spyOn(AccountProvider.prototype, 'readData');
+    try {
+      await renderScreens(['/dashboard']);
+      expect(readData).toHaveBeenCalledTimes(1);
+      // The whole first operation: the nonce asked for, the profile read that then fails.
+      await act(() => readData.mock.results[0].value);
+      expect(server.requests).toHaveLength(1);
+      expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('get_userdata');
+      expect(screen.getByTestId('member-name')).toBeEmptyDOMElement();
+    } finally {
+      readData.mockRestore();
+    }
   });
 
   it('shows the stored name, and a name changed meanwhile once the member comes back', async () => {

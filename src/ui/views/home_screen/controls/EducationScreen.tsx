@@ -1,7 +1,6 @@
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { NavigationService } from '../../../../core/services/NavigationService';
 import { locator } from '../../../../core/services/ServiceLocator';
-import { RATE_POPUP_DIALOG, type RatePopUpProps } from '../../../../core/view_models/dialogNames';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { ComingSoon } from './ComingSoon';
 import './raisedButton.css';
@@ -9,8 +8,9 @@ import './raisedButton.css';
 /** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
 export function buildElevatedButton(title: string) {
   const open = () => {
-    const props: RatePopUpProps = { title };
-    locator.get(NavigationService).showDialog({ kind: 'custom', name: RATE_POPUP_DIALOG, props });
+    locator
+      .get(NavigationService)
+      .showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
   };
   return (
     <button type="button" className="raised-button checklist-button" onClick={open}>
