@@ -1,19 +1,15 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../../server/src/testing';
-import type { NavigationService } from '../../../../core/services/NavigationService';
-import { freshNavigationService, pointAppAt } from '../../../../test/harness';
+import { pointAppAt } from '../../../../test/harness';
+import { renderApp } from '../../../../test/renderApp';
 import { resetSettings } from '../../../../utils/Settings';
-import { Navigator } from '../../../navigator/Navigator';
-import { NavigatorState } from '../../../navigator/NavigatorState';
-import { AppRouter } from '../../../router';
 import { STAR_COLORS } from './StarRating';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 let server: Server;
-let service: NavigationService;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
@@ -34,28 +30,24 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   pointAppAt(server);
-  service = freshNavigationService();
 });
 afterEach(() => resetSettings());
 
-/** The app's own routes and dialogs, with the home shell on the checklist tab. */
-function openChecklistTab() {
-  const navigator = new NavigatorState(
-    {
-      generateRoute: (name, args) => AppRouter.generateRoute(name, args),
-      generateDialog: (request, close) => AppRouter.generateDialog(request, close),
-    },
-    AppRouter.generateRoute('/mainView', { selected: 2 })!,
-  );
-  render(<Navigator state={navigator} navigatorKey={service.navigatorKey} useHistory={false} />);
-  return navigator;
+/** The app's route table under StrictMode, with the home shell opened on the checklist tab. */
+async function openChecklistTab() {
+  const app = await renderApp(['/dashboard'], {
+    standIns: { '/dashboard': () => <p>dashboard</p> },
+    strict: true,
+  });
+  act(() => app.navigation.navigateTo('/mainView', { arguments: { selected: 2 } }));
+  return app.state;
 }
 
 const ratePage = () => document.querySelector<HTMLElement>('[data-route="ratePopUp"]');
 
 describe('the checklist tab', () => {
   it('lists every title, a checklist or not, under the period label', async () => {
-    openChecklistTab();
+    await openChecklistTab();
     // The first test also waits for the tab's code to load.
     const list = await screen.findByRole('list', { name: 'Checklists' }, { timeout: 5000 });
     expect(
@@ -66,13 +58,15 @@ describe('the checklist tab', () => {
     expect(screen.getByRole('heading', { name: 'One step at a time' })).toBeInTheDocument();
     expect(screen.getByText(/^(Weekly|Monthly)$/)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // Under StrictMode too, the tab asks once.
+    expect(server.requests.filter((r) => r.path === '/wp-json/wp/v2/checklist')).toHaveLength(1);
   });
 
   it('with no checklists at all: the label and an empty list, no indicator', async () => {
     const empty = await startTestServer({ seedContent: false });
     try {
       pointAppAt(empty);
-      openChecklistTab();
+      await openChecklistTab();
       const list = await screen.findByRole('list', { name: 'Checklists' });
       expect(within(list).queryAllByRole('button')).toEqual([]);
       expect(screen.queryByRole('progressbar')).toBeNull();
@@ -84,7 +78,7 @@ describe('the checklist tab', () => {
 
 describe('the rating page', () => {
   it('opens over the tab with the words of the heading, sanitised items and five stars each', async () => {
-    const navigator = openChecklistTab();
+    const navigator = await openChecklistTab();
     await userEvent.click(await screen.findByRole('button', { name: 'Calm - Checklist' }));
     await waitFor(() => expect(ratePage()).not.toBeNull());
     const page = within(ratePage()!);
@@ -114,7 +108,11 @@ describe('the rating page', () => {
     expect(pressed).toEqual(['true', 'true', 'true', 'false', 'false']);
     const fills = Array.from(groups[0].querySelectorAll('path'), (p) => p.getAttribute('fill'));
     expect(fills.slice(0, 3)).toEqual([STAR_COLORS[3], STAR_COLORS[3], STAR_COLORS[3]]);
-    expect(navigator.routes.map((r) => r.route.name)).toEqual(['/mainView', 'ratePopUp']);
+    expect(navigator.routes.map((r) => r.route.name)).toEqual([
+      '/dashboard',
+      '/mainView',
+      'ratePopUp',
+    ]);
 
     // Only the back control and the system back close it.
     expect(navigator.handleBack()).toBe('popped');
@@ -122,7 +120,7 @@ describe('the rating page', () => {
   });
 
   it('a title that is not a checklist has nothing to rate: it says so instead of spinning', async () => {
-    openChecklistTab();
+    await openChecklistTab();
     await userEvent.click(await screen.findByRole('button', { name: 'Notes' }));
     await waitFor(() => expect(ratePage()).not.toBeNull());
     const page = within(ratePage()!);
@@ -134,7 +132,7 @@ describe('the rating page', () => {
   });
 
   it('the back control closes it and the tab is still there', async () => {
-    openChecklistTab();
+    await openChecklistTab();
     await userEvent.click(await screen.findByRole('button', { name: 'Calm - Checklist' }));
     await waitFor(() => expect(ratePage()).not.toBeNull());
     await within(ratePage()!).findAllByRole('group');
