@@ -4,7 +4,6 @@ import { usePopScope } from '../../navigator/RouteContext';
 import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
-import { CheckListScreen } from './controls/CheckListScreen';
 import { EducationScreen } from './controls/EducationScreen';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
@@ -14,6 +13,11 @@ import './home_screen.css';
 // The chart and its library load when the progress tab is first opened.
 const ProgressScreen = lazyScreen(() =>
   import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
+);
+
+// The checklist tab loads the first time it is opened.
+const CheckListScreen = lazyScreen(() =>
+  import('./controls/CheckListScreen').then((m) => m.CheckListScreen),
 );
 
 export interface MainViewArguments {
