@@ -4,7 +4,7 @@ import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { createHttpClient, RequestError } from '../repository/HttpClient';
 import { createQuorrelApi, sessionOfMember } from '../repository/QuorrelApi';
-import { NavigationService } from '../services/NavigationService';
+import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -157,8 +157,8 @@ export class AccountProvider extends ChangeNotifier {
   }
 
   /** Opens the deletion progress dialog, which a tap outside cannot close. */
-  getLoaderWithCustomMessage(): void {
-    this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });
+  getLoaderWithCustomMessage(): RouteHandle | null {
+    return this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });
   }
 
   /**
@@ -166,7 +166,9 @@ export class AccountProvider extends ChangeNotifier {
    * and the login screen is the only route; a refusal closes the progress dialog and says why.
    */
   async deleteAccount(): Promise<void> {
-    this.getLoaderWithCustomMessage();
+    // The back action may close the dialog meanwhile: then closing it again would close the
+    // account screen instead.
+    const progress = this.getLoaderWithCustomMessage();
     let body: unknown;
     try {
       const nonce = await createQuorrelApi().getNonce('users', 'delete_user');
@@ -190,7 +192,7 @@ export class AccountProvider extends ChangeNotifier {
         });
     } catch (error) {
       // Whatever went wrong, the member is not left under a spinner that never ends.
-      this.navigationService.pop();
+      this.navigationService.popIfTop(progress);
       reportRequestError(error);
       return;
     }
@@ -201,7 +203,7 @@ export class AccountProvider extends ChangeNotifier {
       this.navigationService.navigateToAndRemoveAll('/login');
       return;
     }
-    this.navigationService.pop();
+    this.navigationService.popIfTop(progress);
     ShowToast.showToastApp(
       textOf(answer.error) ?? textOf(answer.message) ?? DELETION_REFUSED_MESSAGE,
     );
