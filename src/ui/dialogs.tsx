@@ -4,8 +4,9 @@ import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
 
 // Opened from the home shell only, so it loads with it rather than with the first screen.
-const MoodFeedbackAlert = lazyScreen(() =>
-  import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
+const MoodFeedbackAlert = lazyScreen(
+  () => import('./views/home_screen/controls/MoodFeedbackAlert'),
+  'MoodFeedbackAlert',
 );
 
 /**

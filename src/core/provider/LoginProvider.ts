@@ -5,6 +5,7 @@ import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
+import { lazyModule } from '../../utils/lazyModule';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
@@ -96,6 +97,11 @@ export class LoginProvider extends ChangeNotifier {
   }
 }
 
+const loadProfileRecord = lazyModule(
+  () => import('../models/UpdateUserResponse'),
+  'UpdateUserResponse',
+);
+
 /**
  * A profile stored by an earlier login belongs to whoever logged in then: unless it is the
  * new session's member's own, it is removed, so no screen shows another member's data.
@@ -105,7 +111,7 @@ async function forgetOtherMembersProfile(sessionUserId: number | null): Promise<
   if (stored === null) return;
   let ownerId: number | null = null;
   try {
-    const { UpdateUserResponse } = await import('../models/UpdateUserResponse');
+    const UpdateUserResponse = await loadProfileRecord();
     ownerId = UpdateUserResponse.fromJson(JSON.parse(stored)).user?.ID ?? null;
   } catch {
     // An unreadable profile is of no use to anyone.

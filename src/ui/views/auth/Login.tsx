@@ -13,7 +13,7 @@ import { useControllers } from './useControllers';
 import './auth.css';
 
 // The registration screen (with its animations) loads when first opened.
-const SignUp = lazyScreen(() => import('./SignUp').then((m) => m.SignUp));
+const SignUp = lazyScreen(() => import('./SignUp'), 'SignUp');
 
 /** Where every start lands after the splash, and where log-out and deletion return. */
 export function Login() {
@@ -25,7 +25,7 @@ export function Login() {
     void _Login.checkToken();
     void _Login.intiPlatformState();
     // Fetch the registration screen's code while the member reads this one.
-    const timer = setTimeout(() => void SignUp.preload(), 1000);
+    const timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 1000);
     return () => clearTimeout(timer);
   }, []);
 

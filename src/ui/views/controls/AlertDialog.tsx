@@ -16,9 +16,13 @@ function DialogBody({ id, message }: { id: string; message: string }) {
   useEffect(() => {
     if (plain || html?.source === message) return;
     let current = true;
-    void loadSanitizer().then((sanitize) => {
-      if (current) setHtml({ source: message, clean: sanitize(message) });
-    });
+    // Should the sanitiser fail to load, the body stays empty; the next dialog loads it again.
+    loadSanitizer().then(
+      (sanitize) => {
+        if (current) setHtml({ source: message, clean: sanitize(message) });
+      },
+      () => undefined,
+    );
     return () => {
       current = false;
     };
