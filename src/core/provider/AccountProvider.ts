@@ -3,7 +3,8 @@ import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { createHttpClient, RequestError } from '../repository/HttpClient';
-import { createQuorrelApi, sessionOfMember } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import { sessionOfMember } from '../repository/session';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -70,7 +71,7 @@ export class AccountProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'get_userdata');
       await this.getCurrentUserData(nonce.nonce);
     } catch (error) {
       reportRequestError(error);
@@ -80,7 +81,7 @@ export class AccountProvider extends ChangeNotifier {
   /** Fetches the profile; it is shown, not stored. */
   async getCurrentUserData(nonce: string | null): Promise<void> {
     try {
-      const answer = await createQuorrelApi().getUser(nonce);
+      const answer = await (await loadQuorrelApi()).getUser(nonce);
       this.user = answer.user;
       this.notifyListeners();
     } catch (error) {
@@ -117,7 +118,7 @@ export class AccountProvider extends ChangeNotifier {
     password: string,
   ): Promise<void> {
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'update_user');
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'update_user');
       await this.updateUserData(name, username, email, password, nonce.nonce);
     } catch (error) {
       reportRequestError(error);
@@ -133,7 +134,9 @@ export class AccountProvider extends ChangeNotifier {
   ): Promise<void> {
     const { serviceUser, servicePassword } = settings();
     try {
-      const answer = await createQuorrelApi().updateUser(
+      const answer = await (
+        await loadQuorrelApi()
+      ).updateUser(
         buildForm([
           ['u', serviceUser],
           ['p', servicePassword],
@@ -171,7 +174,7 @@ export class AccountProvider extends ChangeNotifier {
     const progress = this.getLoaderWithCustomMessage();
     let body: unknown;
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'delete_user');
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'delete_user');
       const session = await sessionOfMember();
       const { serviceUser, servicePassword } = settings();
       const query = buildForm([

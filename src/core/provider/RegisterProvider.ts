@@ -1,13 +1,14 @@
 import type { NonceResponse } from '../models/NonceResponse';
 import { buildForm } from '../repository/Form';
 import { RequestError } from '../repository/HttpClient';
-import { createQuorrelApi } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
+import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
 
 /** The registration screen's state: a nonce fetched at once, the check, the registration. */
@@ -16,6 +17,12 @@ export class RegisterProvider extends ChangeNotifier {
   isPasswordHidden = true;
   isConfirmPasswordHidden = true;
   nonceResponse: NonceResponse | null = null;
+  /**
+   * Settles once the new member's sign-in has ended: true when their session is stored and
+   * valid. A registration alone signs nobody in, and a session left by an earlier member must
+   * not stand in for the new one.
+   */
+  signedIn: Promise<boolean> = Promise.resolve(false);
   /** Settles when the nonce request started on construction has ended. */
   readonly nonceReady: Promise<void>;
 
@@ -26,7 +33,7 @@ export class RegisterProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      this.nonceResponse = await createQuorrelApi().getNonce('user', 'register');
+      this.nonceResponse = await (await loadQuorrelApi()).getNonce('user', 'register');
     } catch (error) {
       if (error instanceof RequestError) Helper.onError(error);
     }
@@ -60,7 +67,9 @@ export class RegisterProvider extends ChangeNotifier {
     const nonce = this.nonceResponse;
     if (nonce === null) return;
     try {
-      const answer = await createQuorrelApi().signUp(
+      const answer = await (
+        await loadQuorrelApi()
+      ).signUp(
         buildForm([
           ['username', username],
           ['first_name', name],
@@ -72,6 +81,10 @@ export class RegisterProvider extends ChangeNotifier {
       );
       if (answer.status === 'ok') {
         SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
+        this.signedIn = signInWithCookie(username, password).then(
+          (result) => result === 'valid',
+          () => false,
+        );
         this.isRegistered = true;
         this.notifyListeners();
       } else {

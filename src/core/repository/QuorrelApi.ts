@@ -1,6 +1,5 @@
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { GenericResponse } from '../models/GenericResponse';
-import { DecodingError } from '../models/json';
 import { NonceResponse } from '../models/NonceResponse';
 import { RegisterResponse } from '../models/RegisterResponse';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
@@ -9,7 +8,7 @@ import { settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
-import { readSession } from './session';
+import { sessionOfMember } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
 export interface QuorrelApi {
@@ -96,14 +95,6 @@ export class _QuorrelApi implements QuorrelApi {
   private post(form: Form, route: string): Promise<unknown> {
     return this.client.post(this.baseUrl, mergeForms(form, [['json', route]]));
   }
-}
-
-/** The member's id and session cookie, read afresh from the session record. */
-export async function sessionOfMember(): Promise<{ id: number; cookie: string | null }> {
-  const session = await readSession();
-  const id = session.user?.id;
-  if (id === null || id === undefined) throw new DecodingError('The session record has no user');
-  return { id, cookie: session.cookie };
 }
 
 /** Started without waiting; a store that fails to write loses only this copy. */

@@ -15,3 +15,11 @@ export async function readSessionUserId(): Promise<number> {
   if (id === null || id === undefined) throw new DecodingError('The session record has no user');
   return id;
 }
+
+/** The member's id and session cookie, read afresh from the session record. */
+export async function sessionOfMember(): Promise<{ id: number; cookie: string | null }> {
+  const session = await readSession();
+  const id = session.user?.id;
+  if (id === null || id === undefined) throw new DecodingError('The session record has no user');
+  return { id, cookie: session.cookie };
+}
