@@ -11,14 +11,10 @@ import './controls/raisedButton.css';
 import './home_screen.css';
 
 // The chart and its library load when the progress tab is first opened.
-const ProgressScreen = lazyScreen(() =>
-  import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
-);
+const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'ProgressScreen');
 
 // The checklist tab loads the first time it is opened.
-const CheckListScreen = lazyScreen(() =>
-  import('./controls/CheckListScreen').then((m) => m.CheckListScreen),
-);
+const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
 
 export interface MainViewArguments {
   selected?: number;
