@@ -23,6 +23,20 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      // The same server suite once more on PostgreSQL, when a database for tests is given.
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { SERVER_TEST_ENGINE: 'postgres' },
+                testTimeout: 20_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
@@ -6,7 +6,6 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { appHeaders, type AppSources } from './csp';
-import { openDatabase } from './db';
 import { HttpError, pathOf, queryPairs } from './http';
 import { Members } from './members';
 import { Reports } from './reports';
@@ -14,7 +13,9 @@ import { defaultRateLimits, registerAccountApi, type RateLimits } from './routes
 import { registerCustomRoutes } from './routes/custom';
 import { registerWordPressRoutes } from './routes/wordpress';
 import { seedContent, seedDemoMember } from './seed';
-import { Signer, loadSecret } from './security';
+import { Signer } from './security';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 export interface RecordedRequest {
   method: string;
@@ -26,6 +27,8 @@ export interface RecordedRequest {
 
 export interface ServerOptions {
   dataDir: string;
+  /** `postgres://…` keeps everything in that PostgreSQL database; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
   serviceUser: string;
   servicePassword: string;
   now?: () => Date;
@@ -53,38 +56,36 @@ export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   reports: Reports;
+  store: Store;
 }
 
 type Recorded = FastifyRequest & { recorded?: RecordedRequest };
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
-  const databaseFile = join(options.dataDir, 'content.sqlite');
-  if (existsSync(join(options.dataDir, 'secret.key')) && !existsSync(databaseFile)) {
-    // Starting empty would silently drop every member; the folder has been in use before.
-    throw new Error(
-      `${options.dataDir} holds secret.key but not content.sqlite: the database of this data folder is missing. ` +
-        'Restore content.sqlite from a backup, or choose an empty DATA_DIR to start a new site.',
-    );
-  }
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  // The database first: a start that stops in between leaves a folder that starts again.
-  const db = openDatabase(databaseFile);
-  const signer = new Signer(loadSecret(options.dataDir));
   const now = options.now ?? (() => new Date());
-  const reports = new Reports(db, options.siteTimezone ?? 'UTC');
-  reports.syncRollUps();
-  const ctx: ServerContext = {
-    db,
-    signer,
-    members: new Members(db, signer),
-    reports,
-    publicUrl: options.publicUrl,
-    now,
-    serviceUser: options.serviceUser,
-    servicePassword: options.servicePassword,
-  };
-  if (options.seedContent !== false) seedContent(db, now());
-  if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
+  const store = await openStore(options);
+  let ctx: ServerContext;
+  let reports: Reports;
+  try {
+    const signer = new Signer(await store.signingSecret());
+    reports = new Reports(store, options.siteTimezone ?? 'UTC');
+    await reports.syncRollUps();
+    ctx = {
+      store,
+      signer,
+      members: new Members(store, signer),
+      reports,
+      publicUrl: options.publicUrl,
+      now,
+      serviceUser: options.serviceUser,
+      servicePassword: options.servicePassword,
+    };
+    if (options.seedContent !== false) await seedContent(store, now());
+    if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger:
@@ -104,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     bodyLimit: 1024,
     routerOptions: { maxParamLength: 200 },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   app.addHook('onRequest', async (request, reply) => {
     if (options.recordRequests) {
@@ -260,7 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
   });
 
-  return { app, ctx, reports };
+  return { app, ctx, reports, store };
 }
 
 /** The account API at the root and the site's own routes; the WordPress posts are public. */

@@ -264,10 +264,8 @@ describe('posts as WordPress renders and queries them', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ seedContent: false });
-    const insert = server.built.ctx.db.prepare(
-      'INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)',
-    );
-    for (const post of posts) insert.run(...post);
+    for (const post of posts)
+      await server.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', post);
   });
   afterAll(() => server.close());
 
@@ -278,9 +276,9 @@ describe('posts as WordPress renders and queries them', () => {
     expect(post.content.rendered).toBe(
       '<p>It&#8217;s &#8220;quoted&#8221; &#038; <a href="https://example.org/a?b=1&#038;c=2">a link</a>.</p>',
     );
-    expect(
-      server.built.ctx.db.prepare("SELECT title FROM posts WHERE slug = 'ruths-tips'").get(),
-    ).toEqual({ title: "Ruth's Tips & Tricks" });
+    expect(await server.sql("SELECT title FROM posts WHERE slug = 'ruths-tips'")).toEqual([
+      { title: "Ruth's Tips & Tricks" },
+    ]);
     const single = await call(server, `/wp-json/wp/v2/posts/${(body as { id: number }[])[0].id}`);
     expect(single.body).toMatchObject({ title: { rendered: 'Ruth&#8217;s Tips &#038; Tricks' } });
   });

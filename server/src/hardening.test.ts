@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { migrate, openDatabase } from './db';
-import { startTestServer, type TestServer } from './testing';
+import { migrate, openDatabase } from './store/sqlite-migrations';
+import { startTestServer, testEngine, type TestServer } from './testing';
 import { account, call, logIn, nonce, rawCall, type Pairs } from './testkit';
 
 const password = 'river.stone7';
@@ -315,7 +315,7 @@ it('builds the lost-password link from PUBLIC_URL when it is set', async () => {
   }
 });
 
-describe('the users table rebuild', () => {
+describe.skipIf(testEngine !== 'sqlite')('the users table rebuild', () => {
   it('keeps every member, session, report and rating, with their references, and gives ids only once', () => {
     const dir = mkdtempSync(join(tmpdir(), 'content-migration-'));
     try {
@@ -376,7 +376,7 @@ describe('the users table rebuild', () => {
   });
 });
 
-describe('data folder', () => {
+describe.skipIf(testEngine !== 'sqlite')('data folder', () => {
   const options = (dataDir: string) => ({
     dataDir,
     serviceUser: 'svc',

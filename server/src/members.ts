@@ -1,92 +1,56 @@
-import type { Db } from './db';
 import type { Signer } from './security';
 import { SESSION_TTL_MS, formatCookie, newSessionToken, parseCookie, sha256 } from './security';
+import type { Member, Store } from './store/store';
 
-export interface Member {
-  id: number;
-  user_login: string;
-  user_email: string;
-  user_pass: string;
-  display_name: string;
-  first_name: string;
-  user_registered: string;
-}
+export type { Member } from './store/store';
 
-/** Members and their sessions; every statement is prepared once with bound parameters. */
+/** Members and their sessions, over the store (whichever engine it runs on). */
 export class Members {
-  private readonly byId;
-  private readonly byLogin;
-  private readonly byEmail;
-  private readonly insert;
-  private readonly updateProfile;
-  private readonly remove;
-  private readonly insertSession;
-  private readonly findSession;
-  private readonly purgeSessions;
-  private readonly deleteSession;
-  private readonly deleteOtherSessions;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly signer: Signer,
-  ) {
-    this.byId = db.prepare<[number], Member>('SELECT * FROM users WHERE id = ?');
-    this.byLogin = db.prepare<[string], Member>('SELECT * FROM users WHERE user_login_key = ?');
-    this.byEmail = db.prepare<[string], Member>('SELECT * FROM users WHERE user_email_key = ?');
-    this.insert = db.prepare(
-      `INSERT INTO users (user_login, user_login_key, user_email, user_email_key, user_pass, display_name, first_name, user_registered)
-       VALUES (@login, @loginKey, @email, @emailKey, @pass, @displayName, @firstName, @registered)`,
-    );
-    this.updateProfile = db.prepare(
-      'UPDATE users SET user_email = @email, user_email_key = @emailKey, display_name = @displayName, user_pass = @pass WHERE id = @id',
-    );
-    this.remove = db.prepare('DELETE FROM users WHERE id = ?');
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
-    );
-    this.findSession = db.prepare<[string, number], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND user_id = ?',
-    );
-    this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.deleteSession = db.prepare<[string, number]>(
-      'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?',
-    );
-    this.deleteOtherSessions = db.prepare<[number, string]>(
-      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
-    );
-  }
+  ) {}
 
-  find(id: number): Member | undefined {
-    return this.byId.get(id);
+  find(id: number): Promise<Member | undefined> {
+    return this.store.findMember(id);
   }
 
   /** Finds a member by username or, when it holds an "@", by e-mail address; both ignore case. */
-  findByLoginOrEmail(login: string): Member | undefined {
+  async findByLoginOrEmail(login: string): Promise<Member | undefined> {
     const key = login.toLowerCase();
-    return this.byLogin.get(key) ?? (key.includes('@') ? this.byEmail.get(key) : undefined);
+    return (
+      (await this.store.findMemberBy('login', key)) ??
+      (key.includes('@') ? await this.store.findMemberBy('email', key) : undefined)
+    );
   }
 
-  loginTaken(login: string): boolean {
-    return this.byLogin.get(login.toLowerCase()) !== undefined;
+  async loginTaken(login: string): Promise<boolean> {
+    return (await this.store.findMemberBy('login', login.toLowerCase())) !== undefined;
   }
 
   /**
    * A new username must not be anyone's username or e-mail address: a login by e-mail would
    * otherwise reach the member who took it as a username.
    */
-  usernameTaken(login: string): boolean {
+  async usernameTaken(login: string): Promise<boolean> {
     const key = login.toLowerCase();
-    return this.byLogin.get(key) !== undefined || this.byEmail.get(key) !== undefined;
-  }
-
-  /** An e-mail address must not be another member's e-mail address or username. */
-  emailTaken(email: string, exceptId?: number): boolean {
-    const key = email.toLowerCase();
-    return [this.byEmail.get(key), this.byLogin.get(key)].some(
-      (found) => found !== undefined && found.id !== exceptId,
+    return (
+      (await this.store.findMemberBy('login', key)) !== undefined ||
+      (await this.store.findMemberBy('email', key)) !== undefined
     );
   }
 
+  /** An e-mail address must not be another member's e-mail address or username. */
+  async emailTaken(email: string, exceptId?: number): Promise<boolean> {
+    const key = email.toLowerCase();
+    const found = [
+      await this.store.findMemberBy('email', key),
+      await this.store.findMemberBy('login', key),
+    ];
+    return found.some((member) => member !== undefined && member.id !== exceptId);
+  }
+
+  /** Throws `UniqueViolation` when another write took the username or address meanwhile. */
   create(input: {
     login: string;
     email: string;
@@ -94,63 +58,82 @@ export class Members {
     displayName: string;
     firstName: string;
     registered: Date;
-  }): number {
-    const result = this.insert.run({
-      login: input.login,
-      loginKey: input.login.toLowerCase(),
-      email: input.email,
-      emailKey: input.email.toLowerCase(),
-      pass: input.passHash,
-      displayName: input.displayName,
-      firstName: input.firstName,
-      registered: wpDate(input.registered),
-    });
-    return Number(result.lastInsertRowid);
+  }): Promise<number> {
+    return this.store.createMember(newMember(input));
   }
 
-  update(id: number, input: { email: string; displayName: string; passHash: string }): void {
-    this.updateProfile.run({
+  /**
+   * Changes the profile; with `endOtherSessionsOf` (the cookie of the request), every other
+   * session of the member ends in the same transaction.
+   */
+  update(
+    id: number,
+    input: { email: string; displayName: string; passHash: string },
+    endOtherSessionsOf: { cookie: string; now: number } | undefined,
+  ): Promise<void> {
+    let keep: { keepTokenHash: string } | undefined;
+    if (endOtherSessionsOf) {
+      const parsed = parseCookie(this.signer, endOtherSessionsOf.cookie, endOtherSessionsOf.now);
+      keep = { keepTokenHash: parsed ? sha256(parsed.token) : '' };
+    }
+    return this.store.updateMember(
       id,
-      email: input.email,
-      emailKey: input.email.toLowerCase(),
-      displayName: input.displayName,
-      pass: input.passHash,
-    });
+      {
+        email: input.email,
+        emailKey: input.email.toLowerCase(),
+        displayName: input.displayName,
+        pass: input.passHash,
+      },
+      keep,
+    );
   }
 
-  /** Deleting a member also deletes their sessions, reports and ratings (foreign keys cascade). */
-  delete(id: number): void {
-    this.remove.run(id);
+  /** Deleting a member also deletes their sessions, reports and ratings. */
+  delete(id: number): Promise<void> {
+    return this.store.deleteMember(id);
   }
 
-  startSession(userId: number, now: number): string {
-    this.purgeSessions.run(now);
+  async startSession(userId: number, now: number): Promise<string> {
     const token = newSessionToken();
     const expiresAt = now + SESSION_TTL_MS;
-    this.insertSession.run(userId, sha256(token), expiresAt);
+    await this.store.addSession(userId, sha256(token), expiresAt, now);
     return formatCookie(this.signer, { userId, expiresAt, token });
   }
 
   /** Ends the session of a cookie we signed; an unknown, ended or expired one changes nothing. */
-  endSession(cookie: string, now: number): void {
+  async endSession(cookie: string, now: number): Promise<void> {
     const parsed = parseCookie(this.signer, cookie, now);
-    if (parsed) this.deleteSession.run(sha256(parsed.token), parsed.userId);
-  }
-
-  /** Ends every session of the member except the one of `cookie` (after a password change). */
-  endOtherSessions(userId: number, cookie: string, now: number): void {
-    const parsed = parseCookie(this.signer, cookie, now);
-    this.deleteOtherSessions.run(userId, parsed ? sha256(parsed.token) : '');
+    if (parsed) await this.store.deleteSession(parsed.userId, sha256(parsed.token));
   }
 
   /** The member a cookie belongs to: signed by us, not expired, and its session not ended. */
-  memberOfCookie(cookie: string, now: number): Member | undefined {
+  async memberOfCookie(cookie: string, now: number): Promise<Member | undefined> {
     const parsed = parseCookie(this.signer, cookie, now);
     if (!parsed) return undefined;
-    const session = this.findSession.get(sha256(parsed.token), parsed.userId);
-    if (!session || session.expires_at <= now) return undefined;
+    const expiresAt = await this.store.sessionExpiry(parsed.userId, sha256(parsed.token));
+    if (expiresAt === undefined || expiresAt <= now) return undefined;
     return this.find(parsed.userId);
   }
+}
+
+export function newMember(input: {
+  login: string;
+  email: string;
+  passHash: string;
+  displayName: string;
+  firstName: string;
+  registered: Date;
+}) {
+  return {
+    login: input.login,
+    loginKey: input.login.toLowerCase(),
+    email: input.email,
+    emailKey: input.email.toLowerCase(),
+    pass: input.passHash,
+    displayName: input.displayName,
+    firstName: input.firstName,
+    registered: wpDate(input.registered),
+  };
 }
 
 /** WordPress's "Y-m-d H:i:s" in UTC. */

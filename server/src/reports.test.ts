@@ -2,18 +2,21 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERIODS } from './reports';
-import { startTestServer } from './testing';
+import { PERIODS, type ExportedReport } from './reports';
+import { startTestServer, testEngine } from './testing';
 import { call, logIn } from './testkit';
 
 const password = 'calm.waters1';
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-const reportCount = (server: Server, userId?: number) =>
+const reportCount = async (server: Server, userId?: number) =>
   (
-    server.built.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM reports WHERE ? IS NULL OR user_id = ?')
-      .get(userId ?? null, userId ?? null) as { n: number }
-  ).n;
+    await server.sql<{ n: number }>(
+      userId === undefined
+        ? 'SELECT COUNT(*) AS n FROM reports'
+        : 'SELECT COUNT(*) AS n FROM reports WHERE user_id = ?',
+      userId === undefined ? [] : [userId],
+    )
+  )[0].n;
 
 describe('daily reports', () => {
   let clock = new Date('2026-12-14T10:00:00Z');
@@ -184,7 +187,7 @@ describe('daily reports', () => {
       };
       if (change.user_id === 'other') query.user_id = String(other.id);
       if (change.cookie === 'forged') query.cookie = member.cookie.replace(/\|[^|]+$/, '|AAAA');
-      const before = reportCount(server);
+      const before = await reportCount(server);
       const { status: got, body } = await call(
         server,
         '/wp-json/wp/v2/submit-report',
@@ -192,7 +195,7 @@ describe('daily reports', () => {
       );
       expect(got).toBe(status);
       expect(body.message).toEqual(expect.any(String));
-      expect(reportCount(server)).toBe(before);
+      expect(await reportCount(server)).toBe(before);
     },
   );
 
@@ -245,7 +248,8 @@ describe('restart', () => {
       );
       expect(sent.every((response) => response.status === 200)).toBe(true);
       await first.close();
-      expect(statSync(join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
+      if (testEngine === 'sqlite')
+        expect(statSync(join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
 
       const second = await startTestServer({ dataDir, seedContent: false });
       try {
@@ -257,12 +261,10 @@ describe('restart', () => {
         expect(body.data).toEqual([
           expect.objectContaining({ stress_level: '3', your_mood: '3', anxiety: '4' }),
         ]);
-        expect(reportCount(second, id)).toBe(25);
+        expect(await reportCount(second, id)).toBe(25);
         expect(
-          second.built.ctx.db
-            .prepare('SELECT SUM(n) AS n FROM report_days WHERE user_id = ?')
-            .get(id),
-        ).toEqual({ n: 25 });
+          await second.sql('SELECT SUM(n) AS n FROM report_days WHERE user_id = ?', [id]),
+        ).toEqual([{ n: 25 }]);
       } finally {
         await second.close();
       }
@@ -440,7 +442,7 @@ describe('days, weeks, months and years in the site time zone', () => {
   it('keeps the same sums per day with each report as a rebuild from all reports does', async () => {
     const server = await startTestServer({ seedContent: false, siteTimezone: 'Europe/Berlin' });
     try {
-      const { reports: store, ctx } = server.built;
+      const { reports: store } = server.built;
       const ids = [
         (await server.createMember({ username: 'a1', password, email: 'a1@example.org' })).id,
         (await server.createMember({ username: 'a2', password, email: 'a2@example.org' })).id,
@@ -459,7 +461,7 @@ describe('days, weeks, months and years in the site time zone', () => {
           mood: (next() % 5) + 1,
           anxiety: (next() % 5) + 1,
         };
-        store.add(userId, levels, new Date(at));
+        await store.add(userId, levels, new Date(at));
         const key = `${userId} ${day.format(at)}`;
         const sums = expected.get(key) ?? [0, 0, 0, 0];
         expected.set(key, [
@@ -469,36 +471,34 @@ describe('days, weeks, months and years in the site time zone', () => {
           sums[3] + levels.anxiety,
         ]);
       }
-      const days = () =>
+      const days = async () =>
         new Map(
           (
-            ctx.db
-              .prepare(
-                'SELECT user_id, start, n, stress_sum, mood_sum, anxiety_sum FROM report_days',
-              )
-              .all() as {
+            await server.sql<{
               user_id: number;
               start: string;
               n: number;
               stress_sum: number;
               mood_sum: number;
               anxiety_sum: number;
-            }[]
+            }>('SELECT user_id, start, n, stress_sum, mood_sum, anxiety_sum FROM report_days')
           ).map((row) => [
             `${row.user_id} ${row.start}`,
             [row.n, row.stress_sum, row.mood_sum, row.anxiety_sum],
           ]),
         );
       const everyPeriod = () =>
-        ids.flatMap((id) => PERIODS.map((period) => store.grouping(id, period, 1, 100)));
-      expect(days()).toEqual(expected);
-      const live = everyPeriod();
+        Promise.all(
+          ids.flatMap((id) => PERIODS.map((period) => store.grouping(id, period, 1, 100))),
+        );
+      expect(await days()).toEqual(expected);
+      const live = await everyPeriod();
 
-      ctx.db.prepare("DELETE FROM meta WHERE key = 'report_time_zone'").run();
-      expect(store.syncRollUps()).toBe(true);
-      expect(days()).toEqual(expected);
-      expect(everyPeriod()).toEqual(live);
-      expect(store.syncRollUps()).toBe(false);
+      await server.sql("DELETE FROM meta WHERE key = 'report_time_zone'");
+      expect(await store.syncRollUps()).toBe(true);
+      expect(await days()).toEqual(expected);
+      expect(await everyPeriod()).toEqual(live);
+      expect(await store.syncRollUps()).toBe(false);
     } finally {
       await server.close();
     }
@@ -602,7 +602,7 @@ describe('downloading one’s reports', () => {
   });
 
   it('streams a long history in chunks while the server goes on taking reports', async () => {
-    const { reports: store, ctx } = server.built;
+    const { reports: store } = server.built;
     const long = await server.createMember({
       username: 'lea',
       password,
@@ -610,14 +610,13 @@ describe('downloading one’s reports', () => {
     });
     const cookie = await logIn(server, 'lea', password);
     const start = Date.UTC(2015, 11, 1);
-    ctx.db.transaction(() => {
-      for (let i = 0; i < 30_000; i++)
-        store.add(
-          long.id,
-          { stress: 1 + (i % 5), mood: 3, anxiety: 3 },
-          new Date(start + i * 7_200_000),
-        );
-    })();
+    await store.addMany(
+      Array.from({ length: 30_000 }, (_, i) => ({
+        userId: long.id,
+        levels: { stress: 1 + (i % 5), mood: 3, anxiety: 3 },
+        at: new Date(start + i * 7_200_000),
+      })),
+    );
 
     const response = await exportOf({ ...long, cookie });
     expect(response.headers.get('content-length')).toBeNull();
@@ -644,9 +643,9 @@ describe('downloading one’s reports', () => {
     expect(new Set(times).size).toBe(30_000);
   });
 
-  it('reads the history batch by batch, leaving the database free for writes in between', () => {
+  it('reads the history batch by batch, leaving the database free for writes in between', async () => {
     const { reports: store, ctx } = server.built;
-    const id = ctx.members.create({
+    const id = await ctx.members.create({
       login: 'tom',
       email: 'tom@example.org',
       passHash: 'x',
@@ -655,16 +654,20 @@ describe('downloading one’s reports', () => {
       registered: clock,
     });
     const start = Date.UTC(2020, 0, 1);
-    ctx.db.transaction(() => {
-      for (let i = 0; i < 5000; i++)
-        store.add(id, { stress: 2, mood: 2, anxiety: 2 }, new Date(start + i * 3_600_000));
-    })();
+    await store.addMany(
+      Array.from({ length: 5000 }, (_, i) => ({
+        userId: id,
+        levels: { stress: 2, mood: 2, anxiety: 2 },
+        at: new Date(start + i * 3_600_000),
+      })),
+    );
     const batches = store.exported(id);
-    const first = batches.next().value!;
+    const first = (await batches.next()).value!;
     expect(first.length).toBeLessThan(5000);
     // Between two batches the export holds no statement open: a new report can be stored.
-    store.add(id, { stress: 5, mood: 5, anxiety: 5 }, new Date(start + 5000 * 3_600_000));
-    const rest = [...batches].flat();
+    await store.add(id, { stress: 5, mood: 5, anxiety: 5 }, new Date(start + 5000 * 3_600_000));
+    const rest: ExportedReport[] = [];
+    for await (const batch of batches) rest.push(...batch);
     expect(first.length + rest.length).toBe(5001);
     expect(rest.at(-1)).toMatchObject({ stress_level: 5, your_mood: 5, anxiety: 5 });
   });

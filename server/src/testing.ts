@@ -1,19 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import pg from 'pg';
 import { buildServer, type BuiltServer, type RecordedRequest } from './app';
 import type { AppSources } from './csp';
 import type { RateLimits } from './routes/account';
 import { hashPassword } from './security';
+import { PostgresStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
 
 export type { RecordedRequest } from './app';
+
+/**
+ * The engine the server tests run on: SQLite always; PostgreSQL in a second run of the suite
+ * (`SERVER_TEST_ENGINE=postgres`, set by the test configuration when `TEST_DATABASE_URL` is).
+ */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.SERVER_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * With PostgreSQL, every test server keeps its data in a schema of its own: a fresh one, or for a
+ * data folder that is used again (a restart), the schema that belongs to that folder.
+ */
+export async function testDatabaseUrl(dataDir?: string): Promise<string | undefined> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (testEngine !== 'postgres' || !base) return undefined;
+  const schema = dataDir
+    ? `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+    : `test_${randomBytes(10).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+async function dropSchemaOf(url: string): Promise<void> {
+  const schema = /search_path=(\w+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
+  if (!schema) return;
+  const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * Runs SQL on the server's own database, whichever the engine (`?` placeholders), for tests that
+ * look at what is stored.
+ */
+export async function storedRows<T = Record<string, unknown>>(
+  built: BuiltServer,
+  sql: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  const store = built.store;
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare(sql);
+    if (statement.reader) return statement.all(...values) as T[];
+    statement.run(...values);
+    return [];
+  }
+  if (store instanceof PostgresStore) {
+    let index = 0;
+    const text = sql.replace(/\?/g, () => `$${++index}`);
+    return (await store.pool.query(text, values)).rows as T[];
+  }
+  throw new Error('unknown store');
+}
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT/" */
   baseUrl: string;
   requests: RecordedRequest[];
   close(): Promise<void>;
+  /** Rows from the server's database (`?` placeholders), on either engine. */
+  sql<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T[]>;
   createMember(input: {
     username: string;
     password: string;
@@ -41,7 +112,7 @@ export interface TestServerOptions {
   site?: AppSources;
 }
 
-/** The real content server on 127.0.0.1 with an ephemeral port and a fresh SQLite file. */
+/** The real content server on 127.0.0.1 with an ephemeral port and a fresh database. */
 export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer & { built: BuiltServer; dataDir: string }> {
@@ -49,8 +120,10 @@ export async function startTestServer(
   const requests: RecordedRequest[] = [];
   const serviceUser = 'test-service';
   const servicePassword = 'test-service-password';
+  const databaseUrl = await testDatabaseUrl(options.dataDir);
   const built = await buildServer({
     dataDir,
+    databaseUrl,
     serviceUser,
     servicePassword,
     now: options.now,
@@ -77,10 +150,14 @@ export async function startTestServer(
     dataDir,
     async close() {
       await built.app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (databaseUrl) await dropSchemaOf(databaseUrl);
+      }
     },
+    sql: (query, values) => storedRows(built, query, values),
     async createMember({ username, password, email, displayName }) {
-      const id = built.ctx.members.create({
+      const id = await built.ctx.members.create({
         login: username,
         email,
         passHash: await hashPassword(password),

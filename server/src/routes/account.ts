@@ -11,6 +11,7 @@ import {
 import { HttpError, Query, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
 import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
+import { UniqueViolation } from '../store/store';
 
 export interface RateLimits extends LoginBudgets {
   /** Requests of the account routes that need no session, from one address. */
@@ -49,7 +50,7 @@ export function registerAccountApi(
     ...limits.perAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const budget = new LoginBudget(ctx.db, limits);
+  const budget = new LoginBudget(ctx.store, limits);
 
   const tooMany = (reply: FastifyReply, seconds: number) => {
     reply.header('retry-after', String(seconds));
@@ -62,8 +63,8 @@ export function registerAccountApi(
   }
 
   /** One budget per member, whether they are named by username or by e-mail address. */
-  function budgetKey(name: string): string {
-    const member = name ? ctx.members.findByLoginOrEmail(name) : undefined;
+  async function budgetKey(name: string): Promise<string> {
+    const member = name ? await ctx.members.findByLoginOrEmail(name) : undefined;
     return member ? `member:${member.id}` : `name:${name.toLowerCase()}`;
   }
 
@@ -71,8 +72,13 @@ export function registerAccountApi(
    * Spends one failure of each named member's budget before the attempt is checked; the caller
    * refunds it when the attempt succeeds. The names come from the route's own parsed fields.
    */
-  function reserve(request: FastifyRequest, reply: FastifyReply, names: string[]): Reservation {
-    const result = budget.reserve(names.map(budgetKey), request.ip, now());
+  async function reserve(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    names: string[],
+  ): Promise<Reservation> {
+    const keys = await Promise.all(names.map(budgetKey));
+    const result = await budget.reserve(keys, request.ip, now());
     if (isRefusal(result)) throw tooMany(reply, result.retryAfterSeconds);
     return result;
   }
@@ -108,9 +114,9 @@ export function registerAccountApi(
           400,
           'The parameter "first_name" is too long (at most 100 characters).',
         );
-      const reservation = reserve(request, reply, [username, email]);
+      const reservation = await reserve(request, reply, [username, email]);
       const answer = await register(username, firstName, email, password, nonce);
-      if (answer.status === 'ok') reservation.refund();
+      if (answer.status === 'ok') await reservation.refund();
       return answer;
     },
 
@@ -137,7 +143,7 @@ export function registerAccountApi(
       if (!member) return refusal('Invalid username/email and/or password.');
       return {
         status: 'ok',
-        cookie: ctx.members.startSession(member.id, now()),
+        cookie: await ctx.members.startSession(member.id, now()),
         cookie_name: COOKIE_NAME,
         user: cookieUser(member),
       };
@@ -146,24 +152,27 @@ export function registerAccountApi(
     async 'auth/validate_auth_cookie'(query, request, reply) {
       await limitAddress(request, reply);
       const cookie = query.text('cookie', { max: 500 });
-      return { status: 'ok', valid: ctx.members.memberOfCookie(cookie, now()) !== undefined };
+      return {
+        status: 'ok',
+        valid: (await ctx.members.memberOfCookie(cookie, now())) !== undefined,
+      };
     },
 
     async 'auth/clear_auth_cookie'(query, request, reply) {
       await limitAddress(request, reply);
       const cookie = query.text('cookie', { max: 500 });
       // Ending a session that has already ended (or never was) leaves the member logged out all the same.
-      ctx.members.endSession(cookie, now());
+      await ctx.members.endSession(cookie, now());
       return { status: 'ok', message: 'You are now logged out.' };
     },
-    'users/get_userdata'(query) {
-      const member = profileAccess(query, 'get_userdata');
+    async 'users/get_userdata'(query) {
+      const member = await profileAccess(query, 'get_userdata');
       if (!member) return refusal('This page has expired. Please try again.');
       return { status: 'ok', user: profileUser(member) };
     },
 
     async 'users/update_user'(query) {
-      const member = profileAccess(query, 'update_user');
+      const member = await profileAccess(query, 'update_user');
       if (!member) return refusal('This page has expired. Please try again.');
       const login = query.optional('user_login');
       const email = (query.optional('user_email') ?? member.user_email).trim();
@@ -185,7 +194,7 @@ export function registerAccountApi(
         return refusal('A username cannot be changed.');
       if (!displayName) return refusal('Please enter a name.');
       if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
-      if (ctx.members.emailTaken(email, member.id))
+      if (await ctx.members.emailTaken(email, member.id))
         return refusal('This e-mail address is already registered.');
       let passHash = member.user_pass;
       if (password && !(await verifyPassword(password, member.user_pass))) {
@@ -194,25 +203,27 @@ export function registerAccountApi(
         passHash = await hashPassword(password);
       }
       try {
-        ctx.db.transaction(() => {
-          ctx.members.update(member.id, { email, displayName, passHash });
-          // A new password ends every other session, as a changed password does on WordPress.
-          if (passHash !== member.user_pass)
-            ctx.members.endOtherSessions(member.id, query.text('cookie', { max: 500 }), now());
-        })();
+        // A new password ends every other session, as a changed password does on WordPress.
+        await ctx.members.update(
+          member.id,
+          { email, displayName, passHash },
+          passHash !== member.user_pass
+            ? { cookie: query.text('cookie', { max: 500 }), now: now() }
+            : undefined,
+        );
       } catch (error) {
         // Another member took the address between the check above and this write.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        if (error instanceof UniqueViolation)
           return refusal('This e-mail address is already registered.');
         throw error;
       }
-      return { status: 'ok', user: profileUser(ctx.members.find(member.id)!) };
+      return { status: 'ok', user: profileUser((await ctx.members.find(member.id))!) };
     },
 
-    'users/delete_user'(query) {
-      const member = profileAccess(query, 'delete_user');
+    async 'users/delete_user'(query) {
+      const member = await profileAccess(query, 'delete_user');
       if (!member) return refusal('This page has expired. Please try again.');
-      ctx.members.delete(member.id);
+      await ctx.members.delete(member.id);
       return { status: 'ok', message: 'The account has been deleted.' };
     },
   };
@@ -232,13 +243,13 @@ export function registerAccountApi(
     if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
     if (password.length < MIN_PASSWORD)
       return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
-    if (ctx.members.usernameTaken(username))
+    if (await ctx.members.usernameTaken(username))
       return refusal('This username is already taken. Please choose another one.');
-    if (ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
+    if (await ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
     const passHash = await hashPassword(password);
     let id: number;
     try {
-      id = ctx.members.create({
+      id = await ctx.members.create({
         login: username,
         email,
         passHash,
@@ -248,11 +259,11 @@ export function registerAccountApi(
       });
     } catch (error) {
       // Two registrations of one name at once: the unique index decides.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+      if (error instanceof UniqueViolation)
         return refusal('This username or e-mail address is already registered.');
       throw error;
     }
-    const cookie = ctx.members.startSession(id, now());
+    const cookie = await ctx.members.startSession(id, now());
     return {
       status: 'ok',
       cookie,
@@ -270,19 +281,19 @@ export function registerAccountApi(
     login: string,
     password: string,
   ): Promise<Member | undefined> {
-    const reservation = reserve(request, reply, [login]);
-    const member = login ? ctx.members.findByLoginOrEmail(login) : undefined;
+    const reservation = await reserve(request, reply, [login]);
+    const member = login ? await ctx.members.findByLoginOrEmail(login) : undefined;
     const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
     if (!member || !matches) return undefined;
-    reservation.refund();
+    await reservation.refund();
     return member;
   }
 
   /** Service account, then the member's own session, then the nonce of the action (undefined: bad nonce). */
-  function profileAccess(query: Query, method: string): Member | undefined {
+  async function profileAccess(query: Query, method: string): Promise<Member | undefined> {
     const nonce = query.text('nonce', { max: 100 });
     requireServiceAccount(ctx, query);
-    const member = requireOwnSession(ctx, query, 'id');
+    const member = await requireOwnSession(ctx, query, 'id');
     return checkNonce(ctx.signer, nonce, 'users', method, now()) ? member : undefined;
   }
 

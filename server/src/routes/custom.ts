@@ -17,25 +17,7 @@ function paging(query: Query, defaultPerPage = 10) {
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
 export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const reports = ctx.reports;
-  const checklistCount = ctx.db.prepare<[], { total: number }>(
-    'SELECT COUNT(*) AS total FROM checklists',
-  );
-  const checklistPage = ctx.db.prepare<
-    [number, number],
-    { ID: number; title: string; post_content: string }
-  >('SELECT id AS ID, title, content AS post_content FROM checklists ORDER BY id LIMIT ? OFFSET ?');
-  const checklistExists = ctx.db.prepare<[number], { id: number }>(
-    'SELECT id FROM checklists WHERE id = ?',
-  );
-  const insertRating = ctx.db.prepare(
-    'INSERT INTO checklist_ratings (user_id, checklist_id, rating_count, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const linkCount = ctx.db.prepare<[], { total: number }>(
-    'SELECT COUNT(*) AS total FROM useful_links',
-  );
-  const linkPage = ctx.db.prepare<[number, number], { title: string; post_content: string }>(
-    'SELECT title, content AS post_content FROM useful_links ORDER BY id LIMIT ? OFFSET ?',
-  );
+  const store = ctx.store;
 
   const prefix = '/wp-json/wp/v2';
 
@@ -46,8 +28,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       mood: level(query, 'your_mood'),
       anxiety: level(query, 'anxiety'),
     };
-    const member = requireOwnSession(ctx, query, 'user_id');
-    const id = reports.add(member.id, levels, ctx.now());
+    const member = await requireOwnSession(ctx, query, 'user_id');
+    const id = await reports.add(member.id, levels, ctx.now());
     return { status: true, message: 'Report submitted', id };
   });
 
@@ -58,8 +40,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!(PERIODS as readonly string[]).includes(resultby)) {
       throw new HttpError(400, `The parameter "resultby" must be one of ${PERIODS.join(', ')}.`);
     }
-    const member = requireOwnSession(ctx, query, 'user_id');
-    const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
+    const member = await requireOwnSession(ctx, query, 'user_id');
+    const { total, rows } = await reports.grouping(member.id, resultby as Period, page, perPage);
     if (total === 0) {
       // No "data" key: the app reads this as "nothing to chart yet".
       return {
@@ -74,7 +56,7 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // A member's own reports as a CSV file, oldest first, with the site's dates and times.
   app.get(`${prefix}/reports-export`, async (request, reply) => {
-    const member = requireOwnSession(ctx, Query.of(request), 'user_id');
+    const member = await requireOwnSession(ctx, Query.of(request), 'user_id');
     const today = reports.calendar.dayOf(ctx.now().getTime());
     return reply
       .type('text/csv; charset=utf-8')
@@ -90,8 +72,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { page, perPage } = paging(Query.of(request));
     return {
       per_page: perPage,
-      total: checklistCount.get()!.total,
-      data: checklistPage.all(perPage, (page - 1) * perPage),
+      total: await store.checklistCount(),
+      data: await store.checklistPage(perPage, (page - 1) * perPage),
     };
   });
 
@@ -99,14 +81,14 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const query = Query.of(request);
     const ratingCount = query.int('rating_count', { min: 0, max: 10_000 });
     const rawChecklist = query.text('checklist_id', { max: 20 });
-    const member = requireOwnSession(ctx, query, 'user_id');
+    const member = await requireOwnSession(ctx, query, 'user_id');
     // A checklist without items makes the app send the key without a value: tell the member plainly.
     if (rawChecklist === '')
       return { status: false, message: 'This checklist has no items to rate yet.' };
     const checklistId = query.int('checklist_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (!checklistExists.get(checklistId))
+    if (!(await store.checklistExists(checklistId)))
       return { status: false, message: 'This checklist is no longer available.' };
-    insertRating.run(member.id, checklistId, ratingCount, ctx.now().getTime());
+    await store.addRating(member.id, checklistId, ratingCount, ctx.now().getTime());
     return { status: true, message: 'Thank you! Your rating has been saved.' };
   });
 
@@ -114,17 +96,17 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { page, perPage } = paging(Query.of(request));
     return {
       per_page: perPage,
-      total: linkCount.get()!.total,
-      data: linkPage.all(perPage, (page - 1) * perPage),
+      total: await store.linkCount(),
+      data: await store.linkPage(perPage, (page - 1) * perPage),
     };
   });
 }
 
 const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety'];
 
-function* csvChunks(batches: Iterable<ExportedReport[]>): Generator<string> {
+async function* csvChunks(batches: AsyncIterable<ExportedReport[]>): AsyncGenerator<string> {
   yield csvRow(EXPORT_COLUMNS);
-  for (const batch of batches) {
+  for await (const batch of batches) {
     yield batch
       .map((report) =>
         csvRow([report.date, report.time, report.stress_level, report.your_mood, report.anxiety]),

@@ -1,15 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { Query, originOf, pathOf } from '../http';
+import type { PostRow } from '../store/store';
 import { texturize } from '../texturize';
-
-interface PostRow {
-  id: number;
-  slug: string;
-  title: string;
-  content: string;
-  date_gmt: string;
-}
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
@@ -38,17 +31,11 @@ class InvalidParams {
   }
 }
 
-const ORDER_BY = {
-  date: (dir: string) => `date_gmt ${dir}, id ${dir}`,
-  id: (dir: string) => `id ${dir}`,
-  title: (dir: string) => `title COLLATE NOCASE ${dir}, id ${dir}`,
-} as const;
 const POST_PARAMS = new Set(['page', 'per_page', 'order', 'orderby', 'slug', 'include']);
 const MAX_LIST = 100;
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
 export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const one = ctx.db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?');
   /** The site's address: the configured public one, else the origin the request came to. */
   const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
   const discovery = (request: FastifyRequest) =>
@@ -142,23 +129,8 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     const include = list('include', /^\d{1,15}$/, 'integer');
     if (invalid.any) return invalid.send(reply);
 
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    for (const [column, items] of [
-      ['slug', slugs],
-      ['id', include?.map(Number)],
-    ] as const) {
-      // An empty list filters nothing, as WordPress does.
-      if (!items || items.length === 0) continue;
-      where.push(`${column} IN (${items.map(() => '?').join(', ')})`);
-      values.push(...items);
-    }
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const total = ctx.db
-      .prepare<(string | number)[], { total: number }>(
-        `SELECT COUNT(*) AS total FROM posts ${filter}`,
-      )
-      .get(...values)!.total;
+    const filter = { slugs, ids: include?.map(Number) };
+    const total = await ctx.store.postCount(filter);
     const totalPages = Math.ceil(total / perPage);
     if (pageNumber > 1 && pageNumber > totalPages) {
       return restError(
@@ -168,11 +140,13 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
         'The page number requested is larger than the number of pages available.',
       );
     }
-    const posts = ctx.db
-      .prepare<(string | number)[], PostRow>(
-        `SELECT * FROM posts ${filter} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT ? OFFSET ?`,
-      )
-      .all(...values, perPage, (pageNumber - 1) * perPage);
+    const posts = await ctx.store.posts(
+      filter,
+      orderby,
+      order,
+      perPage,
+      (pageNumber - 1) * perPage,
+    );
     const url = siteUrl(request);
     reply.header('x-wp-total', String(total)).header('x-wp-totalpages', String(totalPages));
     return posts.map((post) => shape(post, url));
@@ -180,7 +154,7 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id', async (request, reply) => {
     const post = /^\d{1,12}$/.test(request.params.id)
-      ? one.get(Number(request.params.id))
+      ? await ctx.store.post(Number(request.params.id))
       : undefined;
     if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
     return shape(post, siteUrl(request));

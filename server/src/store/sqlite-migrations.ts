@@ -11,7 +11,7 @@ interface Rebuild {
   sql: string;
 }
 
-/** Numbered migrations; each runs once, in order, inside a transaction. Never edit a shipped one. */
+/** Numbered migrations of the SQLite engine; each runs once, in order, inside a transaction. Never edit a shipped one. */
 const migrations: (string | Rebuild)[] = [
   // 1: members, sessions, content, reports and ratings.
   `

@@ -1,0 +1,24 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PostgresStore } from './postgres';
+import { SqliteStore } from './sqlite';
+import type { Store } from './store';
+
+/** The store a setting names: PostgreSQL for a `postgres://` address, else SQLite in the data folder. */
+export async function openStore(options: {
+  dataDir: string;
+  databaseUrl?: string;
+}): Promise<Store> {
+  if (options.databaseUrl) return PostgresStore.open(options.databaseUrl);
+  const databaseFile = join(options.dataDir, 'content.sqlite');
+  if (existsSync(join(options.dataDir, 'secret.key')) && !existsSync(databaseFile)) {
+    // Starting empty would silently drop every member; the folder has been in use before.
+    throw new Error(
+      `${options.dataDir} holds secret.key but not content.sqlite: the database of this data folder is missing. ` +
+        'Restore content.sqlite from a backup, or choose an empty DATA_DIR to start a new site.',
+    );
+  }
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // The database first: a start that stops in between leaves a folder that starts again.
+  return new SqliteStore(options.dataDir);
+}

@@ -1,0 +1,97 @@
+/**
+ * Numbered migrations of the PostgreSQL engine; each runs once, in order, inside one transaction
+ * that holds an advisory lock, so processes starting at the same time apply each exactly once.
+ * Never edit a shipped one. Times are milliseconds since 1970 (BIGINT), as in the SQLite engine;
+ * day texts compare bytewise (COLLATE "C").
+ */
+const rollUp = (table: string) => `
+  CREATE TABLE ${table} (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start TEXT COLLATE "C" NOT NULL,
+    n INTEGER NOT NULL,
+    stress_sum BIGINT NOT NULL,
+    mood_sum BIGINT NOT NULL,
+    anxiety_sum BIGINT NOT NULL,
+    PRIMARY KEY (user_id, start)
+  );`;
+
+export const postgresMigrations: string[] = [
+  // 1: members, sessions, failed logins, content, reports with their roll-ups, ratings, meta.
+  `
+  CREATE TABLE users (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_login TEXT NOT NULL,
+    user_login_key TEXT NOT NULL UNIQUE,
+    user_email TEXT NOT NULL,
+    user_email_key TEXT NOT NULL UNIQUE,
+    user_pass TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    first_name TEXT NOT NULL DEFAULT '',
+    user_registered TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE TABLE login_failures (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    member_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX login_failures_member ON login_failures(member_key, at);
+  CREATE INDEX login_failures_member_address ON login_failures(member_key, address, at);
+  CREATE INDEX login_failures_time ON login_failures(at);
+  CREATE TABLE posts (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    date_gmt TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX posts_date ON posts(date_gmt, id);
+  CREATE TABLE checklists (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE TABLE useful_links (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE TABLE reports (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    stress_level SMALLINT NOT NULL CHECK (stress_level BETWEEN 1 AND 5),
+    your_mood SMALLINT NOT NULL CHECK (your_mood BETWEEN 1 AND 5),
+    anxiety SMALLINT NOT NULL CHECK (anxiety BETWEEN 1 AND 5),
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX reports_user_time ON reports(user_id, created_at, id);
+  ${rollUp('report_days')}
+  ${rollUp('report_weeks')}
+  ${rollUp('report_months')}
+  ${rollUp('report_years')}
+  -- How many rows each member has in each roll-up, so that a page's total is one lookup.
+  CREATE TABLE report_period_counts (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    period TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (user_id, period)
+  );
+  CREATE TABLE checklist_ratings (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    checklist_id BIGINT NOT NULL REFERENCES checklists(id) ON DELETE CASCADE,
+    rating_count INTEGER NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX checklist_ratings_user ON checklist_ratings(user_id);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];

@@ -1,0 +1,193 @@
+/**
+ * What the routes keep and read, whatever the engine: SQLite in the data folder (the default) or a
+ * PostgreSQL database that several server processes share. Every write that must be all or nothing
+ * (a report and its roll-ups, a login reservation, a profile change) is one method here.
+ */
+
+export const PERIODS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
+export type Period = (typeof PERIODS)[number];
+
+export interface Member {
+  id: number;
+  user_login: string;
+  user_email: string;
+  user_pass: string;
+  display_name: string;
+  first_name: string;
+  user_registered: string;
+}
+
+export interface NewMember {
+  login: string;
+  loginKey: string;
+  email: string;
+  emailKey: string;
+  pass: string;
+  displayName: string;
+  firstName: string;
+  registered: string;
+}
+
+export interface ProfileChange {
+  email: string;
+  emailKey: string;
+  displayName: string;
+  pass: string;
+}
+
+export interface Levels {
+  stress: number;
+  mood: number;
+  anxiety: number;
+}
+
+/** A report to store, with the first day of each of its periods in the site's zone. */
+export interface NewReport {
+  userId: number;
+  levels: Levels;
+  at: number;
+  starts: Record<Period, string>;
+}
+
+/** One roll-up row: the sums of a member's period. */
+export interface Group {
+  start: string;
+  n: number;
+  stress: number;
+  mood: number;
+  anxiety: number;
+}
+
+/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety. */
+export type ReportTuple = [number, number, number, number, number];
+
+export interface Window {
+  max: number;
+  timeWindow: number;
+}
+
+export interface LoginBudgets {
+  /** Failures of one member (or one unknown name) from one address. */
+  perMemberAddress: Window;
+  /** Failures of one member from all addresses together: caps guessing spread over many addresses. */
+  perMember: Window;
+}
+
+/** A spent budget: how long until the next attempt may be evaluated. */
+export interface Refusal {
+  retryAfterSeconds: number;
+}
+
+export interface PostRow {
+  id: number;
+  slug: string;
+  title: string;
+  content: string;
+  date_gmt: string;
+}
+
+export interface PostFilter {
+  slugs?: string[];
+  ids?: number[];
+}
+
+export type PostOrder = 'date' | 'id' | 'title';
+
+export interface SeedContent {
+  posts: { slug: string; title: string; content: string; date_gmt: string }[];
+  checklists: { title: string; content: string }[];
+  links: { title: string; content: string }[];
+}
+
+/** A unique key (username, e-mail address) was taken by another write at the same moment. */
+export class UniqueViolation extends Error {}
+
+export const EXPORT_BATCH = 2000;
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+
+  /** The signing secret of cookies and nonces, created on the first start. */
+  signingSecret(): Promise<Buffer>;
+
+  findMember(id: number): Promise<Member | undefined>;
+  /** The member whose lower-cased username (`login`) or e-mail address (`email`) is `key`. */
+  findMemberBy(column: 'login' | 'email', key: string): Promise<Member | undefined>;
+  /** Throws `UniqueViolation` when the username or e-mail address is taken. */
+  createMember(member: NewMember): Promise<number>;
+  /**
+   * Changes a profile; with `endOtherSessions` set, every session of the member except the one
+   * whose token hash it gives ends in the same transaction. Throws `UniqueViolation`.
+   */
+  updateMember(
+    id: number,
+    change: ProfileChange,
+    endOtherSessions: { keepTokenHash: string } | undefined,
+  ): Promise<void>;
+  /** Also deletes the member's sessions, reports, roll-ups and ratings. */
+  deleteMember(id: number): Promise<void>;
+
+  /** Stores a session (and drops every expired one). */
+  addSession(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  sessionExpiry(userId: number, tokenHash: string): Promise<number | undefined>;
+  deleteSession(userId: number, tokenHash: string): Promise<void>;
+
+  /**
+   * Reserves one failure on every key at once, or answers how long to wait when any budget is
+   * spent. Attempts running at the same time, in this process or another, cannot overdraw it.
+   */
+  reserveLoginFailures(
+    keys: string[],
+    address: string,
+    now: number,
+    budgets: LoginBudgets,
+  ): Promise<number[] | Refusal>;
+  refundLoginFailures(ids: number[]): Promise<void>;
+
+  /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
+  addReports(reports: NewReport[]): Promise<number[]>;
+  /** The member's most recent roll-up rows of a period, newest first. */
+  reportGroups(userId: number, period: Period, limit: number, offset: number): Promise<Group[]>;
+  /** How many roll-up rows the member has in a period. */
+  reportGroupCount(userId: number, period: Period): Promise<number>;
+  /** Up to `EXPORT_BATCH` reports after (created_at, id), in that order. */
+  reportBatch(userId: number, after: [number, number]): Promise<ReportTuple[]>;
+  /**
+   * Rebuilds every roll-up from the reports when they were built for another zone (or never);
+   * `dayOf` gives the zone's day of a time. Answers whether it rebuilt.
+   */
+  syncRollUps(timeZone: string, dayOf: (at: number) => string): Promise<boolean>;
+  /** How the database finds a page of a period's roll-up (for the benchmark). */
+  explainReportGroups(period: Period): Promise<string[]>;
+
+  checklistCount(): Promise<number>;
+  checklistPage(
+    limit: number,
+    offset: number,
+  ): Promise<{ ID: number; title: string; post_content: string }[]>;
+  checklistExists(id: number): Promise<boolean>;
+  addRating(userId: number, checklistId: number, rating: number, at: number): Promise<void>;
+  linkCount(): Promise<number>;
+  linkPage(limit: number, offset: number): Promise<{ title: string; post_content: string }[]>;
+
+  postCount(filter: PostFilter): Promise<number>;
+  posts(
+    filter: PostFilter,
+    orderby: PostOrder,
+    order: 'asc' | 'desc',
+    limit: number,
+    offset: number,
+  ): Promise<PostRow[]>;
+  post(id: number): Promise<PostRow | undefined>;
+
+  getMeta(key: string): Promise<string | undefined>;
+  /** Writes the first content of a site once (marked by `content_seeded` in meta). */
+  seedContent(content: SeedContent): Promise<void>;
+  /**
+   * Creates the demo member with its reports once (marked by `demo_seeded`); nothing when the
+   * name is taken. `reports` gets the new member's id.
+   */
+  seedDemoMember(member: NewMember, reports: (id: number) => NewReport[]): Promise<void>;
+
+  close(): Promise<void>;
+}
