@@ -45,6 +45,23 @@ describe('server settings', () => {
   ])('refuses PUBLIC_URL=%s', (value) => {
     expect(() => load({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be/);
   });
+
+  it.each([
+    ['', undefined],
+    ['postgres://calm:pw@db.internal:5432/calm', 'postgres://calm:pw@db.internal:5432/calm'],
+    ['postgresql://127.0.0.1/calm', 'postgresql://127.0.0.1/calm'],
+  ])('reads DATABASE_URL %j as %j', (value, url) => {
+    expect(load({ DATABASE_URL: value }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    'mysql://calm:hidden-word@db/calm',
+    'sqlite:data.db',
+    'postgres://calm:hidden-word@ db',
+  ])('refuses DATABASE_URL=%s without repeating it', (value) => {
+    expect(() => load({ DATABASE_URL: value })).toThrow(/DATABASE_URL must be empty/);
+    expect(() => load({ DATABASE_URL: value })).not.toThrow(/hidden-word/);
+  });
 });
 
 describe('settings the app is built with', () => {

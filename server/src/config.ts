@@ -7,6 +7,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…`: the PostgreSQL database every process shares; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
   serviceUser: string;
   servicePassword: string;
   demoPassword: string;
@@ -53,6 +55,7 @@ export function loadSettings(
     host: read('HOST', '127.0.0.1'),
     port,
     dataDir: inCwd(read('DATA_DIR', './data')),
+    databaseUrl: parseDatabaseUrl(read('DATABASE_URL').trim()),
     serviceUser,
     servicePassword,
     demoPassword: read('DEMO_PASSWORD', 'demo.password1'),
@@ -89,6 +92,17 @@ export function parsePublicUrl(value: string): string | undefined {
   )
     throw refuse();
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** Empty for SQLite; else a `postgres://` (or `postgresql://`) address, checked without showing it. */
+export function parseDatabaseUrl(value: string): string | undefined {
+  if (value === '') return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/.test(value) || !URL.canParse(value))
+    throw new Error(
+      'DATABASE_URL must be empty (SQLite in DATA_DIR) or a PostgreSQL address such as "postgres://user:password@host:5432/database"',
+    );
+  return value;
 }
 
 export function isLoopback(host: string): boolean {

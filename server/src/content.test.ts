@@ -265,7 +265,10 @@ describe('posts as WordPress renders and queries them', () => {
   beforeAll(async () => {
     server = await startTestServer({ seedContent: false });
     for (const post of posts)
-      await server.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', post);
+      await server.sql(
+        'INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)',
+        post,
+      );
   });
   afterAll(() => server.close());
 

@@ -22,6 +22,7 @@ if (settings.freshData && existsSync(settings.dataDir)) {
 const loopback = isLoopback(settings.host);
 const { app } = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   serviceUser: settings.serviceUser,
   servicePassword: settings.servicePassword,
   appDist: settings.appDist,

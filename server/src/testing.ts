@@ -42,7 +42,8 @@ export async function testDatabaseUrl(dataDir?: string): Promise<string | undefi
   return url.toString();
 }
 
-async function dropSchemaOf(url: string): Promise<void> {
+/** Drops the schema a test database address names (see `testDatabaseUrl`). */
+export async function dropSchemaOf(url: string): Promise<void> {
   const schema = /search_path=(\w+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
   if (!schema) return;
   const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });

@@ -245,7 +245,8 @@ export function registerAccountApi(
       return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
     if (await ctx.members.usernameTaken(username))
       return refusal('This username is already taken. Please choose another one.');
-    if (await ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
+    if (await ctx.members.emailTaken(email))
+      return refusal('This e-mail address is already registered.');
     const passHash = await hashPassword(password);
     let id: number;
     try {

@@ -130,7 +130,6 @@ export class PostgresStore implements Store {
     }
   }
 
-
   private async migrate(): Promise<void> {
     await this.transaction(async (client) => {
       // The lock is per schema, so that sites (or tests) in one database do not wait on each other.
@@ -205,7 +204,8 @@ export class PostgresStore implements Store {
         client,
       ))!.id;
     } catch (error) {
-      if (uniqueViolation(error)) throw new UniqueViolation('a username or e-mail address is taken');
+      if (uniqueViolation(error))
+        throw new UniqueViolation('a username or e-mail address is taken');
       throw error;
     }
   }
@@ -516,8 +516,7 @@ export class PostgresStore implements Store {
   }
 
   async linkCount() {
-    return (await this.one<{ total: number }>('SELECT COUNT(*) AS total FROM useful_links'))!
-      .total;
+    return (await this.one<{ total: number }>('SELECT COUNT(*) AS total FROM useful_links'))!.total;
   }
 
   async linkPage(limit: number, offset: number) {
@@ -546,8 +545,10 @@ export class PostgresStore implements Store {
 
   async postCount(filter: PostFilter) {
     const { sql, values } = this.postWhere(filter);
-    return (await this.one<{ total: number }>(`SELECT COUNT(*) AS total FROM posts ${sql}`, values))!
-      .total;
+    return (await this.one<{ total: number }>(
+      `SELECT COUNT(*) AS total FROM posts ${sql}`,
+      values,
+    ))!.total;
   }
 
   async posts(
