@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { loadSecret } from '../security';
 import { getMeta, openDatabase, setMeta, type Db } from './sqlite-migrations';
 import {
