@@ -14,6 +14,8 @@ export interface HttpClient {
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
   head(url: string): Promise<Headers>;
+  /** GET; resolves to the answer's headers and its decoded JSON body. */
+  getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
 }
 
 /** Decodes a body text as JSON; an empty body is null. A text that is not JSON throws a SyntaxError. */
@@ -54,21 +56,28 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<unknown> => {
+  const exchange = async (
+    method: 'get' | 'post',
+    url: string,
+    query: Query = [],
+  ): Promise<{ headers: Headers; body: unknown }> => {
     let text: string;
+    let headers: Headers;
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
+      headers = response.headers;
       text = await response.text();
     } catch (error) {
       return normalise(error);
     }
-    return decodeJson(text);
+    return { headers, body: decodeJson(text) };
   };
   return {
-    get: (url, query) => send('get', url, query),
-    post: (url, query) => send('post', url, query),
+    get: async (url, query) => (await exchange('get', url, query)).body,
+    post: async (url, query) => (await exchange('post', url, query)).body,
+    getWithHeaders: (url, query) => exchange('get', url, query),
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;
