@@ -6,7 +6,6 @@ import postsPage1 from '../../test/fixtures/wordpress/posts-page1.json?raw';
 import { RequestError } from './RequestError';
 import { apiRootFrom, joinPath, linkValues, WordPressApi } from './WordPressApi';
 
-
 /** One scripted answer: status, raw header pairs (names exactly as sent, repeats allowed), body. */
 interface Answer {
   status?: number;
@@ -100,7 +99,10 @@ describe('apiRootFrom', () => {
 
 describe('WordPressApi over HTTP with the captured answers', () => {
   it.each([
-    ['one Link header', (root: string) => [['Link', `<${root}/wp-json/>; rel="https://api.w.org/"`]]],
+    [
+      'one Link header',
+      (root: string) => [['Link', `<${root}/wp-json/>; rel="https://api.w.org/"`]],
+    ],
     [
       'three Link headers, the API one first',
       (root: string) => [
@@ -157,7 +159,13 @@ describe('WordPressApi over HTTP with the captured answers', () => {
   ])('reads the totals in %s', async (_case, total, pages) => {
     const site = await scripted({
       'HEAD /': {},
-      'GET /wp-json/wp/v2/posts': { headers: [[total, '3'], [pages, '1']], body: '[]' },
+      'GET /wp-json/wp/v2/posts': {
+        headers: [
+          [total, '3'],
+          [pages, '1'],
+        ],
+        body: '[]',
+      },
     });
     expect(await new WordPressApi(site.root).getPosts()).toEqual({
       posts: [],

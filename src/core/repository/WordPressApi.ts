@@ -87,9 +87,8 @@ function wholeNumber(value: string | null): number | null {
 export class WordPressApi {
   constructor(
     readonly siteRoot: string,
-    private readonly createClient: (headers?: Record<string, string>) => HttpClient = (
-      headers,
-    ) => createHttpClient({ headers }),
+    private readonly createClient: (headers?: Record<string, string>) => HttpClient = (headers) =>
+      createHttpClient({ headers }),
   ) {}
 
   /** Asks the site root for its API root (a HEAD request; the answer's `Link` names it). */

@@ -43,7 +43,9 @@ describe('chapter sanitising', () => {
   });
 
   it('turns a frame into a link to its address', () => {
-    const box = clean('<p><iframe loading="lazy" src="https://www.youtube.com/embed/xyz"></iframe></p>');
+    const box = clean(
+      '<p><iframe loading="lazy" src="https://www.youtube.com/embed/xyz"></iframe></p>',
+    );
     expect(box.querySelector('iframe')).toBeNull();
     const link = box.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('https://www.youtube.com/embed/xyz');
@@ -51,8 +53,9 @@ describe('chapter sanitising', () => {
   });
 
   it('keeps images, lazy', () => {
-    const image = clean('<img src="https://example.org/pic.jpg" alt="A picture" width="300">')
-      .querySelector('img')!;
+    const image = clean(
+      '<img src="https://example.org/pic.jpg" alt="A picture" width="300">',
+    ).querySelector('img')!;
     expect(image.getAttribute('src')).toBe('https://example.org/pic.jpg');
     expect(image.getAttribute('alt')).toBe('A picture');
     expect(image.getAttribute('loading')).toBe('lazy');

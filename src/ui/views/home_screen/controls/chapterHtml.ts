@@ -71,6 +71,12 @@ function configure(purifier: DOMPurify, base: () => string): void {
 export type ChapterSanitizer = (html: string, base: string) => string;
 
 let loading: Promise<ChapterSanitizer> | null = null;
+let loaded: ChapterSanitizer | null = null;
+
+/** The chapter sanitiser once it has loaded, else null. */
+export function loadedChapterSanitizer(): ChapterSanitizer | null {
+  return loaded;
+}
 
 /**
  * Loads DOMPurify on first use and returns the chapter sanitiser: no script, no event handler,
@@ -82,13 +88,14 @@ export function loadChapterSanitizer(): Promise<ChapterSanitizer> {
     const purifier = createDOMPurify(window);
     let currentBase = '';
     configure(purifier, () => currentBase);
-    return (html: string, base: string) => {
+    loaded = (html: string, base: string) => {
       // Sanitising is synchronous, so the hooks see this call's base.
       currentBase = base;
       return purifier.sanitize(framesToLinks(html, base), {
         FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed'],
       });
     };
+    return loaded;
   });
   return loading;
 }

@@ -1,0 +1,137 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { logIn } from './support';
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
+const reading = (page: Page) => shell(page).locator('.education-reading');
+const chapterHeading = (page: Page) => shell(page).getByRole('heading', { level: 2 });
+
+async function openEducation(page: Page) {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Education', exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+  await expect(title(page)).toHaveText('CONTENTS');
+}
+
+/** Scrolls the reading view to its end as a finger would, and waits for the scroll to rest. */
+async function scrollToEnd(page: Page) {
+  const box = (await reading(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 20_000);
+  await expect
+    .poll(() => reading(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThanOrEqual(1);
+}
+
+const scrollTop = (page: Page) => reading(page).evaluate((el) => el.scrollTop);
+
+async function axe(page: Page) {
+  const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
+  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+test.describe('education', () => {
+  test('contents oldest first, a chapter, its checklist, Previous and Next', async ({ page }) => {
+    await openEducation(page);
+    const entries = shell(page).getByRole('list', { name: 'Contents' }).getByRole('button');
+    await expect(entries.first()).toHaveText('Welcome.');
+    const names = await entries.allTextContents();
+    expect(names.slice(0, 5)).toEqual([
+      'Welcome.',
+      'Stress',
+      'Anxiety and Phobias.',
+      'Depression.',
+      'Addiction and Lifestyle.',
+    ]);
+    // Titles show decoded: no character reference reaches the screen.
+    for (const name of names) expect(name).not.toMatch(/&#?\w+;/);
+    await page.screenshot({ path: '/tmp/education-contents.png' });
+    expect(await axe(page)).toEqual([]);
+
+    await entries.filter({ hasText: /^Stress$/ }).click();
+    await expect(title(page)).toHaveText('EDUCATION');
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect(shell(page).getByRole('button', { name: 'Next' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/education-chapter.png' });
+    expect(await axe(page)).toEqual([]);
+
+    // The end of the chapter shows Previous and Next.
+    await scrollToEnd(page);
+    const next = shell(page).getByRole('button', { name: 'Next' });
+    const previous = shell(page).getByRole('button', { name: 'Previous' });
+    await expect(next).toBeVisible();
+    await expect(previous).toBeVisible();
+    await page.screenshot({ path: '/tmp/education-chapter-end.png' });
+
+    // Next shows the following chapter from its top, and the buttons hide.
+    await next.click();
+    await expect(chapterHeading(page)).toHaveText('Anxiety and Phobias.');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expect(next).toHaveCount(0);
+
+    // Previous from its end goes back to "Stress".
+    await scrollToEnd(page);
+    await previous.click();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+
+    // The end reached again, back to the contents; the last chapter's Next scrolls to its top.
+    await scrollToEnd(page);
+    await expect(next).toBeVisible();
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title(page)).toHaveText('CONTENTS');
+    const last = names.length - 1;
+    await entries.nth(last).click();
+    await expect(chapterHeading(page)).toHaveText(names[last]);
+    // The end was reached before: the buttons show at once.
+    await expect(next).toBeVisible();
+    await scrollToEnd(page);
+    await next.click();
+    await expect(chapterHeading(page)).toHaveText(names[last]);
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expect(next).toHaveCount(0);
+  });
+
+  test('a link opens a new page outside the app; the chapter stays where it was', async ({
+    page,
+    context,
+  }) => {
+    await openEducation(page);
+    await shell(page).getByRole('button', { name: 'Stress', exact: true }).click();
+    const link = reading(page).getByRole('link', { name: /World Health Organization/ });
+    await expect(link).toHaveAccessibleName(/\(opens in a new tab\)$/);
+    await link.scrollIntoViewIfNeeded();
+    const offset = await scrollTop(page);
+    // The outside site is not reachable from the test machine: answer it here.
+    await context.route('https://www.who.int/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Outside</title>' }),
+    );
+    const [outside] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://www.who.int/news-room/questions-and-answers/item/stress');
+    // Opened without a way back into the app.
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+    await outside.close();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    expect(page.url()).toContain('/app/');
+    expect(await scrollTop(page)).toBe(offset);
+  });
+
+  test('a failed load says so and tries again', async ({ page }) => {
+    await logIn(page);
+    let fail = true;
+    await page.route('**/wp-json/wp/v2/posts', (route) =>
+      fail ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    const alert = shell(page).getByRole('alert');
+    await expect(alert).toHaveText(
+      /Could not load the book\. Check your connection and try again\./,
+    );
+    await page.screenshot({ path: '/tmp/education-failed.png' });
+    fail = false;
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(shell(page).getByRole('button', { name: 'Stress', exact: true })).toBeVisible();
+  });
+});
