@@ -31,6 +31,8 @@ export interface TestServerOptions {
   rateLimits?: RateLimits;
   logStream?: Writable;
   demoPassword?: string;
+  /** Listen on this port (to start a stopped server again at the same address); any free one otherwise. */
+  port?: number;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh SQLite file. */
@@ -53,7 +55,7 @@ export async function startTestServer(
     recordRequests: requests,
     allowAnyOrigin: true,
   });
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  await built.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no port');
   return {

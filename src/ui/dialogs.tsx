@@ -1,4 +1,8 @@
-import { MOOD_FEEDBACK_DIALOG } from '../core/view_models/dialogNames';
+import {
+  MOOD_FEEDBACK_DIALOG,
+  RATE_POPUP_DIALOG,
+  type RatePopUpProps,
+} from '../core/view_models/dialogNames';
 import type { MoodFeedbackProps } from '../core/view_models/MainViewModel';
 import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
@@ -6,6 +10,11 @@ import { dialogRoute, type AppRoute } from './navigator/routes';
 // Opened from the home shell only, so it loads with it rather than with the first screen.
 const MoodFeedbackAlert = lazyScreen(() =>
   import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
+);
+
+// Opened by a checklist button; loads the first time one is pressed.
+const RatePopUp = lazyScreen(() =>
+  import('./views/home_screen/controls/RatePopUp').then((m) => m.RatePopUp),
 );
 
 /**
@@ -24,6 +33,12 @@ export function generateCustomDialog(name: string, props: unknown, close: () => 
           transition: 'slideUp',
           durationMs: 200,
         },
+      );
+    case RATE_POPUP_DIALOG:
+      // Covers the screen; its back control and the system back close it.
+      return dialogRoute(
+        () => <RatePopUp title={(props as RatePopUpProps).title} close={close} />,
+        { name: RATE_POPUP_DIALOG, barrierDismissible: false },
       );
     default:
       return dialogRoute(() => (

@@ -1,15 +1,22 @@
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
+import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
-import { CheckListScreen } from './controls/CheckListScreen';
-import { EducationScreen } from './controls/EducationScreen';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
 import { ProgressScreen } from './controls/ProgressScreen';
 import './controls/raisedButton.css';
 import './home_screen.css';
+
+// The checklist and education tabs load the first time they are opened.
+const CheckListScreen = lazyScreen(() =>
+  import('./controls/CheckListScreen').then((m) => m.CheckListScreen),
+);
+const EducationScreen = lazyScreen(() =>
+  import('./controls/EducationScreen').then((m) => m.EducationScreen),
+);
 
 export interface MainViewArguments {
   selected?: number;

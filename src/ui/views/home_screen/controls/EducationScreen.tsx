@@ -2,18 +2,23 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Book } from '../../../../core/models/ContentRecords';
 import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
+import { NavigationService } from '../../../../core/services/NavigationService';
+import { locator } from '../../../../core/services/ServiceLocator';
+import { RATE_POPUP_DIALOG, type RatePopUpProps } from '../../../../core/view_models/dialogNames';
+import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
 import { Curves } from '../../../animation/Curves';
 import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
-import { CircularProgress } from '../../controls/CircularProgress';
+import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import {
   loadChapterSanitizer,
   loadedChapterSanitizer,
   parseAddress,
   type ChapterSanitizer,
 } from './chapterHtml';
+import './raisedButton.css';
 import './education.css';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load the book. Check your connection and try again.';
@@ -27,6 +32,19 @@ export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
   'Addiction and Lifestyle.': 'Drinking Checklist',
 };
 
+/** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
+export function buildElevatedButton(title: string) {
+  const open = () => {
+    const props: RatePopUpProps = { title };
+    locator.get(NavigationService).showDialog({ kind: 'custom', name: RATE_POPUP_DIALOG, props });
+  };
+  return (
+    <button type="button" className="raised-button checklist-button" onClick={open}>
+      {htmlToPlainText(title)}
+    </button>
+  );
+}
+
 /** The education tab: the book's contents, or one chapter to read. */
 export function EducationScreen({ model }: { model: MainViewModel }) {
   useNotifier(model);
@@ -39,7 +57,8 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
   useEffect(() => void loadChapterSanitizer(), []);
 
   let content;
-  if (state.loadFailed) content = loadFailed(() => void state.getPosts());
+  if (state.loadFailed)
+    content = <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />;
   else if (!state.loaded) content = <CircularProgress label="Loading the book" />;
   else if (state.chapters.length === 0)
     content = <p className="education-note">The book has no chapters yet.</p>;
@@ -95,17 +114,6 @@ export function chapterList(state: EducationScreenState) {
         </li>
       ))}
     </ul>
-  );
-}
-
-function loadFailed(retry: () => void) {
-  return (
-    <div className="education-failed" role="alert">
-      <p>{LOAD_FAILED_MESSAGE}</p>
-      <button type="button" className="raised-button" onClick={retry}>
-        Try again
-      </button>
-    </div>
   );
 }
 
@@ -176,8 +184,9 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
               ? 'education-checklist education-checklist--inset'
               : 'education-checklist'
           }
-          data-checklist={checklist}
-        />
+        >
+          {buildElevatedButton(checklist)}
+        </div>
       )}
     </article>
   );
