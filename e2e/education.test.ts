@@ -56,6 +56,16 @@ test.describe('education', () => {
     await page.screenshot({ path: '/tmp/education-chapter.png' });
     expect(await axe(page)).toEqual([]);
 
+    // Its checklist button opens the rating page of the stress checklist over the shell.
+    await shell(page).getByRole('button', { name: 'Stress Checklist' }).click();
+    const rating = page.locator('[data-route="ratePopUp"]');
+    await expect(rating.getByRole('dialog', { name: 'Stress Checklist' })).toBeVisible();
+    await expect(rating.getByRole('group').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/education-stress-checklist.png' });
+    await rating.getByRole('button', { name: 'Back' }).click();
+    await expect(rating).toHaveCount(0);
+    await expect(chapterHeading(page)).toHaveText('Stress');
+
     // The end of the chapter shows Previous and Next.
     await scrollToEnd(page);
     const next = shell(page).getByRole('button', { name: 'Next' });
@@ -69,6 +79,7 @@ test.describe('education', () => {
     await expect(chapterHeading(page)).toHaveText('Anxiety and Phobias.');
     await expect.poll(() => scrollTop(page)).toBe(0);
     await expect(next).toHaveCount(0);
+    await expect(shell(page).getByRole('button', { name: 'Anxiety Checklist' })).toBeVisible();
 
     // Previous from its end goes back to "Stress".
     await scrollToEnd(page);
@@ -91,6 +102,21 @@ test.describe('education', () => {
     await expect(chapterHeading(page)).toHaveText(names[last]);
     await expect.poll(() => scrollTop(page)).toBe(0);
     await expect(next).toHaveCount(0);
+  });
+
+  test('"LET\'S DO THIS!" after a 1, 1, 1 report opens the second chapter', async ({ page }) => {
+    await logIn(page);
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    const feedback = page.locator('[data-route="moodFeedback"]');
+    await expect(feedback.getByRole('heading', { name: 'Stress', exact: true })).toBeVisible();
+    await feedback.getByRole('button', { name: "LET'S DO THIS!" }).click();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect(title(page)).toHaveText('EDUCATION');
+    await page.screenshot({ path: '/tmp/education-requested.png' });
+    // From the feedback, the back control returns to the report.
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
   });
 
   test('a link opens a new page outside the app; the chapter stays where it was', async ({

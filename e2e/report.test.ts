@@ -213,10 +213,9 @@ test.describe('daily report', () => {
     await openShell(page, 'Checklists');
 
     await expect(title(page)).toHaveText('CHECKLISTS');
-    await expect(shell(page).getByRole('button', { name: 'Checklist' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
+    await expect(
+      shell(page).getByRole('button', { name: 'Checklist', exact: true }),
+    ).toHaveAttribute('aria-current', 'page');
 
     await shell(page).getByRole('button', { name: 'Report' }).click();
     await setLevels(page, 3, 2, 1);
