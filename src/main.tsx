@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -27,7 +28,12 @@ function main(): void {
     );
     return;
   }
-  root.render(<App />);
+  // StrictMode checks the screens for unsafe effects in development; it does nothing in a release.
+  root.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
   registerServiceWorker();
 }
 

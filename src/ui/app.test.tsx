@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Orientation } from '../core/platform/Orientation';
+import { PushSdk } from '../core/platform/PushSdk';
+import { FakePushSdk } from '../core/platform/PushSdk.fake';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
 import { ShowToast } from '../utils/Toast';
@@ -49,6 +52,27 @@ describe('App', () => {
       render(<App useHistory={false} />);
       act(() => ShowToast.showOverlayToast('Report submitted'));
       expect(screen.getByTestId('overlay-toast')).toHaveTextContent('Report submitted');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs under StrictMode: the splash hands over to the login screen', async () => {
+    locator.registerLazySingleton(PushSdk, () => new FakePushSdk());
+    vi.useFakeTimers();
+    try {
+      render(
+        <StrictMode>
+          <App useHistory={false} />
+        </StrictMode>,
+      );
+      const key = locator.get(NavigationService).navigatorKey;
+      expect(key.current).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(document.querySelector('[data-route="splash"]')).toBeNull();
+      expect(
+        [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+      ).toEqual(['/login']);
     } finally {
       vi.useRealTimers();
     }

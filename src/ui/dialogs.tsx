@@ -1,9 +1,4 @@
-import {
-  MOOD_FEEDBACK_DIALOG,
-  RATE_POPUP_DIALOG,
-  type RatePopUpProps,
-} from '../core/view_models/dialogNames';
-import type { MoodFeedbackProps } from '../core/view_models/MainViewModel';
+import type { CustomDialogRequest, DialogName, DialogProps } from '../core/services/Routes';
 import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
 
@@ -17,36 +12,32 @@ const RatePopUp = lazyScreen(() =>
   import('./views/home_screen/controls/RatePopUp').then((m) => m.RatePopUp),
 );
 
+type DialogBuilder<N extends DialogName> = (props: DialogProps[N], close: () => void) => AppRoute;
+
 /**
- * Dialogs with content of their own, by name. Screens register theirs here as they land.
+ * The builder of each custom dialog, by name (the names and their props are in
+ * core/services/Routes.ts). A dialog without a builder here does not compile.
  */
-export function generateCustomDialog(name: string, props: unknown, close: () => void): AppRoute {
-  switch (name) {
-    case MOOD_FEEDBACK_DIALOG:
-      // Slides up over the shell on a near-black barrier; a tap outside closes it.
-      return dialogRoute(
-        () => <MoodFeedbackAlert props={props as MoodFeedbackProps} close={close} />,
-        {
-          name: MOOD_FEEDBACK_DIALOG,
-          barrierDismissible: true,
-          barrierColor: 'rgba(0, 0, 0, 0.87)',
-          transition: 'slideUp',
-          durationMs: 200,
-        },
-      );
-    case RATE_POPUP_DIALOG:
-      // Covers the screen; its back control and the system back close it.
-      return dialogRoute(
-        () => <RatePopUp title={(props as RatePopUpProps).title} close={close} />,
-        { name: RATE_POPUP_DIALOG, barrierDismissible: false },
-      );
-    default:
-      return dialogRoute(() => (
-        <div role="alertdialog" aria-label={name}>
-          <button type="button" onClick={close}>
-            Close
-          </button>
-        </div>
-      ));
-  }
+const customDialogs: { [N in DialogName]: DialogBuilder<N> } = {
+  // Slides up over the shell on a near-black barrier; a tap outside closes it.
+  moodFeedback: (props, close) =>
+    dialogRoute(() => <MoodFeedbackAlert props={props} close={close} />, {
+      name: 'moodFeedback',
+      barrierDismissible: true,
+      barrierColor: 'rgba(0, 0, 0, 0.87)',
+      transition: 'slideUp',
+      durationMs: 200,
+    }),
+  // Covers the screen; its back control and the system back close it.
+  ratePopUp: (props, close) =>
+    dialogRoute(() => <RatePopUp title={props.title} close={close} />, {
+      name: 'ratePopUp',
+      barrierDismissible: false,
+    }),
+};
+
+/** The modal route of a custom dialog. */
+export function generateCustomDialog(request: CustomDialogRequest, close: () => void): AppRoute {
+  const build = customDialogs[request.name] as DialogBuilder<typeof request.name>;
+  return build(request.props, close);
 }

@@ -1,8 +1,8 @@
 import type { DialogRequest } from '../core/services/NavigationService';
+import { isRouteName, Routes, type RouteArguments, type RouteName } from '../core/services/Routes';
 import { dialogRoute, pageRoute, type AppRoute } from './navigator/routes';
 import { lazyScreen } from './lazyScreen';
 import { Login } from './views/auth/Login';
-import type { MainViewArguments } from './views/home_screen/main_view';
 import { AlertDialog } from './views/controls/AlertDialog';
 import { ProgressDialog } from './views/controls/ProgressDialog';
 import { generateCustomDialog } from './dialogs';
@@ -14,30 +14,31 @@ const Dashboard = lazyScreen(() =>
 const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
 const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
 
-export const Routes = {
-  dashboard: '/dashboard',
-  mainView: '/mainView',
-  login: '/login',
-  account: '/account',
-} as const;
+export { Routes };
+
+/** Builds a route's screen from the arguments it was pushed with. */
+type ScreenBuilder<R extends RouteName> = (
+  args: RouteArguments[R] | undefined,
+) => React.JSX.Element;
+
+/**
+ * The screen of each route name. A route of the table in core/services/Routes.ts gets its
+ * screen here with one line; "/listPage" and "/links" get theirs with the useful-links screens.
+ */
+const screens: { [R in RouteName]?: ScreenBuilder<R> } = {
+  [Routes.dashboard]: () => <Dashboard />,
+  [Routes.mainView]: (args) => <MainView arguments={args} />,
+  [Routes.login]: () => <Login />,
+  [Routes.account]: () => <UserAccount />,
+};
 
 export class AppRouter {
   /** Exact, case-sensitive names; any other name produces no route. */
   static generateRoute(name: string, args: unknown): AppRoute | null {
-    switch (name) {
-      case Routes.dashboard:
-        return pageRoute(() => <Dashboard />, { name });
-      case Routes.mainView:
-        return pageRoute(() => <MainView arguments={args as MainViewArguments | undefined} />, {
-          name,
-        });
-      case Routes.login:
-        return pageRoute(() => <Login />, { name });
-      case Routes.account:
-        return pageRoute(() => <UserAccount />, { name });
-      default:
-        return null;
-    }
+    if (!isRouteName(name)) return null;
+    // The arguments were checked against the route's type where the route was asked for.
+    const build = screens[name] as ScreenBuilder<typeof name> | undefined;
+    return build ? pageRoute(() => build(args as never), { name }) : null;
   }
 
   /** Loads the code of the screens behind the login screen while the member types. */
@@ -64,7 +65,7 @@ export class AppRouter {
           barrierDismissible: false,
         });
       case 'custom':
-        return generateCustomDialog(request.name, request.props, close);
+        return generateCustomDialog(request, close);
     }
   }
 }

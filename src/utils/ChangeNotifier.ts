@@ -33,4 +33,13 @@ export class ChangeNotifier {
     this.disposed = true;
     this.listeners = [];
   }
+
+  /**
+   * Takes a disposed notifier back into use: its screen came back under the same state (React
+   * unmounts and remounts every new screen once in development's StrictMode). Listeners
+   * subscribe again themselves.
+   */
+  revive(): void {
+    this.disposed = false;
+  }
 }

@@ -1,4 +1,4 @@
-import type { RequestError } from '../core/repository/HttpClient';
+import { RequestError } from '../core/repository/RequestError';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
 import { ShowToast } from './Toast';
@@ -35,6 +35,14 @@ export class Helper {
     } else {
       ShowToast.showToastApp(`Something went wrong (error ${response.status}).`);
     }
+  }
+
+  /**
+   * The catch handler of a state holder: a failed request (`RequestError`) goes to `onError`;
+   * any other failure (a decoding error, a missing session) is dropped without a message.
+   */
+  static onRequestError(error: unknown): void {
+    if (error instanceof RequestError) Helper.onError(error);
   }
 
   /**

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { buildForm } from '../repository/Form';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
-import { createQuorrelApi } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import type { DialogRequest } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import type { NavigatorState } from '../../ui/navigator/NavigatorState';
@@ -68,7 +68,9 @@ const allKeys = () => Promise.all(Object.values(StorageKeys).map((key) => Shared
 
 /** Logs the member in as the login screen does: the session record lands under "validateUser". */
 async function logIn(): Promise<string> {
-  const session = await createQuorrelApi().generateAuthCookie(
+  const session = await (
+    await loadQuorrelApi()
+  ).generateAuthCookie(
     buildForm([
       ['username', member.username],
       ['password', 'secret123'],
@@ -258,7 +260,9 @@ describe('AccountProvider deletion', () => {
       ['json', 'users/delete_user'],
       ['cookie', cookie],
     ]);
-    const login = await createQuorrelApi().login(
+    const login = await (
+      await loadQuorrelApi()
+    ).login(
       buildForm([
         ['user_login', member.username],
         ['user_password', 'secret123'],

@@ -2,8 +2,7 @@ import * as z from 'zod/mini';
 import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
-import { createHttpClient, RequestError } from '../repository/HttpClient';
-import { createQuorrelApi, sessionOfMember } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -13,6 +12,7 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
+import { Routes } from '../services/Routes';
 
 export const DELETING_MESSAGE = 'Deleting account...';
 /** Shown when the server refuses a deletion without saying why. */
@@ -27,10 +27,6 @@ const deletionAnswer = z.object({
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function reportRequestError(error: unknown): void {
-  if (error instanceof RequestError) Helper.onError(error);
 }
 
 /** Empties the local store: clear, then the three removes, issued in order without waiting. */
@@ -70,21 +66,21 @@ export class AccountProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'get_userdata');
       await this.getCurrentUserData(nonce.nonce);
     } catch (error) {
-      reportRequestError(error);
+      Helper.onRequestError(error);
     }
   }
 
   /** Fetches the profile; it is shown, not stored. */
   async getCurrentUserData(nonce: string | null): Promise<void> {
     try {
-      const answer = await createQuorrelApi().getUser(nonce);
+      const answer = await (await loadQuorrelApi()).getUser(nonce);
       this.user = answer.user;
       this.notifyListeners();
     } catch (error) {
-      reportRequestError(error);
+      Helper.onRequestError(error);
     }
   }
 
@@ -117,10 +113,10 @@ export class AccountProvider extends ChangeNotifier {
     password: string,
   ): Promise<void> {
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'update_user');
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'update_user');
       await this.updateUserData(name, username, email, password, nonce.nonce);
     } catch (error) {
-      reportRequestError(error);
+      Helper.onRequestError(error);
     }
   }
 
@@ -133,7 +129,9 @@ export class AccountProvider extends ChangeNotifier {
   ): Promise<void> {
     const { serviceUser, servicePassword } = settings();
     try {
-      const answer = await createQuorrelApi().updateUser(
+      const answer = await (
+        await loadQuorrelApi()
+      ).updateUser(
         buildForm([
           ['u', serviceUser],
           ['p', servicePassword],
@@ -152,7 +150,7 @@ export class AccountProvider extends ChangeNotifier {
       SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
       this.notifyListeners();
     } catch (error) {
-      reportRequestError(error);
+      Helper.onRequestError(error);
     }
   }
 
@@ -169,36 +167,19 @@ export class AccountProvider extends ChangeNotifier {
     this.getLoaderWithCustomMessage();
     let body: unknown;
     try {
-      const nonce = await createQuorrelApi().getNonce('users', 'delete_user');
-      const session = await sessionOfMember();
-      const { serviceUser, servicePassword } = settings();
-      const query = buildForm([
-        ['id', session.id],
-        ['nonce', nonce.nonce],
-        ['u', serviceUser],
-        ['p', servicePassword],
-        ['json', 'users/delete_user'],
-        // The server checks that "id" is the member's own by the session cookie.
-        ['cookie', session.cookie],
-      ]);
-      body = await createHttpClient({ headers: { 'Content-Type': 'application/json' } })
-        .post(settings().baseUrl, query)
-        // An answer that is not JSON at all is a refusal like any other.
-        .catch((error: unknown) => {
-          if (error instanceof SyntaxError) return null;
-          throw error;
-        });
+      const nonce = await (await loadQuorrelApi()).getNonce('users', 'delete_user');
+      body = await (await loadQuorrelApi()).deleteUser(nonce.nonce);
     } catch (error) {
       // Whatever went wrong, the member is not left under a spinner that never ends.
       this.navigationService.pop();
-      reportRequestError(error);
+      Helper.onRequestError(error);
       return;
     }
     const parsed = deletionAnswer.safeParse(body);
     const answer = parsed.success ? parsed.data : {};
     if (answer.status === 'ok') {
       emptyLocalStore();
-      this.navigationService.navigateToAndRemoveAll('/login');
+      this.navigationService.navigateToAndRemoveAll(Routes.login);
       return;
     }
     this.navigationService.pop();
@@ -212,6 +193,6 @@ export class AccountProvider extends ChangeNotifier {
     emptyLocalStore();
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
-    this.navigationService.navigateToReplacement('/login');
+    this.navigationService.navigateToReplacement(Routes.login);
   }
 }

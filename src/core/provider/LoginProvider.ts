@@ -1,6 +1,5 @@
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { RequestError } from '../repository/RequestError';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -10,6 +9,7 @@ import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
 import { hiddenAfterTap } from './visibility';
+import { Routes } from '../services/Routes';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -53,7 +53,7 @@ export class LoginProvider extends ChangeNotifier {
         ]),
       );
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
       return;
     }
     if (answer.error !== null) {
@@ -89,7 +89,7 @@ export class LoginProvider extends ChangeNotifier {
     if (validation.valid === true) {
       this.isUserValid = true;
       this.notifyListeners();
-      this.navigationService.navigateToReplacement('/dashboard');
+      this.navigationService.navigateToReplacement(Routes.dashboard);
     } else {
       ShowToast.showToastApp('Invalid User');
     }

@@ -1,7 +1,6 @@
 import type { NonceResponse } from '../models/NonceResponse';
 import { buildForm } from '../repository/Form';
-import { RequestError } from '../repository/HttpClient';
-import { createQuorrelApi } from '../repository/QuorrelApi';
+import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
@@ -26,9 +25,9 @@ export class RegisterProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      this.nonceResponse = await createQuorrelApi().getNonce('user', 'register');
+      this.nonceResponse = await (await loadQuorrelApi()).getNonce('user', 'register');
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
     }
   }
 
@@ -60,7 +59,9 @@ export class RegisterProvider extends ChangeNotifier {
     const nonce = this.nonceResponse;
     if (nonce === null) return;
     try {
-      const answer = await createQuorrelApi().signUp(
+      const answer = await (
+        await loadQuorrelApi()
+      ).signUp(
         buildForm([
           ['username', username],
           ['first_name', name],
@@ -78,7 +79,7 @@ export class RegisterProvider extends ChangeNotifier {
         ShowToast.showToastApp('Invalid username or passworrrd');
       }
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
     }
   }
 }

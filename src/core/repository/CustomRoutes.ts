@@ -1,34 +1,104 @@
-import { DecodingError } from '../models/json';
-import { settings } from '../../utils/Settings';
+/**
+ * The client of the site's custom routes under "wp-json/wp/v2/" ("submit-report",
+ * "reports-new", "checklist", "submit-rating-checklist", "useful-info", ...). View models call
+ * it themselves, one request per call:
+ *
+ *   const answer = await getCustomRoute('checklist', [['page', 1], ['per_page', 30]]);
+ *   const list = ApiResponse.fromJson(answer);
+ *
+ * Member routes pass `{ member: true }`: the stored session's "user_id" and "cookie" go after
+ * the given query (the server checks by the cookie that the id is the member's own). Every
+ * failed request is a `RequestError` (hand it to `Helper.onRequestError`); an answer that is not
+ * a JSON object, or a missing session, is a `DecodingError`.
+ */
+import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
-import { readSession } from './session';
+import { DecodingError, isJsonObject, type JsonObject } from '../models/json';
+import { sessionOfMember } from './session';
+import { settings } from '../../utils/Settings';
 
-/** A decoded JSON object. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Query parameters in the order they are sent; numbers travel as decimal text. */
+export type CustomRouteQuery = ReadonlyArray<readonly [string, string | number]>;
+
+export interface CustomRouteOptions {
+  /** Adds the stored session's "user_id" and "cookie" after the query. */
+  member?: boolean;
+  /**
+   * With `member`: "user_id" goes before the query instead (the order "submit-report" takes);
+   * "cookie" stays last.
+   */
+  userIdFirst?: boolean;
+}
+
+/** The address of a custom route: the base URL, "wp-json/wp/v2/", the route. */
+export function customRouteUrl(route: string): string {
+  return `${settings().baseUrl}wp-json/wp/v2/${route}`;
+}
+
+async function routeQuery(query: CustomRouteQuery, options: CustomRouteOptions): Promise<Form> {
+  const given: (readonly [string, FormValue])[] = [...query];
+  if (!options.member) return buildForm(given);
+  const { id, cookie } = await sessionOfMember();
+  const entries: (readonly [string, FormValue])[] = options.userIdFirst
+    ? [['user_id', id], ...given]
+    : [...given, ['user_id', id]];
+  // A session without a cookie sends none.
+  return buildForm([...entries, ['cookie', cookie || null]]);
+}
+
+/** A GET of its own HTTP client (default options) to a custom route; resolves to the body's text. */
+async function send(
+  route: string,
+  query: CustomRouteQuery,
+  options: CustomRouteOptions,
+): Promise<string> {
+  return createHttpClient().getText(customRouteUrl(route), await routeQuery(query, options));
+}
+
+function decodeObject(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
- * GET of one of the site's own routes under "wp-json/wp/v2/", with the query in the order
- * given; `member` appends the signed-in member's "user_id" and "cookie". Failed requests are
- * `RequestError`; an answer that is not a JSON object is a `DecodingError`.
+ * GET to a custom route; the answer must be a JSON object. Fails with `RequestError` when the
+ * request fails and with `DecodingError` when the answer is not a JSON object.
  */
 export async function getCustomRoute(
   route: string,
-  query: ReadonlyArray<readonly [string, string | number]>,
-  options: { member?: boolean } = {},
+  query: CustomRouteQuery,
+  options: CustomRouteOptions = {},
 ): Promise<JsonObject> {
-  const pairs: [string, string][] = query.map(([key, value]) => [key, String(value)]);
-  if (options.member) {
-    const session = await readSession();
-    const id = session.user?.id;
-    if (id === null || id === undefined) throw new DecodingError('The session record has no user');
-    pairs.push(['user_id', String(id)]);
-    pairs.push(['cookie', session.cookie ?? '']);
-  }
-  const body = await createHttpClient().get(`${settings().baseUrl}wp-json/wp/v2/${route}`, pairs);
-  if (!isJsonObject(body)) throw new DecodingError(`The answer of "${route}" is not a JSON object`);
-  return body;
+  const answer = decodeObject(await send(route, query, options));
+  if (answer === null) throw new DecodingError(`The answer of "${route}" is not a JSON object`);
+  return answer;
+}
+
+/**
+ * GET to a custom route that takes a submission: any answer with a status from 200 to 299 is
+ * accepted, whatever its body. Resolves to the body when it is a JSON object (where a refusal
+ * can be read, see `refusalOf`), else null. Fails with `RequestError` like `getCustomRoute`.
+ */
+export async function submitToCustomRoute(
+  route: string,
+  query: CustomRouteQuery,
+  options: CustomRouteOptions = {},
+): Promise<JsonObject | null> {
+  return decodeObject(await send(route, query, options));
+}
+
+/**
+ * The refusal in an accepted submission's body: a JSON object whose "status" is false, with
+ * its "message" when that is a text (else null). Undefined for every other body.
+ */
+export function refusalOf(answer: JsonObject | null): { message: string | null } | undefined {
+  if (answer?.status !== false) return undefined;
+  const { message } = answer;
+  return { message: typeof message === 'string' && message.trim() !== '' ? message : null };
 }

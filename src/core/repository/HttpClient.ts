@@ -10,6 +10,8 @@ export { RequestError, type ErrorResponse };
 export interface HttpClient {
   /** GET; resolves to the decoded JSON body (null when empty). */
   get(url: string, query?: Query): Promise<unknown>;
+  /** GET; resolves to the body's text, whatever it holds. */
+  getText(url: string, query?: Query): Promise<string>;
   /** POST with every value in the query and no body; resolves to the decoded JSON body. */
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
@@ -60,24 +62,26 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     method: 'get' | 'post',
     url: string,
     query: Query = [],
-  ): Promise<{ headers: Headers; body: unknown }> => {
-    let text: string;
-    let headers: Headers;
+  ): Promise<{ headers: Headers; text: string }> => {
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
-      headers = response.headers;
-      text = await response.text();
+      return { headers: response.headers, text: await response.text() };
     } catch (error) {
       return normalise(error);
     }
-    return { headers, body: decodeJson(text) };
   };
+  const send = async (method: 'get' | 'post', url: string, query?: Query) =>
+    (await exchange(method, url, query)).text;
   return {
-    get: async (url, query) => (await exchange('get', url, query)).body,
-    post: async (url, query) => (await exchange('post', url, query)).body,
-    getWithHeaders: (url, query) => exchange('get', url, query),
+    get: async (url, query) => decodeJson(await send('get', url, query)),
+    getText: (url, query) => send('get', url, query),
+    post: async (url, query) => decodeJson(await send('post', url, query)),
+    async getWithHeaders(url, query) {
+      const { headers, text } = await exchange('get', url, query);
+      return { headers, body: decodeJson(text) };
+    },
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;

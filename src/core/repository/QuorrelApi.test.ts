@@ -9,7 +9,8 @@ import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm } from './Form';
 import { createHttpClient, RequestError } from './HttpClient';
-import { _QuorrelApi, createQuorrelApi } from './QuorrelApi';
+import { loadQuorrelApi } from './loadQuorrelApi';
+import { _QuorrelApi } from './QuorrelApi';
 
 let server: TestServer;
 let member: { id: number };
@@ -38,7 +39,9 @@ const keysOf = (query: [string, string][]) => query.map(([key]) => key);
 const last = () => server.requests[server.requests.length - 1];
 
 async function logIn(): Promise<GenerateAuthCookieResponse> {
-  const session = await createQuorrelApi().generateAuthCookie(
+  const session = await (
+    await loadQuorrelApi()
+  ).generateAuthCookie(
     buildForm([
       ['username', 'ann'],
       ['password', 'secret123'],
@@ -52,7 +55,7 @@ async function logIn(): Promise<GenerateAuthCookieResponse> {
 describe('framing of account requests', () => {
   it('asks for a nonce by GET with exactly four parameters, "json" first and the time last', async () => {
     const before = Date.now();
-    const nonce = await createQuorrelApi().getNonce('user', 'register');
+    const nonce = await (await loadQuorrelApi()).getNonce('user', 'register');
     const after = Date.now();
 
     expect(nonce.status).toBe('ok');
@@ -75,7 +78,7 @@ describe('framing of account requests', () => {
   });
 
   it('posts the login chain with every value in the query and no body', async () => {
-    const api = createQuorrelApi();
+    const api = await loadQuorrelApi();
     const login = await api.login(
       buildForm([
         ['user_login', 'ann'],
@@ -120,7 +123,9 @@ describe('framing of account requests', () => {
       ),
     ).toEqual(session);
 
-    const refused = await createQuorrelApi().generateAuthCookie(
+    const refused = await (
+      await loadQuorrelApi()
+    ).generateAuthCookie(
       buildForm([
         ['username', 'ann'],
         ['password', 'wrong-pass'],
@@ -134,8 +139,10 @@ describe('framing of account requests', () => {
   });
 
   it('keeps the registration answer under "signup", a refused one too', async () => {
-    const nonce = await createQuorrelApi().getNonce('user', 'register');
-    const refused = await createQuorrelApi().signUp(
+    const nonce = await (await loadQuorrelApi()).getNonce('user', 'register');
+    const refused = await (
+      await loadQuorrelApi()
+    ).signUp(
       buildForm([
         ['username', 'ann'],
         ['first_name', 'Ann'],
@@ -159,8 +166,8 @@ describe('framing of account requests', () => {
 
   it("reads the profile with the session user's id, the service account and the session cookie", async () => {
     const session = await logIn();
-    const nonce = await createQuorrelApi().getNonce('users', 'get_userdata');
-    const profile = await createQuorrelApi().getUser(nonce.nonce);
+    const nonce = await (await loadQuorrelApi()).getNonce('users', 'get_userdata');
+    const profile = await (await loadQuorrelApi()).getUser(nonce.nonce);
 
     expect(profile.user?.data?.display_name).toBe('Ann');
     expect(last().method).toBe('GET');
@@ -176,8 +183,10 @@ describe('framing of account requests', () => {
 
   it('updates with "id" and "json" first, then the form, then the session cookie; an empty value is not sent', async () => {
     const session = await logIn();
-    const nonce = await createQuorrelApi().getNonce('users', 'update_user');
-    const answer = await createQuorrelApi().updateUser(
+    const nonce = await (await loadQuorrelApi()).getNonce('users', 'update_user');
+    const answer = await (
+      await loadQuorrelApi()
+    ).updateUser(
       buildForm([
         ['u', server.serviceUser],
         ['p', server.servicePassword],
@@ -210,7 +219,7 @@ describe('framing of account requests', () => {
     ['a session record that is not JSON', 'not json'],
   ])('fails before sending anything with %s', async (_case, stored) => {
     if (stored !== null) await store.set(StorageKeys.validateUser, stored);
-    const api = createQuorrelApi();
+    const api = await loadQuorrelApi();
     for (const call of [() => api.getUser('n'), () => api.updateUser([['u', 'x']])]) {
       const error = await call().then(
         () => null,
@@ -281,12 +290,10 @@ describe('answers that are failures', () => {
   it("carries the real server's refusal with its message", async () => {
     await logIn();
     overrideSettings({ servicePassword: 'guess' });
-    const error = await createQuorrelApi()
-      .getUser('n')
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
+    const error = await (await loadQuorrelApi()).getUser('n').then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toMatchObject({
       status: 403,

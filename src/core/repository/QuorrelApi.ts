@@ -1,6 +1,5 @@
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { GenericResponse } from '../models/GenericResponse';
-import { DecodingError } from '../models/json';
 import { NonceResponse } from '../models/NonceResponse';
 import { RegisterResponse } from '../models/RegisterResponse';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
@@ -9,7 +8,7 @@ import { settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
-import { readSession } from './session';
+import { sessionOfMember } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
 export interface QuorrelApi {
@@ -20,6 +19,8 @@ export interface QuorrelApi {
   validateAuthCookie(form: Form): Promise<ValidateAuthCookieResponse>;
   getUser(nonce: string | null): Promise<UpdateUserResponse>;
   updateUser(form: Form): Promise<UpdateUserResponse>;
+  /** "users/delete_user"; resolves to the decoded body, or null when it is not JSON. */
+  deleteUser(nonce: string | null): Promise<unknown>;
 }
 
 /**
@@ -93,17 +94,28 @@ export class _QuorrelApi implements QuorrelApi {
     return UpdateUserResponse.fromJson(await this.client.post(this.baseUrl, query));
   }
 
+  async deleteUser(nonce: string | null): Promise<unknown> {
+    const session = await sessionOfMember();
+    const { serviceUser, servicePassword } = settings();
+    const query = buildForm([
+      ['id', session.id],
+      ['nonce', nonce],
+      ['u', serviceUser],
+      ['p', servicePassword],
+      ['json', 'users/delete_user'],
+      // The server checks that "id" is the member's own by the session cookie.
+      ['cookie', session.cookie],
+    ]);
+    return this.client.post(this.baseUrl, query).catch((error: unknown) => {
+      // An answer that is not JSON at all is read like any other refusal.
+      if (error instanceof SyntaxError) return null;
+      throw error;
+    });
+  }
+
   private post(form: Form, route: string): Promise<unknown> {
     return this.client.post(this.baseUrl, mergeForms(form, [['json', route]]));
   }
-}
-
-/** The member's id and session cookie, read afresh from the session record. */
-export async function sessionOfMember(): Promise<{ id: number; cookie: string | null }> {
-  const session = await readSession();
-  const id = session.user?.id;
-  if (id === null || id === undefined) throw new DecodingError('The session record has no user');
-  return { id, cookie: session.cookie };
 }
 
 /** Started without waiting; a store that fails to write loses only this copy. */
@@ -111,7 +123,10 @@ function keep(key: string, record: { toJson(): unknown }): void {
   SharedStorage.save(key, record).catch(() => undefined);
 }
 
-/** A new client for one operation: its own HTTP client with the JSON content type. */
+/**
+ * A new client for one operation: its own HTTP client with the JSON content type. Only
+ * `loadQuorrelApi` calls it; everything else gets its client from there.
+ */
 export function createQuorrelApi(): QuorrelApi {
   return new _QuorrelApi(
     createHttpClient({ headers: { 'Content-Type': 'application/json' } }),

@@ -2,16 +2,22 @@ import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse
 import { decodeText, DecodingError } from '../models/json';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 
-/** The session record under "validateUser", read afresh; absent or unreadable fails. */
-export async function readSession(): Promise<GenerateAuthCookieResponse> {
-  return GenerateAuthCookieResponse.fromJson(
-    decodeText(await SharedStorage.read(StorageKeys.validateUser)),
-  );
+/** Who the stored session says the member is. */
+export interface MemberSession {
+  id: number;
+  cookie: string | null;
 }
 
-/** The signed-in member's id from the session record; fails when there is none. */
-export async function readSessionUserId(): Promise<number> {
-  const id = (await readSession()).user?.id;
+/**
+ * The one reader of the session record under "validateUser", read afresh on every call: the
+ * member's id and session cookie. Nothing stored, a text that is not the record, or a record
+ * without a user fail with a `DecodingError`.
+ */
+export async function sessionOfMember(): Promise<MemberSession> {
+  const session = GenerateAuthCookieResponse.fromJson(
+    decodeText(await SharedStorage.read(StorageKeys.validateUser)),
+  );
+  const id = session.user?.id;
   if (id === null || id === undefined) throw new DecodingError('The session record has no user');
-  return id;
+  return { id, cookie: session.cookie };
 }

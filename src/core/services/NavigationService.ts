@@ -1,3 +1,10 @@
+import {
+  type CustomDialogRequest,
+  type PlainRouteName,
+  type RouteArguments,
+  type RouteName,
+} from './Routes';
+
 /** One action of an alert dialog. */
 export interface DialogAction {
   label: string;
@@ -18,12 +25,12 @@ export type DialogRequest =
       barrierDismissible: boolean;
     }
   | { kind: 'progress'; message: string }
-  | { kind: 'custom'; name: string; props: unknown };
+  | CustomDialogRequest;
 
 /** What the app's single navigator offers to code without a screen of its own. */
 export interface NavigatorApi {
   /** Pushes a named route; false when the name is not in the route table. */
-  pushNamed(name: string, args?: unknown): boolean;
+  pushNamed<R extends RouteName>(name: R, args?: RouteArguments[R]): boolean;
   /** Replaces the top route by a named route. */
   pushReplacementNamed(name: string): boolean;
   /** Pushes a named route and removes every route below it. */
@@ -38,20 +45,32 @@ export interface NavigatorKey {
   current: NavigatorApi | null;
 }
 
+/**
+ * A name the navigator has no screen for is a wiring mistake: development builds (and tests)
+ * throw, a release build stays on the current screen.
+ */
+function checkRouted(routed: boolean | undefined, name: string): void {
+  if (routed === false && import.meta.env.DEV) throw new Error(`No screen for the route "${name}"`);
+}
+
+/** Moves between screens by route name; each operation does nothing while no navigator is attached. */
 export class NavigationService {
   readonly navigatorKey: NavigatorKey = { current: null };
 
-  navigateTo(routeName: string, options: { arguments?: unknown } = {}): void {
-    this.navigatorKey.current?.pushNamed(routeName, options.arguments);
+  navigateTo<R extends RouteName>(
+    routeName: R,
+    options: { arguments?: RouteArguments[R] } = {},
+  ): void {
+    checkRouted(this.navigatorKey.current?.pushNamed(routeName, options.arguments), routeName);
   }
 
-  navigateToReplacement(routeName: string): void {
-    this.navigatorKey.current?.pushReplacementNamed(routeName);
+  navigateToReplacement(routeName: PlainRouteName): void {
+    checkRouted(this.navigatorKey.current?.pushReplacementNamed(routeName), routeName);
   }
 
   /** Pushes a named route and removes every route below it. */
-  navigateToAndRemoveAll(routeName: string): void {
-    this.navigatorKey.current?.pushNamedAndRemoveAll(routeName);
+  navigateToAndRemoveAll(routeName: PlainRouteName): void {
+    checkRouted(this.navigatorKey.current?.pushNamedAndRemoveAll(routeName), routeName);
   }
 
   pop(): void {

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { NavigationService } from '../services/NavigationService';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { attachRecordingNavigator, pointAppAt } from '../../test/harness';
+import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
@@ -199,5 +200,44 @@ describe('submitReport', () => {
     expect(reportRequests()).toEqual([]);
     expect(toastCenter.system).toEqual([]);
     expect(feedback()).toEqual([]);
+  });
+
+  describe('answers that the content server does not give but a real site may', () => {
+    async function submitAgainst(body: string) {
+      await storeSession();
+      const scripted = await startScriptedServer(() => ({ body }));
+      overrideSettings({ baseUrl: scripted.baseUrl });
+      try {
+        const { model, feedback } = shellModel();
+        setLevels(model, 5, 5, 5);
+        await model.submitReport();
+        expect(scripted.requests.map((r) => r.path)).toEqual(['/wp-json/wp/v2/submit-report']);
+        return feedback();
+      } finally {
+        overrideSettings({ baseUrl: server.baseUrl });
+        await scripted.close();
+      }
+    }
+
+    it.each(['OK', '', '{"status":true}', '{"status":"ok","message":"Thanks"}', '[]'])(
+      'a 2xx answer with the body %j is a submitted report',
+      async (body) => {
+        expect(await submitAgainst(body)).toEqual(['praise']);
+        expect(toastCenter.overlay?.text).toBe('Report submitted');
+        expect(toastCenter.system).toEqual([]);
+      },
+    );
+
+    it.each([
+      [
+        '{"status":false,"message":"You have already reported today."}',
+        'You have already reported today.',
+      ],
+      ['{"status":false}', 'Your report was not saved.'],
+    ])('a 2xx answer refusing the report (%s) says so, with no feedback', async (body, shown) => {
+      expect(await submitAgainst(body)).toEqual([]);
+      expect(toastCenter.overlay?.text).toBe(shown);
+      expect(toastCenter.system).toEqual([]);
+    });
   });
 });

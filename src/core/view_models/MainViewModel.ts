@@ -1,13 +1,10 @@
-import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { createHttpClient, RequestError } from '../repository/HttpClient';
+import { refusalOf, submitToCustomRoute } from '../repository/CustomRoutes';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
-import { settings } from '../../utils/Settings';
-import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { ShowToast } from '../../utils/Toast';
-import { MOOD_FEEDBACK_DIALOG } from './dialogNames';
+import { Routes } from '../services/Routes';
 
 /** The three report items; the numbers are the kinds the feedback and the education tab share. */
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
@@ -16,7 +13,17 @@ export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 
-export { MOOD_FEEDBACK_DIALOG };
+/** Shown when the server accepts the request but refuses the report without saying why. */
+export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
+
+/** The name of the feedback alert's dialog. */
+export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+
+declare module '../services/Routes' {
+  interface DialogProps {
+    moodFeedback: MoodFeedbackProps;
+  }
+}
 
 /** What the feedback alert is given: praise when `lowScore` is off, else help for `level`. */
 export interface MoodFeedbackProps {
@@ -116,7 +123,7 @@ export class MainViewModel extends ChangeNotifier {
 
   /** The account control. */
   openAccount(): void {
-    this.navigationService.navigateTo('/account');
+    this.navigationService.navigateTo(Routes.account);
   }
 
   level(feeling: FeelingKind): number {
@@ -147,31 +154,29 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   /**
-   * Sends the report and, once the server has accepted it, shows the feedback for the levels
-   * as they are then. A failed request is reported by `Helper.onError`; other failures (no
-   * session stored, a session without a user) send and show nothing.
+   * Sends the report and, once the server has accepted it (any answer from 200 to 299, whatever
+   * its body), shows the feedback for the levels as they are then. A body that refuses the
+   * report ("status" false) shows its "message" instead, and no feedback. A failed request is
+   * reported by `Helper.onError`; other failures (no session stored, a session without a user)
+   * send and show nothing.
    */
   async submitReport(): Promise<void> {
     try {
-      const stored = await SharedStorage.read(StorageKeys.validateUser);
-      if (stored === null) return;
-      const session = GenerateAuthCookieResponse.fromJson(JSON.parse(stored));
-      const userId = session.user?.id;
-      if (userId === null || userId === undefined) return;
-      const query: [string, string][] = [
-        ['user_id', String(userId)],
-        ['stress_level', String(this.stressLevel)],
-        ['your_mood', String(this.moodLevel)],
-        ['anxiety', String(this.anxietyLevel)],
-      ];
-      // The server checks that "user_id" is the member's own by the session cookie.
-      if (session.cookie) query.push(['cookie', session.cookie]);
-      const request = createHttpClient().get(
-        `${settings().baseUrl}wp-json/wp/v2/submit-report`,
-        query,
+      const request = submitToCustomRoute(
+        'submit-report',
+        [
+          ['stress_level', this.stressLevel],
+          ['your_mood', this.moodLevel],
+          ['anxiety', this.anxietyLevel],
+        ],
+        { member: true, userIdFirst: true },
       );
       this.notifyListeners();
-      await request;
+      const refusal = refusalOf(await request);
+      if (refusal) {
+        ShowToast.showOverlayToast(refusal.message ?? REPORT_NOT_SAVED_MESSAGE);
+        return;
+      }
       ShowToast.showOverlayToast('Report submitted');
       // Once the shell has closed, its feedback could no longer switch tabs: the toast is enough.
       if (this.isDisposed) return;
@@ -179,7 +184,7 @@ export class MainViewModel extends ChangeNotifier {
       if (kind === null) this._onAlertWithCustomContentPressed(false, Feeling.mood);
       else this._onAlertWithCustomContentPressed(true, kind);
     } catch (error) {
-      if (error instanceof RequestError) Helper.onError(error);
+      Helper.onRequestError(error);
     }
   }
 

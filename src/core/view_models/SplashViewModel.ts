@@ -1,6 +1,7 @@
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Routes } from '../services/Routes';
 
 export const SPLASH_DURATION_MS = 2000;
 
@@ -13,6 +14,9 @@ export class SplashViewModel extends ChangeNotifier {
    * screen: when it fires the login screen replaces whatever route is on top.
    */
   async isLoggedIn(): Promise<void> {
-    setTimeout(() => this.navigationService.navigateToReplacement('/login'), SPLASH_DURATION_MS);
+    setTimeout(
+      () => this.navigationService.navigateToReplacement(Routes.login),
+      SPLASH_DURATION_MS,
+    );
   }
 }

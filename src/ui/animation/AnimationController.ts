@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
-import { useNotifier } from '../extensions/useNotifier';
+import { useNotifier, useOwnedNotifier } from '../extensions/useNotifier';
 import { Curves, type Curve } from './Curves';
 
 export { Curves, Cubic, type Curve } from './Curves';
@@ -118,9 +117,7 @@ export class AnimationController extends ChangeNotifier {
  * Whoever shows its value subscribes to it (`useAnimationValue`), so the owner need not re-render.
  */
 export function useAnimationController(options: AnimationOptions): AnimationController {
-  const [controller] = useState(() => new AnimationController(options));
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
+  return useOwnedNotifier(() => new AnimationController(options));
 }
 
 /** Re-renders the calling component whenever the controller's value changes. */

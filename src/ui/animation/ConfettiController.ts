@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useOwnedNotifier } from '../extensions/useNotifier';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
 /** Plays a burst of a fixed length; emitters listening to it emit while it plays. */
@@ -35,7 +35,5 @@ export class ConfettiController extends ChangeNotifier {
 
 /** A burst controller owned by the calling component, disposed of on unmount. */
 export function useConfettiController(durationMs: number): ConfettiController {
-  const [controller] = useState(() => new ConfettiController(durationMs));
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
+  return useOwnedNotifier(() => new ConfettiController(durationMs));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../utils/ChangeNotifier';
 
 /** Re-renders the calling component whenever the notifier notifies. */
@@ -8,18 +8,39 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
- * Creates a screen's view model once, runs its first operation once, re-renders on every
- * notification and disposes of the view model with the screen.
+ * A notifier owned by the calling component: created once, disposed of when the component
+ * goes away. Safe under `<StrictMode>`: it is kept in a ref, not made by a state initializer
+ * (which React calls twice there), and React's practice unmount and remount of a new component
+ * disposes of it and takes it back (`ChangeNotifier.revive`), so it keeps working.
+ */
+export function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  ref.current ??= create();
+  const owned = ref.current;
+  useLayoutEffect(() => {
+    owned.revive();
+    return () => owned.dispose();
+  }, [owned]);
+  return owned;
+}
+
+/**
+ * Creates a screen's view model once (`useOwnedNotifier`), runs its first operation once,
+ * before the first paint, from an effect guarded by a ref (React runs effects twice under
+ * `<StrictMode>`), re-renders on every notification and disposes of the view model with the
+ * screen.
  */
 export function useViewModel<T extends ChangeNotifier>(
   create: () => T,
   onReady?: (model: T) => void,
 ): T {
-  const [model] = useState(() => {
-    const created = create();
-    onReady?.(created);
-    return created;
-  });
-  useEffect(() => () => model.dispose(), [model]);
+  const model = useOwnedNotifier(create);
+  const started = useRef(false);
+  const ready = useRef(onReady);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    ready.current?.(model);
+  }, [model]);
   return useNotifier(model);
 }

@@ -28,7 +28,8 @@ const page = (name: string): AppRoute => pageRoute(() => <p>{name} page</p>, { n
 
 /** A route table of plain pages, so these tests do not depend on the real screens. */
 const factory: RouteFactory = {
-  generateRoute: (name) => (['/a', '/b', '/c'].includes(name) ? page(name) : null),
+  generateRoute: (name) =>
+    ['/dashboard', '/account', '/login'].includes(name) ? page(name) : null,
   generateDialog: (request: DialogRequest, close) =>
     request.kind === 'alert'
       ? dialogRoute(
@@ -73,24 +74,19 @@ function mount(home: AppRoute = page('home')) {
 
 describe('route stack', () => {
   it.each([
-    ['push', (s: NavigationService) => s.navigateTo('/a'), ['home', '/a']],
-    ['replace', (s: NavigationService) => s.navigateToReplacement('/a'), ['/a']],
+    ['push', (s: NavigationService) => s.navigateTo('/dashboard'), ['home', '/dashboard']],
+    ['replace', (s: NavigationService) => s.navigateToReplacement('/dashboard'), ['/dashboard']],
     [
       'push and remove all',
-      (s: NavigationService) => (s.navigateTo('/a'), s.navigateToAndRemoveAll('/b')),
-      ['/b'],
+      (s: NavigationService) => (s.navigateTo('/dashboard'), s.navigateToAndRemoveAll('/account')),
+      ['/account'],
     ],
     [
       'pop',
-      (s: NavigationService) => (s.navigateTo('/a'), s.navigateTo('/b'), s.pop()),
-      ['home', '/a'],
+      (s: NavigationService) => (s.navigateTo('/dashboard'), s.navigateTo('/account'), s.pop()),
+      ['home', '/dashboard'],
     ],
     ['pop at the last route keeps it', (s: NavigationService) => s.pop(), ['home']],
-    [
-      'unknown or differently spelled names',
-      (s: NavigationService) => (s.navigateTo('/A'), s.navigateTo('a')),
-      ['home'],
-    ],
   ])('%s', (_name, act_, expected) => {
     const { service, state } = mount();
     act(() => act_(service));
@@ -100,6 +96,24 @@ describe('route stack', () => {
     expect(
       [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
     ).toEqual(expected);
+  });
+
+  it.each(['/Dashboard', 'dashboard', '/nowhere'])(
+    'a name outside the route table ("%s") throws in development and leaves the stack',
+    (name) => {
+      const { service, state } = mount();
+      // A typed caller cannot even ask for it; the cast stands for a wrongly wired string.
+      expect(() => service.navigateTo(name as never)).toThrow(`No screen for the route "${name}"`);
+      expect(() => service.navigateToReplacement(name as never)).toThrow(name);
+      expect(() => service.navigateToAndRemoveAll(name as never)).toThrow(name);
+      expect(names(state)).toEqual(['home']);
+    },
+  );
+
+  it('a route without a screen throws like an unknown name', () => {
+    const { service } = mount();
+    // "/links" is a route name; this table has no screen for it.
+    expect(() => service.navigateTo('/links')).toThrow('No screen for the route "/links"');
   });
 
   it('hands the arguments to the route table unchanged', () => {
@@ -117,7 +131,7 @@ describe('route stack', () => {
     const { service } = mount(pageRoute(() => <Counter label="home" />, { name: 'home' }));
     fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
     fireEvent.click(screen.getByRole('button', { name: 'home 1' }));
-    act(() => service.navigateTo('/a'));
+    act(() => service.navigateTo('/dashboard'));
     const home = document.querySelector('[data-route="home"]')!;
     expect(home).toHaveAttribute('aria-hidden', 'true');
     expect(home).toHaveAttribute('inert');
@@ -148,7 +162,7 @@ describe('route stack', () => {
 
   it('is attached before the first screen runs its effects', () => {
     function NavigatesAtOnce() {
-      useEffect(() => locator.get(NavigationService).navigateToReplacement('/a'), []);
+      useEffect(() => locator.get(NavigationService).navigateToReplacement('/dashboard'), []);
       return null;
     }
     locator.reset();
@@ -159,7 +173,7 @@ describe('route stack', () => {
       pageRoute(() => <NavigatesAtOnce />, { name: 'home' }),
     );
     render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
-    expect(names(state)).toEqual(['/a']);
+    expect(names(state)).toEqual(['/dashboard']);
     locator.reset();
   });
 });
@@ -191,11 +205,11 @@ describe('dialogs', () => {
     const { service, state } = mount();
     act(() => service.showDialog(alert(false)));
     const ok = screen.getByRole('button', { name: 'ok' });
-    act(() => service.navigateTo('/a'));
+    act(() => service.navigateTo('/dashboard'));
     // A dialog under a page is covered like a page.
     expect(document.querySelector('[data-route="alert"]')).toHaveAttribute('aria-hidden', 'true');
     act(() => ok.click());
-    expect(names(state)).toEqual(['home', '/a']);
+    expect(names(state)).toEqual(['home', '/dashboard']);
   });
 });
 
@@ -225,7 +239,7 @@ describe('back action', () => {
   it('asks a guard that was removed with its route no more', () => {
     const { state } = mount();
     act(() => state.push(pageRoute(() => <Guarded allow={() => false} />)));
-    act(() => state.pushReplacement(page('/b')));
+    act(() => state.pushReplacement(page('/account')));
     expect(back(state)).toBe('popped');
   });
 });
@@ -234,9 +248,9 @@ describe('NavigationService', () => {
   it('does nothing while the navigator is not attached, and again after it went away', () => {
     const service = new NavigationService();
     expect(() => {
-      service.navigateTo('/a');
-      service.navigateToReplacement('/a');
-      service.navigateToAndRemoveAll('/a');
+      service.navigateTo('/dashboard');
+      service.navigateToReplacement('/dashboard');
+      service.navigateToAndRemoveAll('/dashboard');
       service.pop();
       service.showDialog(alert(true));
     }).not.toThrow();
@@ -249,7 +263,7 @@ describe('NavigationService', () => {
     expect(service.navigatorKey.current).toBe(state);
     view.unmount();
     expect(service.navigatorKey.current).toBeNull();
-    service.navigateTo('/a');
+    service.navigateTo('/dashboard');
     expect(names(state)).toEqual(['home']);
   });
 });

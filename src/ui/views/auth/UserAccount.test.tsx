@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { buildForm } from '../../../core/repository/Form';
-import { createQuorrelApi } from '../../../core/repository/QuorrelApi';
+import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
@@ -32,7 +33,9 @@ afterEach(() => resetSettings());
 
 /** A member who logged in: the session record and the password are in the store. */
 async function loggedIn(): Promise<void> {
-  await createQuorrelApi().generateAuthCookie(
+  await (
+    await loadQuorrelApi()
+  ).generateAuthCookie(
     buildForm([
       ['username', username],
       ['password', 'quiet.brook3'],
@@ -47,6 +50,20 @@ const routesSent = () => server.requests.map((r) => new URLSearchParams(r.query)
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe('Account screen', () => {
+  it('under StrictMode creates one state holder, loads the profile once and keeps updating', async () => {
+    const created = vi.spyOn(AccountProvider.prototype, 'readData');
+    try {
+      await renderScreens(['/account'], { prepare: loggedIn, strict: true });
+      // React renders and runs the effects of a new screen twice there; the first operation ran once.
+      expect(created).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Kim Lee'));
+      await created.mock.results[0].value;
+      expect(routesSent()).toEqual(['get_nonce', 'users/get_userdata']);
+    } finally {
+      created.mockRestore();
+    }
+  });
+
   it('loads the profile from the server, then saves a new name with the stored password', async () => {
     const user = userEvent.setup();
     await renderScreens(['/account'], { prepare: loggedIn });

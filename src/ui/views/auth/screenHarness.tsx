@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { FakePushSdk } from '../../../core/platform/PushSdk.fake';
 import { PushSdk } from '../../../core/platform/PushSdk';
@@ -30,13 +30,17 @@ const screens: Record<string, () => ReactNode> = {
 
 /**
  * The account screens in the app's real navigator, dialogs and toasts, with a fresh encrypted
- * store (filled by `prepare`) and a fake push SDK. `stack` names the routes, bottom first.
+ * store (filled by `prepare`) and a fake push SDK. `stack` names the routes, bottom first;
+ * `strict` renders under `<StrictMode>`, as the development build does.
  */
 export async function renderScreens(
   stack: string[],
-  { prepare }: { prepare?: () => Promise<void> } = {},
+  { prepare, strict = false }: { prepare?: () => Promise<void>; strict?: boolean } = {},
 ) {
   freshStore('screen');
+  // The app loads the account client while the login screen is shown; so does every test, so a
+  // request started by one test's screen goes out before the next test begins.
+  await import('../../../core/repository/QuorrelApi');
   await prepare?.();
   const push = new FakePushSdk();
   const navigation = freshNavigationService();
@@ -57,11 +61,12 @@ export async function renderScreens(
   const state = new NavigatorState(factory, factory.generateRoute(first, undefined)!);
   for (const name of rest) state.pushNamed(name);
   opened.length = 0;
-  const view = render(
+  const app = (
     <ToastOverlay>
       <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
-    </ToastOverlay>,
+    </ToastOverlay>
   );
+  const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   const routeNames = () => state.routes.map((entry) => entry.route.name ?? 'page');
   return { ...view, state, navigation, push, opened, routeNames };
 }

@@ -23,7 +23,7 @@ function mountNavigator() {
           : pageRoute(() => <p>{name}</p>, { name }),
       generateDialog: (request, close) =>
         request.kind === 'custom'
-          ? generateCustomDialog(request.name, request.props, close)
+          ? generateCustomDialog(request, close)
           : dialogRoute(() => null, { name: request.kind }),
     },
     pageRoute(() => <p>dashboard</p>, { name: '/dashboard' }),

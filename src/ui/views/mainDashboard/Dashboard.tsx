@@ -10,6 +10,7 @@ import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
+import { Routes } from '../../../core/services/Routes';
 
 const HOME_TABS = new Set(['Daily Report', 'progress', 'Checklists', 'Education', 'Useful Info']);
 
@@ -89,8 +90,8 @@ Dashboard.text = function text(value: string, color: string, size: number): Reac
 /** What a tile does, chosen by its exact label. */
 Dashboard.press = function press(label: string, selected?: number): void {
   const navigation = locator.get(NavigationService);
-  if (HOME_TABS.has(label)) navigation.navigateTo('/mainView', { arguments: { selected } });
-  else if (label === 'Account') navigation.navigateTo('/account');
+  if (HOME_TABS.has(label)) navigation.navigateTo(Routes.mainView, { arguments: { selected } });
+  else if (label === 'Account') navigation.navigateTo(Routes.account);
 };
 
 /** One tile: a 100 x 100 brand-blue button with its picture, and the label under it. */

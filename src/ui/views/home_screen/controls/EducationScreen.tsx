@@ -4,7 +4,7 @@ import { EducationScreenState } from '../../../../core/view_models/EducationScre
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { NavigationService } from '../../../../core/services/NavigationService';
 import { locator } from '../../../../core/services/ServiceLocator';
-import { RATE_POPUP_DIALOG, type RatePopUpProps } from '../../../../core/view_models/dialogNames';
+import type { RatePopUpProps } from '../../../../core/services/Routes';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
@@ -36,7 +36,7 @@ export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
 export function buildElevatedButton(title: string) {
   const open = () => {
     const props: RatePopUpProps = { title };
-    locator.get(NavigationService).showDialog({ kind: 'custom', name: RATE_POPUP_DIALOG, props });
+    locator.get(NavigationService).showDialog({ kind: 'custom', name: 'ratePopUp', props });
   };
   return (
     <button type="button" className="raised-button checklist-button" onClick={open}>

@@ -1,0 +1,103 @@
+/**
+ * A tiny HTTP server that answers from a script, for answers the real content server never
+ * gives (a body that is not JSON, a refusal inside a 200, a 503). Use the real server
+ * (`startTestServer` in server/src/testing.ts) for everything else.
+ *
+ *   const scripted = await startScriptedServer({ 'get_nonce': { body: { status: 'ok' } } });
+ *   overrideSettings({ baseUrl: scripted.baseUrl });
+ *   ...
+ *   expect(scripted.requests.map((r) => r.route)).toEqual(['get_nonce']);
+ *   await scripted.close(); // in afterAll
+ *
+ * A script maps a key to an answer: the key is the request's "json" route (account API) or its
+ * path ("/wp-json/wp/v2/submit-report"); or it is a function of the request. Unscripted requests
+ * get 404 with an empty body. `script(...)` swaps the script between tests.
+ */
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ScriptedRequest {
+  method: string;
+  /** The path without the query, e.g. "/wp-json/wp/v2/submit-report". */
+  path: string;
+  query: [string, string][];
+  /** The value of the "json" query key (the account API's route), or null. */
+  route: string | null;
+}
+
+export interface ScriptedAnswer {
+  /** 200 unless given. */
+  status?: number;
+  /** A string is sent as it is; any other value as JSON. Empty unless given. */
+  body?: unknown;
+  /** More headers, sent with their names as written and in order; a name may repeat. */
+  headers?: ReadonlyArray<readonly [string, string]>;
+}
+
+export type Script =
+  | Readonly<Record<string, ScriptedAnswer>>
+  | ((request: ScriptedRequest) => ScriptedAnswer | undefined);
+
+export interface ScriptedServer {
+  /** "http://127.0.0.1:PORT/", to use as the app's base URL. */
+  baseUrl: string;
+  /** Every request received, in order; empty it with `requests.length = 0`. */
+  requests: ScriptedRequest[];
+  /** The headers of every request received, in the same order (names in lower case). */
+  requestHeaders: IncomingHttpHeaders[];
+  /** Replaces the script. */
+  script(script: Script): void;
+  close(): Promise<void>;
+}
+
+function answerOf(script: Script, request: ScriptedRequest): ScriptedAnswer | undefined {
+  if (typeof script === 'function') return script(request);
+  return (request.route !== null ? script[request.route] : undefined) ?? script[request.path];
+}
+
+/** Starts a scripted server on 127.0.0.1 with an ephemeral port. */
+export async function startScriptedServer(initial: Script = {}): Promise<ScriptedServer> {
+  let current = initial;
+  const requests: ScriptedRequest[] = [];
+  const requestHeaders: IncomingHttpHeaders[] = [];
+  const server = createServer((incoming, response) => {
+    const url = new URL(incoming.url ?? '/', 'http://scripted');
+    const request: ScriptedRequest = {
+      method: incoming.method ?? 'GET',
+      path: url.pathname,
+      query: [...url.searchParams],
+      route: url.searchParams.get('json'),
+    };
+    requests.push(request);
+    requestHeaders.push(incoming.headers);
+    const answer = answerOf(current, request) ?? { status: 404 };
+    const body =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
+    const headers = [
+      ['content-type', 'application/json'],
+      // Screens run on another origin in browser tests.
+      ['access-control-allow-origin', '*'],
+      ...(answer.headers ?? []),
+    ];
+    response.writeHead(answer.status ?? 200, headers.flat()).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    requests,
+    requestHeaders,
+    script(script) {
+      current = script;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
