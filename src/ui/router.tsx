@@ -13,6 +13,10 @@ const Dashboard = lazyScreen(() =>
 );
 const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
 const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
+const UseFullLinks = lazyScreen(() =>
+  import('./views/useful_links/UseFullLinks').then((m) => m.UseFullLinks),
+);
+const ListPage = lazyScreen(() => import('./views/useful_links/ListPage').then((m) => m.ListPage));
 
 export { Routes };
 
@@ -23,13 +27,15 @@ type ScreenBuilder<R extends RouteName> = (
 
 /**
  * The screen of each route name. A route of the table in core/services/Routes.ts gets its
- * screen here with one line; "/listPage" and "/links" get theirs with the useful-links screens.
+ * screen here with one line.
  */
 const screens: { [R in RouteName]?: ScreenBuilder<R> } = {
   [Routes.dashboard]: () => <Dashboard />,
   [Routes.mainView]: (args) => <MainView arguments={args} />,
   [Routes.login]: () => <Login />,
   [Routes.account]: () => <UserAccount />,
+  [Routes.links]: () => <UseFullLinks />,
+  [Routes.listPage]: () => <ListPage title="Useful Links" />,
 };
 
 export class AppRouter {
