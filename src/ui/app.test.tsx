@@ -77,4 +77,15 @@ describe('App', () => {
       vi.useRealTimers();
     }
   });
+
+  it('without an orientation adapter fails at once, naming it', () => {
+    locator.reset();
+    locator.registerLazySingleton(NavigationService, () => new NavigationService());
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => render(<App useHistory={false} />)).toThrow('Orientation is not registered');
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });

@@ -39,7 +39,8 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
       ),
   );
   useEffect(() => {
-    if (locator.isRegistered(Orientation)) void locator.get(Orientation).lockPortrait();
+    // Without a registered adapter this throws, naming it: a wiring mistake, not a choice.
+    void locator.get(Orientation).lockPortrait();
     colourStatusBar();
     // While the splash and the login screen are shown, fetch the code of the screens after them.
     const timer = setTimeout(() => void AppRouter.preloadScreens().catch(() => undefined), 2500);

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient, RequestError } from '../core/repository/HttpClient';
 import type { DialogRequest } from '../core/services/NavigationService';
@@ -9,26 +7,24 @@ import {
   freshNavigationService,
   type RecordingNavigator,
 } from '../test/harness';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { NavigatorState } from '../ui/navigator/NavigatorState';
 import { Helper } from './Helper';
 import { toastCenter } from './Toast';
 
-let fake: Server;
+let fake: ScriptedServer;
 let fakeUrl: string;
 
 beforeAll(async () => {
   // Answers with the status and body named in the path: /<status>/<body>.
-  fake = createServer((request, response) => {
-    const [, status, ...body] = (request.url ?? '/').split('/');
-    response
-      .writeHead(Number(status), { 'content-type': 'application/json' })
-      .end(decodeURIComponent(body.join('/')));
+  fake = await startScriptedServer((request) => {
+    const [, status, ...body] = request.path.split('/');
+    return { status: Number(status), body: decodeURIComponent(body.join('/')) };
   });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  fakeUrl = fake.baseUrl.slice(0, -1);
 });
 
-afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+afterAll(() => fake.close());
 
 beforeEach(() => toastCenter.clear());
 
@@ -65,10 +61,9 @@ describe('Helper.onError', () => {
   });
 
   it('tells the member there is no connection when nothing answered', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const closed = await startScriptedServer();
+    const url = closed.baseUrl;
+    await closed.close();
     const error = await createHttpClient()
       .get(url)
       .then(

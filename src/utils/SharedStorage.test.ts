@@ -1,6 +1,8 @@
 import { createStore, entries } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureStore, type SealedValue } from '../core/platform/SecureStore.web';
+import { SecureStore } from '../core/platform/SecureStore';
+import { locator } from '../core/services/ServiceLocator';
 import { SharedStorage, StorageKeys } from './SharedStorage';
 
 let dbCount = 0;
@@ -127,5 +129,26 @@ describe('SharedStorage', () => {
     expect(
       raw.some(([, sealed]) => Buffer.from(new Uint8Array(sealed.data)).includes('old-password')),
     ).toBe(false);
+  });
+});
+
+describe('SharedStorage wiring', () => {
+  afterEach(() => locator.reset());
+
+  it('without a registered secure store fails every operation, naming what is missing', async () => {
+    locator.reset();
+    SharedStorage.reset();
+    await expect(SharedStorage.read(StorageKeys.userData)).rejects.toThrow(
+      'SecureStore is not registered',
+    );
+    await expect(SharedStorage.save(StorageKeys.userData, 'x')).rejects.toThrow('SecureStore');
+  });
+
+  it('uses the registered secure store', async () => {
+    const store = new WebSecureStore({ keys: 'wiring-keys', values: 'wiring-values' });
+    locator.registerLazySingleton(SecureStore, () => store);
+    SharedStorage.reset();
+    await SharedStorage.save(StorageKeys.signup, { status: 'ok' });
+    expect(await store.get(StorageKeys.signup)).toBe('{"status":"ok"}');
   });
 });

@@ -1,5 +1,4 @@
 import { SecureStore } from '../core/platform/SecureStore';
-import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { locator } from '../core/services/ServiceLocator';
 
 /** The four keys the app keeps on the phone (compared exactly: "Password" has a capital P). */
@@ -28,8 +27,9 @@ function jsonText(value: unknown): string {
   return JSON.stringify(json) ?? 'null';
 }
 
+/** The registered store; none registered is a wiring mistake, and every operation fails naming it. */
 function defaultStore(): SecureStore {
-  return locator.isRegistered(SecureStore) ? locator.get(SecureStore) : new WebSecureStore();
+  return locator.get(SecureStore);
 }
 
 function defaultPlainStore(): PlainStore | null {

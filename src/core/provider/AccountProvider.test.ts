@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { buildForm } from '../repository/Form';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
@@ -178,10 +177,10 @@ describe('AccountProvider saving', () => {
     provider.isUpdated = true;
     provider.editField(1, '');
     server.requests.length = 0;
-    provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
+    const checked = provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
     expect(toasts()).toEqual(['Name contain only alphabets']);
     expect(provider.isUpdated).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await checked;
     expect(server.requests).toHaveLength(0);
   });
 
@@ -282,20 +281,16 @@ describe('AccountProvider deletion', () => {
   });
 
   describe('refused with a success status', () => {
-    let scripted: Server;
+    let scripted: ScriptedServer;
     let deletionAnswer: string;
 
     beforeAll(async () => {
-      scripted = createServer((request, response) => {
-        const route = new URL(request.url ?? '/', 'http://x').searchParams.get('json');
-        const body =
-          route === 'get_nonce' ? JSON.stringify({ status: 'ok', nonce: 'n1' }) : deletionAnswer;
-        response.writeHead(200, { 'content-type': 'application/json' }).end(body);
-      });
-      await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
+      scripted = await startScriptedServer((request) => ({
+        body: request.route === 'get_nonce' ? { status: 'ok', nonce: 'n1' } : deletionAnswer,
+      }));
     });
 
-    afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
+    afterAll(() => scripted.close());
 
     it.each([
       ['"error"', '{"status":"error","error":"Not allowed."}', 'Not allowed.'],
@@ -306,9 +301,7 @@ describe('AccountProvider deletion', () => {
       ['text that is not JSON', 'Deleted!', 'Your account could not be deleted.'],
     ])("closes the progress dialog and shows the server's %s", async (_case, answer, shown) => {
       await logIn();
-      overrideSettings({
-        baseUrl: `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/`,
-      });
+      overrideSettings({ baseUrl: scripted.baseUrl });
       deletionAnswer = answer;
       await new AccountProvider().deleteAccount();
       expect(routes()).toEqual(['/dashboard', '/account']);

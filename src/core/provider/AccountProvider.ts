@@ -93,17 +93,25 @@ export class AccountProvider extends ChangeNotifier {
     else if (index === 3) data.user_email = text;
   }
 
-  /** Runs the update check on [name, username, email, password, confirmation]. */
-  checkUserSignUpCredentials(controllers: readonly TextController[], oldPassWord: string): void {
+  /**
+   * Runs the update check on [name, username, email, password, confirmation]. Returns the
+   * update it started, or a settled promise when the check stopped it.
+   */
+  checkUserSignUpCredentials(
+    controllers: readonly TextController[],
+    oldPassWord: string,
+  ): Promise<void> {
+    let started: Promise<void> = Promise.resolve();
     const result = Validator.accountUpdateCheck(textsOf(controllers), oldPassWord);
     if (result.kind === 'fail') {
       this.isUpdated = false;
       ShowToast.showToastApp(result.message);
     } else if (result.kind === 'go') {
       const { name, username, email, password } = result.values;
-      void this.getUpdateUserNonce(name, username, email, password);
+      started = this.getUpdateUserNonce(name, username, email, password);
     }
     this.notifyListeners();
+    return started;
   }
 
   async getUpdateUserNonce(

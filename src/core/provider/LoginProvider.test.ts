@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
@@ -126,16 +125,12 @@ describe('LoginProvider', () => {
     provider.isUserValid = true;
     const listener = vi.fn();
     provider.subscribe(listener);
-    provider.checkUserValidity(controllers(username, password));
+    const checked = provider.checkUserValidity(controllers(username, password));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(expectedToasts);
     if (expectedToasts.length > 0) expect(provider.isUserValid).toBe(false);
-    if (requests > 0) {
-      await vi.waitFor(() => expect(dialogs).toHaveLength(1));
-    } else {
-      // A request that should not go out would have arrived by now.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await checked;
+    expect(dialogs).toHaveLength(requests);
     expect(server.requests).toHaveLength(requests);
   });
 
@@ -172,26 +167,21 @@ describe('LoginProvider', () => {
 });
 
 describe('LoginProvider against scripted answers', () => {
-  let scripted: Server;
+  let scripted: ScriptedServer;
   let answers: Record<string, unknown>;
-  let sent: string[];
+  const sent = () => scripted.requests.map((r) => r.route ?? '');
 
   beforeAll(async () => {
-    scripted = createServer((request, response) => {
-      const route = new URL(request.url ?? '/', 'http://x').searchParams.get('json') ?? '';
-      sent.push(route);
-      response
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify(answers[route] ?? {}));
-    });
-    await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
+    scripted = await startScriptedServer((request) => ({
+      body: answers[request.route ?? ''] ?? {},
+    }));
   });
 
-  afterAll(() => new Promise<void>((resolve) => scripted.close(() => resolve())));
+  afterAll(() => scripted.close());
 
   beforeEach(() => {
-    sent = [];
-    overrideSettings({ baseUrl: `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/` });
+    scripted.requests.length = 0;
+    overrideSettings({ baseUrl: scripted.baseUrl });
   });
 
   const cookieOk = { status: 'ok', cookie: 'c1', cookie_name: 'n', user: { id: 7 } };
@@ -203,7 +193,7 @@ describe('LoginProvider against scripted answers', () => {
     };
     const provider = new LoginProvider();
     await provider.login('secret123', 'ann');
-    expect(sent).toEqual(['users/login', 'auth/generate_auth_cookie']);
+    expect(sent()).toEqual(['users/login', 'auth/generate_auth_cookie']);
     expect(provider.isUserValid).toBe(true);
     expect(toasts()).toEqual([]);
     expect(JSON.parse((await SharedStorage.read(StorageKeys.validateUser))!)).toEqual({
@@ -225,7 +215,11 @@ describe('LoginProvider against scripted answers', () => {
     };
     const provider = new LoginProvider();
     await provider.login('secret123', 'ann');
-    expect(sent).toEqual(['users/login', 'auth/generate_auth_cookie', 'auth/validate_auth_cookie']);
+    expect(sent()).toEqual([
+      'users/login',
+      'auth/generate_auth_cookie',
+      'auth/validate_auth_cookie',
+    ]);
     expect(toasts()).toEqual(['Invalid User']);
     expect(provider.isUserValid).toBe(true);
     expect(routes()).toEqual(['/login']);
@@ -244,7 +238,7 @@ describe('LoginProvider against scripted answers', () => {
   it('drops a login answer that is a JSON list without a message', async () => {
     answers = { 'users/login': [] };
     await new LoginProvider().login('secret123', 'ann');
-    expect(sent).toEqual(['users/login']);
+    expect(sent()).toEqual(['users/login']);
     expect(toasts()).toEqual([]);
     expect(dialogs).toEqual([]);
   });

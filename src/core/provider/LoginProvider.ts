@@ -27,17 +27,22 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs the login check on [username, password]; a pass starts the login chain. */
-  checkUserValidity(controllers: readonly [TextController, TextController]): void {
+  /**
+   * Runs the login check on [username, password]; a pass starts the login chain. Returns the
+   * chain, or a settled promise when the check stopped it.
+   */
+  checkUserValidity(controllers: readonly [TextController, TextController]): Promise<void> {
+    let started: Promise<void> = Promise.resolve();
     const [username, password] = controllers;
     const result = Validator.loginCheck(username.text, password.text);
     if (result.kind === 'fail') {
       ShowToast.showToastApp(result.message);
       this.isUserValid = false;
     } else if (result.kind === 'go') {
-      void this.login(result.values.password, result.values.username);
+      started = this.login(result.values.password, result.values.username);
     }
     this.notifyListeners();
+    return started;
   }
 
   /** The login chain; the returned promise settles when the chain has ended, whatever its outcome. */

@@ -110,12 +110,12 @@ describe('RegisterProvider', () => {
     const provider = new RegisterProvider();
     await provider.nonceReady;
     provider.isRegistered = true;
-    provider.checkUserSignUpCredentials(
+    const checked = provider.checkUserSignUpCredentials(
       form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret124'),
     );
     expect(toasts()).toEqual(['Password does not match']);
     expect(provider.isRegistered).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await checked;
     expect(server.requests).toHaveLength(1);
   });
 

@@ -41,17 +41,22 @@ export class RegisterProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs the registration check on [name, username, email, password, confirmation]. */
-  checkUserSignUpCredentials(controllers: readonly TextController[]): void {
+  /**
+   * Runs the registration check on [name, username, email, password, confirmation]. Returns
+   * the registration it started, or a settled promise when the check stopped it.
+   */
+  checkUserSignUpCredentials(controllers: readonly TextController[]): Promise<void> {
+    let started: Promise<void> = Promise.resolve();
     const result = Validator.registrationCheck(textsOf(controllers));
     if (result.kind === 'fail') {
       this.isRegistered = false;
       ShowToast.showToastApp(result.message);
     } else if (result.kind === 'go') {
       const { username, name, email, password } = result.values;
-      void this.signUp(username, name, email, password);
+      started = this.signUp(username, name, email, password);
     }
     this.notifyListeners();
+    return started;
   }
 
   /** Sends the registration; without a nonce answer nothing can be sent. */

@@ -1,10 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm } from './Form';
@@ -233,30 +232,20 @@ describe('framing of account requests', () => {
 });
 
 describe('answers that are failures', () => {
-  let fake: Server;
+  let fake: ScriptedServer;
   let fakeUrl: string;
-  let hits = 0;
-  const answers: Record<string, { status: number; body: string }> = {
-    '/busy': { status: 503, body: '{}' },
-    '/list': { status: 200, body: '[]' },
-    '/not-json': { status: 200, body: '<html>hi</html>' },
-    '/missing': { status: 404, body: '{"code":"rest_no_route"}' },
-  };
 
   beforeAll(async () => {
-    fake = createServer((request, response) => {
-      hits += 1;
-      const answer = answers[new URL(request.url ?? '/', 'http://x').pathname] ?? {
-        status: 500,
-        body: '',
-      };
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    fake = await startScriptedServer({
+      '/busy': { status: 503, body: '{}' },
+      '/list': { body: '[]' },
+      '/not-json': { body: '<html>hi</html>' },
+      '/missing': { status: 404, body: '{"code":"rest_no_route"}' },
     });
-    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    fakeUrl = fake.baseUrl.slice(0, -1);
   });
 
-  afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+  afterAll(() => fake.close());
 
   it('fails to decode a JSON list where an object is expected, with an error other than RequestError', async () => {
     const api = new _QuorrelApi(createHttpClient(), `${fakeUrl}/list`);
@@ -302,9 +291,9 @@ describe('answers that are failures', () => {
   });
 
   it('sends a failed request once: no retries', async () => {
-    hits = 0;
+    fake.requests.length = 0;
     await expect(createHttpClient().get(`${fakeUrl}/busy`)).rejects.toBeInstanceOf(RequestError);
-    expect(hits).toBe(1);
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('tells no answer at all apart, without the query in its message', async () => {

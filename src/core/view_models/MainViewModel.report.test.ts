@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { NavigationService } from '../services/NavigationService';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { attachRecordingNavigator, pointAppAt } from '../../test/harness';
+import { attachRecordingNavigator, freshStore, pointAppAt } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
@@ -81,9 +81,9 @@ async function storedReports(cookie: string) {
   return body.data ?? [];
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   toastCenter.clear();
-  await SharedStorage.clear();
+  freshStore('report');
   server.requests.length = 0;
 });
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
-import { renderScreens } from './screenHarness';
+import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
 
@@ -28,7 +28,7 @@ const accountRoutes = () => server.requests.map((r) => new URLSearchParams(r.que
 describe('Login screen', () => {
   it('sets up push once, starts masked, flips the eye, and "Forgot Password?" does nothing', async () => {
     const user = userEvent.setup();
-    const { push, routeNames } = await renderScreens(['/login']);
+    const { push, routeNames } = await renderApp(['/login']);
     expect(push.calls).toEqual([
       'setAppId',
       'setNotificationOpenedHandler',
@@ -51,7 +51,7 @@ describe('Login screen', () => {
 
   it('"Not registered? Create an account" slides the registration in above the login, and back returns', async () => {
     const user = userEvent.setup();
-    const { state, routeNames, container } = await renderScreens(['/login']);
+    const { state, routeNames, container } = await renderApp(['/login']);
     await user.click(screen.getByRole('button', { name: 'Not registered? Create an account' }));
     expect(routeNames()).toEqual(['/login', 'page']);
     const top = container.querySelectorAll('[data-route]')[1] as HTMLElement;
@@ -65,7 +65,7 @@ describe('Login screen', () => {
 
   it('a login with spaces around the username replaces the login by the dashboard with the name', async () => {
     const user = userEvent.setup();
-    const { routeNames } = await renderScreens(['/login']);
+    const { routeNames } = await renderApp(['/login']);
     await user.type(screen.getByLabelText('Username or Email'), '  robin ');
     await user.type(screen.getByLabelText('Password'), 'meadow.lark9');
     await user.click(screen.getByRole('button', { name: 'Login' }));

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
-import { renderScreens } from './screenHarness';
+import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
 
@@ -33,7 +33,7 @@ afterEach(() => {
 
 async function openRegistration() {
   const user = userEvent.setup();
-  const harness = await renderScreens(['/login']);
+  const harness = await renderApp(['/login']);
   await user.click(screen.getByRole('button', { name: 'Not registered? Create an account' }));
   const page = () => within(harness.container.querySelectorAll('[data-route]')[1] as HTMLElement);
   // The registration screen's code loads when it is first opened.

@@ -8,7 +8,7 @@ import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
-import { renderScreens } from './screenHarness';
+import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
 let memberCount = 0;
@@ -53,7 +53,7 @@ describe('Account screen', () => {
   it('under StrictMode creates one state holder, loads the profile once and keeps updating', async () => {
     const created = vi.spyOn(AccountProvider.prototype, 'readData');
     try {
-      await renderScreens(['/account'], { prepare: loggedIn, strict: true });
+      await renderApp(['/account'], { prepare: loggedIn, strict: true });
       // React renders and runs the effects of a new screen twice there; the first operation ran once.
       expect(created).toHaveBeenCalledTimes(1);
       await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Kim Lee'));
@@ -66,7 +66,7 @@ describe('Account screen', () => {
 
   it('loads the profile from the server, then saves a new name with the stored password', async () => {
     const user = userEvent.setup();
-    await renderScreens(['/account'], { prepare: loggedIn });
+    await renderApp(['/account'], { prepare: loggedIn });
     await waitFor(() => expect(screen.getByLabelText('Name')).toHaveValue('Kim Lee'));
     expect(screen.getByLabelText('Username')).toHaveValue(username);
     expect(screen.getByLabelText('Username')).toHaveAttribute('readonly');
@@ -89,7 +89,7 @@ describe('Account screen', () => {
   });
 
   it('a stored profile is shown without asking the server', async () => {
-    await renderScreens(['/account'], {
+    await renderApp(['/account'], {
       prepare: async () => {
         await loggedIn();
         await SharedStorage.save(StorageKeys.userData, {
@@ -113,7 +113,7 @@ describe('Account screen', () => {
 
   it('the delete dialog closes on cancel and outside; ok deletes and leaves the login screen alone', async () => {
     const user = userEvent.setup();
-    const { routeNames } = await renderScreens(['/dashboard', '/account'], { prepare: loggedIn });
+    const { routeNames } = await renderApp(['/dashboard', '/account'], { prepare: loggedIn });
     await user.click(screen.getByRole('button', { name: 'Delete account' }));
     const dialog = () => within(document.querySelector('[data-route="alert"]') as HTMLElement);
     expect(dialog().getByText('Are you sure you want to delete your account')).toBeInTheDocument();
@@ -137,7 +137,7 @@ describe('Account screen', () => {
 
   it('log-out empties the store and leaves the login screen as the only route', async () => {
     const user = userEvent.setup();
-    const { routeNames } = await renderScreens(['/dashboard', '/mainView', '/account'], {
+    const { routeNames } = await renderApp(['/dashboard', '/mainView', '/account'], {
       prepare: loggedIn,
     });
     await user.click(screen.getByRole('button', { name: 'Log out' }));

@@ -1,44 +1,24 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigationService } from '../../../core/services/NavigationService';
-import { locator } from '../../../core/services/ServiceLocator';
+import type { NavigationService } from '../../../core/services/NavigationService';
 import { Feeling, MainViewModel, type FeelingKind } from '../../../core/view_models/MainViewModel';
-import { generateCustomDialog } from '../../dialogs';
-import { Navigator } from '../../navigator/Navigator';
-import { NavigatorState } from '../../navigator/NavigatorState';
-import { dialogRoute, pageRoute } from '../../navigator/routes';
-import { MainView } from './main_view';
+import { renderApp } from '../../../test/renderApp';
+import type { NavigatorState } from '../../navigator/NavigatorState';
 
 let service: NavigationService;
 let navigator: NavigatorState;
 
-/** The app's navigator with the shell's route and the feedback dialog, above a dashboard. */
-function mountNavigator() {
-  navigator = new NavigatorState(
-    {
-      generateRoute: (name, args) =>
-        name === '/mainView'
-          ? pageRoute(() => <MainView arguments={args as { selected?: number }} />, { name })
-          : pageRoute(() => <p>{name}</p>, { name }),
-      generateDialog: (request, close) =>
-        request.kind === 'custom'
-          ? generateCustomDialog(request, close)
-          : dialogRoute(() => null, { name: request.kind }),
-    },
-    pageRoute(() => <p>dashboard</p>, { name: '/dashboard' }),
-  );
-  render(<Navigator state={navigator} navigatorKey={service.navigatorKey} useHistory={false} />);
-}
-
 const routeNames = () => navigator.routes.map((r) => r.route.name);
 const shell = () => document.querySelector<HTMLElement>('[data-route="/mainView"]')!;
 
-beforeEach(() => {
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  service = locator.get(NavigationService);
-  mountNavigator();
+/** The app above a stand-in dashboard: the real shell, its feedback dialog and the toasts. */
+beforeEach(async () => {
+  const app = await renderApp(['/dashboard'], {
+    standIns: { '/dashboard': () => <p>dashboard</p>, '/account': () => <p>/account</p> },
+  });
+  service = app.navigation;
+  navigator = app.state;
 });
 
 describe('MainView', () => {
@@ -48,8 +28,8 @@ describe('MainView', () => {
     [2, 'CHECKLISTS', 'Checklist'],
     [3, 'CONTENTS', 'Education'],
     [undefined, 'HOW ARE YOU TODAY', 'Report'],
-  ])('opened with selected %s shows "%s" with %s highlighted', (selected, title, item) => {
-    act(() => service.navigateTo('/mainView', { arguments: { selected } }));
+  ])('opened with selected %s shows "%s" with %s highlighted', async (selected, title, item) => {
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected } }));
     const view = within(shell());
     expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     const current = view
@@ -61,7 +41,7 @@ describe('MainView', () => {
 
   it('refuses the system back; the back control closes it', async () => {
     const user = userEvent.setup();
-    act(() => service.navigateTo('/mainView', { arguments: { selected: 1 } }));
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 1 } }));
     let result = '';
     act(() => {
       result = navigator.handleBack();
@@ -74,7 +54,7 @@ describe('MainView', () => {
 
   it('moves the marker with minus and plus, and opens the account above itself', async () => {
     const user = userEvent.setup();
-    act(() => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
     const view = within(shell());
     await user.click(view.getByRole('button', { name: 'Increase Anxiety' }));
     await user.click(view.getByRole('button', { name: 'Increase Anxiety' }));
@@ -98,7 +78,7 @@ describe('feedback alert', () => {
   const feedbackDialog = () => screen.getByRole('alertdialog');
 
   async function openFeedback(lowScore: boolean, level: FeelingKind) {
-    act(() => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
     const model = new MainViewModel(service);
     act(() => model._onAlertWithCustomContentPressed(lowScore, level));
     // The alert's code loads the first time it opens.

@@ -1,11 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
-import { renderScreens } from '../auth/screenHarness';
+import { renderApp } from '../../../test/renderApp';
 import { Dashboard } from './Dashboard';
 
 let server: TestServer;
@@ -29,7 +30,7 @@ const profile = (displayName: string) => ({
 
 describe('Dashboard', () => {
   it('greets with the tagline in capitals, the tiles in order and the closing quote', async () => {
-    await renderScreens(['/dashboard']);
+    await renderApp(['/dashboard']);
     expect(screen.getByText('CALM STEPS')).toBeInTheDocument();
     expect(screen.getByText('Welcome Back!')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('HOW ARE YOUTODAY');
@@ -52,7 +53,7 @@ describe('Dashboard', () => {
     ['Education', { name: '/mainView', args: { selected: 3 } }],
     ['Account', { name: '/account', args: undefined }],
   ])('the "%s" tile opens its screen', async (label, expected) => {
-    const { opened } = await renderScreens(['/dashboard']);
+    const { opened } = await renderApp(['/dashboard']);
     await userEvent.setup().click(screen.getByRole('button', { name: label }));
     expect(opened).toEqual([expected]);
   });
@@ -60,7 +61,7 @@ describe('Dashboard', () => {
   it.each(['Settings', 'Progress', 'account'])(
     'a tile labelled "%s" does nothing',
     async (label) => {
-      const { opened, routeNames } = await renderScreens(['/login']);
+      const { opened, routeNames } = await renderApp(['/login']);
       render(<>{Dashboard.data('assets/images/report.png', label, { selected: 1 })}</>);
       await userEvent.setup().click(screen.getByRole('button', { name: label }));
       expect(opened).toEqual([]);
@@ -69,16 +70,22 @@ describe('Dashboard', () => {
   );
 
   it('without a profile or a session the name line stays empty', async () => {
-    await renderScreens(['/dashboard']);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('get_userdata');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByTestId('member-name')).toBeEmptyDOMElement();
-    expect(server.requests).toHaveLength(1);
+    const readData = vi.spyOn(AccountProvider.prototype, 'readData');
+    try {
+      await renderApp(['/dashboard']);
+      expect(readData).toHaveBeenCalledTimes(1);
+      // The whole first operation: the nonce asked for, the profile read that then fails.
+      await act(() => readData.mock.results[0].value);
+      expect(server.requests).toHaveLength(1);
+      expect(new URLSearchParams(server.requests[0].query).get('method')).toBe('get_userdata');
+      expect(screen.getByTestId('member-name')).toBeEmptyDOMElement();
+    } finally {
+      readData.mockRestore();
+    }
   });
 
   it('shows the stored name, and a name changed meanwhile once the member comes back', async () => {
-    const { state } = await renderScreens(['/dashboard'], {
+    const { state } = await renderApp(['/dashboard'], {
       prepare: () => SharedStorage.save(StorageKeys.userData, profile('Jo March')),
     });
     await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Jo March'));

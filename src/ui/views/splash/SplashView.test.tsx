@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../../core/services/NavigationService';
 import { locator } from '../../../core/services/ServiceLocator';
+import { freshStore } from '../../../test/harness';
 import { SharedStorage } from '../../../utils/SharedStorage';
 import { overrideSettings, resetSettings } from '../../../utils/Settings';
 import { Navigator } from '../../navigator/Navigator';
@@ -62,6 +63,7 @@ describe('SplashView', () => {
   });
 
   it('goes to the login route even with a session stored from an earlier run', async () => {
+    freshStore('splash');
     await SharedStorage.save('validateUser', { cookie: 'c', user: { id: 7 } });
     vi.useFakeTimers();
     const { routes } = mountSplash();

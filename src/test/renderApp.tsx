@@ -1,0 +1,88 @@
+/**
+ * Renders screens the way the app does: the real route table (`AppRouter`), navigator, dialogs
+ * and toast overlay, with a fresh encrypted store and a fake push SDK. Screens a test is not
+ * about are replaced by stand-ins.
+ *
+ *   const { opened, routeNames, state } = await renderApp(['/dashboard', '/account'], {
+ *     prepare: () => SharedStorage.save(StorageKeys.userData, profile),
+ *     standIns: { '/mainView': () => <p>home shell</p> }, // this one is the default
+ *     strict: true, // under <StrictMode>, as the development build runs
+ *   });
+ *
+ * `stack` names the routes, bottom first; `opened` lists the routes asked for after that.
+ */
+import { act, render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { FakePushSdk } from '../core/platform/PushSdk.fake';
+import { PushSdk } from '../core/platform/PushSdk';
+import type { RouteName } from '../core/services/Routes';
+import { locator } from '../core/services/ServiceLocator';
+import { toastCenter } from '../utils/Toast';
+import { Navigator } from '../ui/navigator/Navigator';
+import { NavigatorState, type RouteFactory } from '../ui/navigator/NavigatorState';
+import { pageRoute } from '../ui/navigator/routes';
+import { AppRouter } from '../ui/router';
+import { ToastOverlay } from '../ui/views/controls/ToastOverlay';
+import { freshNavigationService, freshStore } from './harness';
+
+/** A route that a screen asked for by name. */
+export interface OpenedRoute {
+  name: string;
+  args: unknown;
+}
+
+export type StandIns = Partial<Record<RouteName, () => ReactNode>>;
+
+/** The home shell is the business of its own tests: elsewhere a stand-in marks that it opened. */
+export const DEFAULT_STAND_INS: StandIns = { '/mainView': () => <p>home shell</p> };
+
+export interface RenderAppOptions {
+  /** Fills the store before the first screen is built. */
+  prepare?: () => Promise<void>;
+  /** Screens replaced for this test (`DEFAULT_STAND_INS` unless given). */
+  standIns?: StandIns;
+  /** Renders under `<StrictMode>`. */
+  strict?: boolean;
+}
+
+export async function renderApp(
+  stack: [RouteName, ...RouteName[]],
+  { prepare, standIns = DEFAULT_STAND_INS, strict = false }: RenderAppOptions = {},
+) {
+  freshStore('screen');
+  // The app loads the screens and the account client while the login screen is shown; so does
+  // every test, so a request started by one test's screen goes out before the next test begins.
+  await AppRouter.preloadScreens();
+  await prepare?.();
+  const push = new FakePushSdk();
+  const navigation = freshNavigationService();
+  locator.registerLazySingleton(PushSdk, () => push);
+  toastCenter.clear();
+
+  const opened: OpenedRoute[] = [];
+  const factory: RouteFactory = {
+    generateRoute(name, args) {
+      const standIn = standIns[name as RouteName];
+      const route = standIn ? pageRoute(standIn, { name }) : AppRouter.generateRoute(name, args);
+      if (route) opened.push({ name, args });
+      return route;
+    },
+    generateDialog: (request, close) => AppRouter.generateDialog(request, close),
+  };
+  const [first, ...rest] = stack;
+  const state = new NavigatorState(factory, factory.generateRoute(first, undefined)!);
+  for (const name of rest) state.pushNamed(name);
+  opened.length = 0;
+  const app = (
+    <ToastOverlay>
+      <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
+    </ToastOverlay>
+  );
+  // The screens behind the login are loaded on first need: let them arrive.
+  let view!: ReturnType<typeof render>;
+  await act(async () => {
+    view = render(strict ? <StrictMode>{app}</StrictMode> : app);
+  });
+  const routeNames = () => state.routes.map((entry) => entry.route.name ?? 'page');
+  return { ...view, state, navigation, push, opened, routeNames };
+}
