@@ -71,11 +71,15 @@ async function latencies(label: string, who: { id: number; cookie: string }) {
 
 try {
   console.log('submit-report throughput (100 connections, 10 s):');
-  const writer = member('writer');
-  const throughput = await autocannon({ url: submitUrl(writer), connections: 100, duration: 10 });
-  console.log(
-    `  ${Math.round(throughput.requests.average)} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${count(writer.id)}`,
-  );
+  // FULL is what the server runs with; NORMAL, for comparison, survives a crash but not a power cut.
+  for (const synchronous of ['FULL', 'NORMAL', 'FULL']) {
+    ctx.db.pragma(`synchronous = ${synchronous}`);
+    const writer = member(`writer-${synchronous}-${Date.now()}`);
+    const throughput = await autocannon({ url: submitUrl(writer), connections: 100, duration: 10 });
+    console.log(
+      `  synchronous=${synchronous.padEnd(6)} ${Math.round(throughput.requests.average)} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${count(writer.id)}`,
+    );
+  }
 
   console.log('\nreports-new over 1,000,000 stored reports (1,000 members x 1,000 daily reports):');
   const crowd = Array.from({ length: 1000 }, (_, i) => member(`crowd${i}`));

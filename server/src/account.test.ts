@@ -379,7 +379,7 @@ describe('rate limiting', () => {
     const server = await startTestServer({
       seedContent: false,
       rateLimits: {
-        perUsername: { max: 3, timeWindow: 60_000 },
+        perMemberAddress: { max: 3, timeWindow: 60_000 },
         perAddress: { max: 6, timeWindow: 60_000 },
       },
     });

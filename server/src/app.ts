@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
+import { appHeaders, type AppSources } from './csp';
 import { openDatabase } from './db';
 import { HttpError, pathOf, queryPairs } from './http';
 import { Members } from './members';
@@ -31,7 +32,12 @@ export interface ServerOptions {
   seedContent?: boolean;
   /** Password of the demo member; no demo member when absent. */
   demoPassword?: string;
-  rateLimits?: RateLimits;
+  /** Budgets and limits of the account routes; each one left out has its default. */
+  rateLimits?: Partial<RateLimits>;
+  /** The site's public address without a trailing slash (`PUBLIC_URL`). */
+  publicUrl?: string;
+  /** What the built app loads from elsewhere, for its content security policy. */
+  site?: AppSources;
   /** Where the JSON log lines go (standard output when absent); `false` for no log. */
   logStream?: Writable | false;
   /** Every request, as it arrived, for tests that check what a client sent. */
@@ -49,8 +55,18 @@ export interface BuiltServer {
 type Recorded = FastifyRequest & { recorded?: RecordedRequest };
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
-  const signer = new Signer(loadSecret(options.dataDir)); // also creates the data folder
-  const db = openDatabase(join(options.dataDir, 'content.sqlite'));
+  const databaseFile = join(options.dataDir, 'content.sqlite');
+  if (existsSync(join(options.dataDir, 'secret.key')) && !existsSync(databaseFile)) {
+    // Starting empty would silently drop every member; the folder has been in use before.
+    throw new Error(
+      `${options.dataDir} holds secret.key but not content.sqlite: the database of this data folder is missing. ` +
+        'Restore content.sqlite from a backup, or choose an empty DATA_DIR to start a new site.',
+    );
+  }
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  // The database first: a start that stops in between leaves a folder that starts again.
+  const db = openDatabase(databaseFile);
+  const signer = new Signer(loadSecret(options.dataDir));
   const now = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
@@ -59,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now,
     serviceUser: options.serviceUser,
     servicePassword: options.servicePassword,
+    publicUrl: options.publicUrl,
   };
   if (options.seedContent !== false) seedContent(db, now());
   if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
@@ -114,6 +131,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       }
     }
   });
+  // Answers that concern a member (their query carries the session cookie) stay out of every cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (isPrivateAnswer(pathOf(request.url))) reply.header('cache-control', 'no-store');
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -162,7 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(rateLimit, { global: false });
 
   registerWordPressRoutes(app, ctx);
-  registerAccountApi(app, ctx, options.rateLimits ?? defaultRateLimits);
+  registerAccountApi(app, ctx, { ...defaultRateLimits, ...options.rateLimits });
   const reports = registerCustomRoutes(app, ctx);
 
   app.get('/lost-password/', async (_request, reply) =>
@@ -176,6 +197,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const appDist = options.appDist;
   const hasApp = appDist !== undefined && existsSync(join(appDist, 'index.html'));
   if (hasApp) {
+    // Hashes of the page's inline scripts and styles, from the page as built.
+    const headers = appHeaders(
+      readFileSync(join(appDist, 'index.html'), 'utf8'),
+      options.site ?? {},
+    );
+    app.addHook('onSend', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (path === '/app' || path.startsWith('/app/')) reply.headers(headers);
+    });
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/app/',
@@ -225,4 +255,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
 
   return { app, ctx, reports };
+}
+
+/** The account API at the root and the site's own routes; the WordPress posts are public. */
+function isPrivateAnswer(path: string): boolean {
+  if (path === '/') return true;
+  if (!path.startsWith('/wp-json/wp/v2/')) return false;
+  const route = path.slice('/wp-json/wp/v2/'.length);
+  return route !== 'posts' && !route.startsWith('posts/');
 }

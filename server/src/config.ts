@@ -11,6 +11,12 @@ export interface ServerSettings {
   demoPassword: string;
   appDist: string;
   freshData: boolean;
+  /** The site's public address (`PUBLIC_URL`), absolute http(s), without a trailing slash. */
+  publicUrl: string | undefined;
+  /** The content site the app is built for (`VITE_BASE_URL`); empty when it is this server. */
+  siteUrl: string | undefined;
+  /** Whether the app is built with push notifications (`VITE_ONESIGNAL_APP_ID` set). */
+  pushEnabled: boolean;
 }
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
@@ -41,7 +47,34 @@ export function loadSettings(
     demoPassword: read('DEMO_PASSWORD', 'demo.password1'),
     appDist: inCwd(read('APP_DIST', './dist')),
     freshData: read('FRESH_DATA') === '1',
+    publicUrl: publicUrl(read('PUBLIC_URL').trim()),
+    siteUrl: read('VITE_BASE_URL').trim() || undefined,
+    pushEnabled: read('VITE_ONESIGNAL_APP_ID').trim() !== '',
   };
+}
+
+function publicUrl(value: string): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    value.includes('?') ||
+    value.includes('#')
+  )
+    throw new Error(
+      `PUBLIC_URL must be an absolute http:// or https:// address such as https://example.org, not "${value}"`,
+    );
+  return value.replace(/\/+$/, '');
 }
 
 export function isLoopback(host: string): boolean {

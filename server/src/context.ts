@@ -11,6 +11,8 @@ export interface ServerContext {
   now: () => Date;
   serviceUser: string;
   servicePassword: string;
+  /** The site's public address without a trailing slash, when set; links are built from the request otherwise. */
+  publicUrl: string | undefined;
 }
 
 export function requireServiceAccount(ctx: ServerContext, query: Query): void {

@@ -2,8 +2,17 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * A migration that rebuilds a table others refer to runs with foreign keys off (dropping the old
+ * table would otherwise cascade to every referring row); the references are checked before it commits.
+ */
+interface Rebuild {
+  foreignKeysOff: true;
+  sql: string;
+}
+
 /** Numbered migrations; each runs once, in order, inside a transaction. Never edit a shipped one. */
-const migrations: string[] = [
+const migrations: (string | Rebuild)[] = [
   // 1: members, sessions, content, reports and ratings.
   `
   CREATE TABLE users (
@@ -81,25 +90,73 @@ const migrations: string[] = [
   CREATE INDEX checklist_ratings_user ON checklist_ratings(user_id);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // 2: member ids are never given again once a member is deleted (AUTOINCREMENT); every row is kept.
+  {
+    foreignKeysOff: true,
+    sql: `
+    CREATE TABLE users_rebuilt (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_login TEXT NOT NULL,
+      user_login_key TEXT NOT NULL UNIQUE,
+      user_email TEXT NOT NULL,
+      user_email_key TEXT NOT NULL UNIQUE,
+      user_pass TEXT NOT NULL,
+      display_name TEXT NOT NULL,
+      first_name TEXT NOT NULL DEFAULT '',
+      user_registered TEXT NOT NULL
+    );
+    INSERT INTO users_rebuilt (id, user_login, user_login_key, user_email, user_email_key, user_pass, display_name, first_name, user_registered)
+      SELECT id, user_login, user_login_key, user_email, user_email_key, user_pass, display_name, first_name, user_registered FROM users;
+    DROP TABLE users;
+    ALTER TABLE users_rebuilt RENAME TO users;
+    `,
+  },
+  // 3: failed logins, kept across restarts; one row per failure, counted over a sliding window.
+  `
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    member_key TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_member ON login_failures(member_key, at);
+  CREATE INDEX login_failures_member_address ON login_failures(member_key, address, at);
+  CREATE INDEX login_failures_time ON login_failures(at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // FULL: an acknowledged write survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-function migrate(db: Db): void {
+/** Brings the database to the latest version, or to `upTo` (tests of a migration start from an older one). */
+export function migrate(db: Db, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (let version = current; version < upTo; version++) {
+    const migration = migrations[version];
+    const rebuild = typeof migration !== 'string';
+    // Only outside a transaction does this pragma take effect.
+    if (rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(rebuild ? migration.sql : migration);
+        if (rebuild) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0)
+            throw new Error(`migration ${version + 1} would break ${broken.length} references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

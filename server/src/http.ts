@@ -17,6 +17,8 @@ export class Query {
 
   constructor(readonly pairs: [string, string][]) {
     for (const [key, value] of pairs) {
+      // A second "?" means a query that two readers could split differently: refuse it outright.
+      if (key.includes('?')) throw new HttpError(400, 'A parameter name must not hold a "?".');
       if (this.values.has(key))
         throw new HttpError(400, `The parameter "${safeKey(key)}" is given more than once.`);
       this.values.set(key, value);

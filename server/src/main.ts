@@ -25,6 +25,8 @@ const { app } = await buildServer({
   serviceUser: settings.serviceUser,
   servicePassword: settings.servicePassword,
   appDist: settings.appDist,
+  publicUrl: settings.publicUrl,
+  site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
   demoPassword: loopback ? settings.demoPassword : undefined,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {

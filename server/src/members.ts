@@ -23,6 +23,8 @@ export class Members {
   private readonly insertSession;
   private readonly findSession;
   private readonly purgeSessions;
+  private readonly deleteSession;
+  private readonly deleteOtherSessions;
 
   constructor(
     db: Db,
@@ -46,6 +48,12 @@ export class Members {
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND user_id = ?',
     );
     this.purgeSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.deleteSession = db.prepare<[string, number]>(
+      'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?',
+    );
+    this.deleteOtherSessions = db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+    );
   }
 
   find(id: number): Member | undefined {
@@ -62,9 +70,21 @@ export class Members {
     return this.byLogin.get(login.toLowerCase()) !== undefined;
   }
 
+  /**
+   * A new username must not be anyone's username or e-mail address: a login by e-mail would
+   * otherwise reach the member who took it as a username.
+   */
+  usernameTaken(login: string): boolean {
+    const key = login.toLowerCase();
+    return this.byLogin.get(key) !== undefined || this.byEmail.get(key) !== undefined;
+  }
+
+  /** An e-mail address must not be another member's e-mail address or username. */
   emailTaken(email: string, exceptId?: number): boolean {
-    const found = this.byEmail.get(email.toLowerCase());
-    return found !== undefined && found.id !== exceptId;
+    const key = email.toLowerCase();
+    return [this.byEmail.get(key), this.byLogin.get(key)].some(
+      (found) => found !== undefined && found.id !== exceptId,
+    );
   }
 
   create(input: {
@@ -109,6 +129,18 @@ export class Members {
     const expiresAt = now + SESSION_TTL_MS;
     this.insertSession.run(userId, sha256(token), expiresAt);
     return formatCookie(this.signer, { userId, expiresAt, token });
+  }
+
+  /** Ends the session of a cookie we signed; an unknown, ended or expired one changes nothing. */
+  endSession(cookie: string, now: number): void {
+    const parsed = parseCookie(this.signer, cookie, now);
+    if (parsed) this.deleteSession.run(sha256(parsed.token), parsed.userId);
+  }
+
+  /** Ends every session of the member except the one of `cookie` (after a password change). */
+  endOtherSessions(userId: number, cookie: string, now: number): void {
+    const parsed = parseCookie(this.signer, cookie, now);
+    this.deleteOtherSessions.run(userId, parsed ? sha256(parsed.token) : '');
   }
 
   /** The member a cookie belongs to: signed by us, not expired, and its session not ended. */

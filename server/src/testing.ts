@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { buildServer, type BuiltServer, type RecordedRequest } from './app';
+import type { AppSources } from './csp';
 import type { RateLimits } from './routes/account';
 import { hashPassword } from './security';
 
@@ -28,11 +29,15 @@ export interface TestServerOptions {
   seedContent?: boolean;
   /** Reuse a data folder (to test a restart); a fresh temporary one otherwise, removed on close. */
   dataDir?: string;
-  rateLimits?: RateLimits;
+  rateLimits?: Partial<RateLimits>;
   logStream?: Writable;
   demoPassword?: string;
   /** Listen on this port (to start a stopped server again at the same address); any free one otherwise. */
   port?: number;
+  publicUrl?: string;
+  /** A built app to serve at /app/, and what it loads from elsewhere. */
+  appDist?: string;
+  site?: AppSources;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh SQLite file. */
@@ -51,6 +56,9 @@ export async function startTestServer(
     seedContent: options.seedContent ?? true,
     demoPassword: options.demoPassword,
     rateLimits: options.rateLimits,
+    publicUrl: options.publicUrl,
+    appDist: options.appDist,
+    site: options.site,
     logStream: options.logStream ?? false,
     recordRequests: requests,
     allowAnyOrigin: true,

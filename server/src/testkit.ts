@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { TestServer } from './testing';
 
 export type Pairs = [string, string | number][];
@@ -65,4 +66,51 @@ export async function logIn(
   ]);
   if (body.status !== 'ok') throw new Error(`login of ${username} failed: ${JSON.stringify(body)}`);
   return body.cookie as string;
+}
+
+/**
+ * Sends a request exactly as written (no re-encoding of the path and query), optionally from
+ * another loopback address or with another Host header, which fetch cannot do.
+ */
+export function rawCall(
+  server: Pick<TestServer, 'baseUrl'>,
+  pathAndQuery: string,
+  { method = 'POST', from, host }: { method?: string; from?: string; host?: string } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Record<string, unknown> }> {
+  const { hostname, port } = new URL(server.baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: hostname,
+        port,
+        path: pathAndQuery,
+        method,
+        localAddress: from,
+        headers: host ? { host } : {},
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let body: Record<string, unknown>;
+          try {
+            body = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            body = { text };
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** A query string from pairs, each key and value URL-encoded. */
+export function queryOf(pairs: Pairs): string {
+  return pairs
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
 }

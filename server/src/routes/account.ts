@@ -1,17 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwnSession, requireServiceAccount, type ServerContext } from '../context';
+import {
+  LoginBudget,
+  defaultLoginBudgets,
+  isRefusal,
+  type LoginBudgets,
+  type Reservation,
+  type Window,
+} from '../budget';
 import { HttpError, Query, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
 import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
 
-export interface RateLimits {
-  perAddress: { max: number; timeWindow: number };
-  perUsername: { max: number; timeWindow: number };
+export interface RateLimits extends LoginBudgets {
+  /** Requests of the account routes that need no session, from one address. */
+  perAddress: Window;
 }
 
 export const defaultRateLimits: RateLimits = {
   perAddress: { max: 300, timeWindow: 5 * 60_000 },
-  perUsername: { max: 30, timeWindow: 5 * 60_000 },
+  ...defaultLoginBudgets,
 };
 
 /** Actions a nonce can be asked for, as controller/method. */
@@ -41,29 +49,32 @@ export function registerAccountApi(
     ...limits.perAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const byUsername = app.createRateLimit({
-    ...limits.perUsername,
-    keyGenerator: (request) => {
-      const pairs = new URLSearchParams(request.url.split('?')[1] ?? '');
-      const name = (pairs.get('user_login') ?? pairs.get('username') ?? '').trim().slice(0, 100);
-      // One budget per member, whether they are named by username or by e-mail address.
-      const member = name ? ctx.members.findByLoginOrEmail(name) : undefined;
-      return member ? `member:${member.id}` : `username:${name.toLowerCase()}`;
-    },
-  });
+  const budget = new LoginBudget(ctx.db, limits);
 
-  async function limited(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    checkUsername: boolean,
-  ): Promise<void> {
-    for (const check of checkUsername ? [byAddress, byUsername] : [byAddress]) {
-      const limit = await check(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', String(limit.ttlInSeconds));
-        throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
-      }
-    }
+  const tooMany = (reply: FastifyReply, seconds: number) => {
+    reply.header('retry-after', String(seconds));
+    return new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+  };
+
+  async function limitAddress(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = await byAddress(request);
+    if (!limit.isAllowed && limit.isExceeded) throw tooMany(reply, Math.max(1, limit.ttlInSeconds));
+  }
+
+  /** One budget per member, whether they are named by username or by e-mail address. */
+  function budgetKey(name: string): string {
+    const member = name ? ctx.members.findByLoginOrEmail(name) : undefined;
+    return member ? `member:${member.id}` : `name:${name.toLowerCase()}`;
+  }
+
+  /**
+   * Spends one failure of each named member's budget before the attempt is checked; the caller
+   * refunds it when the attempt succeeds. The names come from the route's own parsed fields.
+   */
+  function reserve(request: FastifyRequest, reply: FastifyReply, names: string[]): Reservation {
+    const result = budget.reserve(names.map(budgetKey), request.ip, now());
+    if (isRefusal(result)) throw tooMany(reply, result.retryAfterSeconds);
+    return result;
   }
 
   const now = () => ctx.now().getTime();
@@ -86,7 +97,7 @@ export function registerAccountApi(
     },
 
     async 'user/register'(query, request, reply) {
-      await limited(request, reply, true);
+      await limitAddress(request, reply);
       const username = query.text('username', { max: 60 }).trim();
       const firstName = (query.optional('first_name') ?? '').trim();
       const email = query.text('email', { max: 100 }).trim();
@@ -97,56 +108,20 @@ export function registerAccountApi(
           400,
           'The parameter "first_name" is too long (at most 100 characters).',
         );
-      if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
-        return refusal('The registration form has expired. Please open it again.');
-      if (!username) return refusal('Please choose a username.');
-      if (!USERNAME.test(username))
-        return refusal(
-          'A username may hold only letters, digits, spaces and the characters _ . @ -',
-        );
-      if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
-      if (password.length < MIN_PASSWORD)
-        return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
-      if (ctx.members.loginTaken(username))
-        return refusal('This username is already taken. Please choose another one.');
-      if (ctx.members.emailTaken(email))
-        return refusal('This e-mail address is already registered.');
-      const passHash = await hashPassword(password);
-      let id: number;
-      try {
-        id = ctx.members.create({
-          login: username,
-          email,
-          passHash,
-          displayName: firstName || username,
-          firstName,
-          registered: ctx.now(),
-        });
-      } catch (error) {
-        // Two registrations of one name at once: the unique index decides.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          return refusal('This username or e-mail address is already registered.');
-        throw error;
-      }
-      const cookie = ctx.members.startSession(id, now());
-      return {
-        status: 'ok',
-        cookie,
-        cookie_admin: cookie,
-        cookie_name: COOKIE_NAME,
-        user_id: id,
-        username,
-      };
+      const reservation = reserve(request, reply, [username, email]);
+      const answer = await register(username, firstName, email, password, nonce);
+      if (answer.status === 'ok') reservation.refund();
+      return answer;
     },
 
     async 'users/login'(query, request, reply) {
-      await limited(request, reply, true);
+      await limitAddress(request, reply);
       const login = query.text('user_login', { max: 100 }).trim();
       const password = query.text('user_password', { max: MAX_PASSWORD });
-      const member = await authenticate(login, password);
+      const member = await authenticate(request, reply, login, password);
       if (!member) {
         // The same words whether the name exists or not, so the answer does not reveal members.
-        const lostPassword = `${originOf(request)}/lost-password/`;
+        const lostPassword = escapeHtml(`${ctx.publicUrl ?? originOf(request)}/lost-password/`);
         return refusal(
           `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(login)}</strong> is incorrect. <a href="${lostPassword}">Lost your password?</a>`,
         );
@@ -155,10 +130,10 @@ export function registerAccountApi(
     },
 
     async 'auth/generate_auth_cookie'(query, request, reply) {
-      await limited(request, reply, true);
+      await limitAddress(request, reply);
       const login = query.text('username', { max: 100 }).trim();
       const password = query.text('password', { max: MAX_PASSWORD });
-      const member = await authenticate(login, password);
+      const member = await authenticate(request, reply, login, password);
       if (!member) return refusal('Invalid username/email and/or password.');
       return {
         status: 'ok',
@@ -169,11 +144,18 @@ export function registerAccountApi(
     },
 
     async 'auth/validate_auth_cookie'(query, request, reply) {
-      await limited(request, reply, false);
+      await limitAddress(request, reply);
       const cookie = query.text('cookie', { max: 500 });
       return { status: 'ok', valid: ctx.members.memberOfCookie(cookie, now()) !== undefined };
     },
 
+    async 'auth/clear_auth_cookie'(query, request, reply) {
+      await limitAddress(request, reply);
+      const cookie = query.text('cookie', { max: 500 });
+      // Ending a session that has already ended (or never was) leaves the member logged out all the same.
+      ctx.members.endSession(cookie, now());
+      return { status: 'ok', message: 'You are now logged out.' };
+    },
     'users/get_userdata'(query) {
       const member = profileAccess(query, 'get_userdata');
       if (!member) return refusal('This page has expired. Please try again.');
@@ -211,7 +193,19 @@ export function registerAccountApi(
           return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
         passHash = await hashPassword(password);
       }
-      ctx.members.update(member.id, { email, displayName, passHash });
+      try {
+        ctx.db.transaction(() => {
+          ctx.members.update(member.id, { email, displayName, passHash });
+          // A new password ends every other session, as a changed password does on WordPress.
+          if (passHash !== member.user_pass)
+            ctx.members.endOtherSessions(member.id, query.text('cookie', { max: 500 }), now());
+        })();
+      } catch (error) {
+        // Another member took the address between the check above and this write.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return refusal('This e-mail address is already registered.');
+        throw error;
+      }
       return { status: 'ok', user: profileUser(ctx.members.find(member.id)!) };
     },
 
@@ -223,10 +217,65 @@ export function registerAccountApi(
     },
   };
 
-  async function authenticate(login: string, password: string): Promise<Member | undefined> {
+  async function register(
+    username: string,
+    firstName: string,
+    email: string,
+    password: string,
+    nonce: string,
+  ): Promise<Answer> {
+    if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
+      return refusal('The registration form has expired. Please open it again.');
+    if (!username) return refusal('Please choose a username.');
+    if (!USERNAME.test(username))
+      return refusal('A username may hold only letters, digits, spaces and the characters _ . @ -');
+    if (!EMAIL.test(email)) return refusal('Please enter a valid e-mail address.');
+    if (password.length < MIN_PASSWORD)
+      return refusal(`This password is too weak: use at least ${MIN_PASSWORD} characters.`);
+    if (ctx.members.usernameTaken(username))
+      return refusal('This username is already taken. Please choose another one.');
+    if (ctx.members.emailTaken(email)) return refusal('This e-mail address is already registered.');
+    const passHash = await hashPassword(password);
+    let id: number;
+    try {
+      id = ctx.members.create({
+        login: username,
+        email,
+        passHash,
+        displayName: firstName || username,
+        firstName,
+        registered: ctx.now(),
+      });
+    } catch (error) {
+      // Two registrations of one name at once: the unique index decides.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refusal('This username or e-mail address is already registered.');
+      throw error;
+    }
+    const cookie = ctx.members.startSession(id, now());
+    return {
+      status: 'ok',
+      cookie,
+      cookie_admin: cookie,
+      cookie_name: COOKIE_NAME,
+      user_id: id,
+      username,
+    };
+  }
+
+  /** Checks a login against the budget of the name it gives; only a failure spends it. */
+  async function authenticate(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    login: string,
+    password: string,
+  ): Promise<Member | undefined> {
+    const reservation = reserve(request, reply, [login]);
     const member = login ? ctx.members.findByLoginOrEmail(login) : undefined;
     const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
-    return member && matches ? member : undefined;
+    if (!member || !matches) return undefined;
+    reservation.refund();
+    return member;
   }
 
   /** Service account, then the member's own session, then the nonce of the action (undefined: bad nonce). */
