@@ -144,6 +144,66 @@ test.describe('education', () => {
     expect(await scrollTop(page)).toBe(offset);
   });
 
+  test('a post with a script, a frame, styles and a wide image shows safely, within the policy', async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
+    });
+    page.on('dialog', (dialog) => {
+      violations.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await logIn(page);
+    const origin = new URL(page.url()).origin;
+    const content = [
+      '<p style="position:fixed;inset:0;background:red">It&#8217;s &#8220;quoted&#8221;</p>',
+      `<p><img loading="lazy" src="${origin}/app/assets/images/amazing.png" alt="A picture" width="1200" height="800"></p>`,
+      '<p><iframe loading="lazy" src="https://www.youtube.com/embed/xyz" width="560" height="315"></iframe></p>',
+      '<script>alert("x")</script><img src="x" onerror="alert(1)" alt="">',
+      '<a href="javascript:alert(1)">not a link</a>',
+    ].join('\n');
+    await page.route('**/wp-json/wp/v2/posts', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          {
+            title: { rendered: 'Ruth&#8217;s Tips &#038; Tricks' },
+            content: { rendered: content },
+          },
+        ]),
+      }),
+    );
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    await shell(page).getByRole('button', { name: 'Ruth’s Tips & Tricks' }).click();
+    const chapter = shell(page).getByRole('article');
+    await expect(chapter.getByRole('heading', { level: 2 })).toHaveText('Ruth’s Tips & Tricks');
+    const quoted = chapter.getByText('It’s “quoted”');
+    await expect(quoted).toBeVisible();
+    // The post's own style neither survives the sanitiser nor would pass the policy.
+    await expect(quoted).not.toHaveAttribute('style');
+    await expect(quoted).toHaveCSS('position', 'static');
+    await expect(
+      chapter.getByRole('link', { name: /Embedded content from www\.youtube\.com/ }),
+    ).toBeVisible();
+    await expect(chapter.getByText('not a link')).toBeVisible();
+    await expect(chapter.getByRole('link', { name: /not a link/ })).toHaveCount(0);
+    const image = chapter.getByRole('img', { name: 'A picture' });
+    await expect(image).toHaveAttribute('loading', 'lazy');
+    await image.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+    const [imageBox, columnBox] = [await image.boundingBox(), await chapter.boundingBox()];
+    expect(imageBox!.width).toBeLessThanOrEqual(columnBox!.width);
+    await page.screenshot({ path: '/tmp/education-tricky.png' });
+    // Parsing the post at all makes the browser note that it refuses its style attribute (any
+    // parser does, before the sanitiser can drop it); nothing else is refused, nothing runs.
+    expect(violations.filter((text) => !/^Applying inline style violates/.test(text))).toEqual([]);
+  });
+
   test('a failed load says so and tries again', async ({ page }) => {
     await logIn(page);
     let fail = true;

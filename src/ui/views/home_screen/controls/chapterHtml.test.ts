@@ -23,6 +23,7 @@ describe('chapter sanitising', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', 'a[href]'],
     ['a data: link', '<a href="data:text/html,<b>x</b>">x</a>', 'a[href]'],
     ['a style sheet', '<style>body{display:none}</style><p>a</p>', 'style'],
+    ['an inline style', '<p style="position:fixed;inset:0">a</p>', '[style]'],
     ['an object', '<object data="https://x.org/x.swf"></object>', 'object'],
     ['a frame with no web address', '<iframe src="javascript:alert(1)"></iframe>', 'iframe, a'],
   ])('drops %s', (_case, html, selector) => {

@@ -80,7 +80,7 @@ export function loadedChapterSanitizer(): ChapterSanitizer | null {
 
 /**
  * Loads DOMPurify on first use and returns the chapter sanitiser: no script, no event handler,
- * no style sheet of the post's own (it would restyle the whole app), links only to http, https,
+ * no styles of the post's own (a style sheet would restyle the whole app), links only to http, https,
  * mailto and tel addresses and opening in a new tab, frames turned into links, images lazy.
  */
 export function loadChapterSanitizer(): Promise<ChapterSanitizer> {
@@ -93,6 +93,8 @@ export function loadChapterSanitizer(): Promise<ChapterSanitizer> {
       currentBase = base;
       return purifier.sanitize(framesToLinks(html, base), {
         FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed'],
+        // The app's content security policy refuses inline styles: they could only be reported.
+        FORBID_ATTR: ['style'],
       });
     };
     return loaded;
