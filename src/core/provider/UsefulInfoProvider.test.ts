@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
+import { UrlLauncher } from '../platform/UrlLauncher';
+import { locator } from '../services/ServiceLocator';
 import { pointAppAt } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
@@ -75,5 +78,20 @@ describe('UseFullInfoProvider.getLinks', () => {
     } finally {
       await scripted.close();
     }
+  });
+});
+
+describe('UseFullInfoProvider.openLink', () => {
+  it('hands the address to the platform, and fails with "Could not launch" when refused', async () => {
+    const launcher = new FakeUrlLauncher();
+    locator.reset();
+    locator.registerLazySingleton(UrlLauncher, () => launcher);
+    const provider = new UseFullInfoProvider();
+    await provider.openLink(new URL('https://findahelpline.com/'));
+    expect(launcher.launched).toEqual(['https://findahelpline.com/']);
+    launcher.refuse = true;
+    await expect(provider.openLink(new URL('https://findahelpline.com/'))).rejects.toThrow(
+      'Could not launch https://findahelpline.com/',
+    );
   });
 });

@@ -1,4 +1,6 @@
 import { ApiResponse } from '../models/ApiResponse';
+import { UrlLauncher } from '../platform/UrlLauncher';
+import { locator } from '../services/ServiceLocator';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
@@ -29,5 +31,12 @@ export class UseFullInfoProvider extends ChangeNotifier {
       this.loadFailed = true;
     }
     this.notifyListeners();
+  }
+
+  /** Opens an entry's address outside the app; fails when the platform reports it could not. */
+  async openLink(address: URL): Promise<void> {
+    if (!(await locator.get(UrlLauncher).launchUrl(address))) {
+      throw new Error(`Could not launch ${address.href}`);
+    }
   }
 }

@@ -1,6 +1,4 @@
 import type { ApiResponse } from '../../../core/models/ApiResponse';
-import { UrlLauncher } from '../../../core/platform/UrlLauncher';
-import { locator } from '../../../core/services/ServiceLocator';
 import {
   LINKS_LOAD_FAILED_MESSAGE,
   type UseFullInfoProvider,
@@ -26,20 +24,14 @@ export function rowAddress(row: ApiResponse.Data): URL | null {
   return null;
 }
 
-function launch(url: URL) {
-  void locator
-    .get(UrlLauncher)
-    .launchUrl(url)
-    .then((opened) => {
-      if (!opened) console.debug(`Could not launch ${url.href}`);
-    });
-}
+/** Opens an address outside the app. */
+export type OpenLink = (address: URL) => Promise<void>;
 
 /**
  * The tile of one row: a white link icon, a thin line, the title. A row whose content holds an
  * address opens it outside the app; one without stays plain text.
  */
-export function makeListTile(row: ApiResponse.Data) {
+export function makeListTile(row: ApiResponse.Data, open: OpenLink) {
   const title = plainTitle(row.title, UNTITLED_LINK);
   const url = rowAddress(row);
   const inner = (
@@ -64,7 +56,7 @@ export function makeListTile(row: ApiResponse.Data) {
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();
-        launch(url);
+        open(url).catch((error: unknown) => console.debug(error));
       }}
     >
       {inner}
@@ -74,10 +66,10 @@ export function makeListTile(row: ApiResponse.Data) {
 }
 
 /** The card of one row: brand blue, raised, rounded, holding its tile. */
-export function makeCard(row: ApiResponse.Data, key: number) {
+export function makeCard(row: ApiResponse.Data, key: number, open: OpenLink) {
   return (
     <li key={key} className="useful-card">
-      {makeListTile(row)}
+      {makeListTile(row, open)}
     </li>
   );
 }
@@ -92,7 +84,9 @@ export function usefulLinksList(provider: UseFullInfoProvider) {
   if (!provider.apiResponse) return <CircularProgress label="Loading the useful links" />;
   return (
     <ul className="useful-list" aria-label="Useful links">
-      {provider.apiResponse.data.map((row, index) => makeCard(row, index))}
+      {provider.apiResponse.data.map((row, index) =>
+        makeCard(row, index, (address) => provider.openLink(address)),
+      )}
     </ul>
   );
 }
