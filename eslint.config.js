@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -22,8 +22,18 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    // Without a resolver for .ts and .tsx the path rules below would see no imports at all.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      // Type-only imports are left out: they vanish from the built code.
+      'import-x/no-cycle': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -44,6 +54,16 @@ export default tseslint.config(
               target: './src/utils',
               from: './src/ui',
               message: 'utils must not depend on the UI layer',
+            },
+            {
+              target: './src/utils',
+              from: './src/core/provider',
+              message: 'utils may use core/services and core/platform, never state holders',
+            },
+            {
+              target: './src/utils',
+              from: './src/core/view_models',
+              message: 'utils may use core/services and core/platform, never view models',
             },
             { target: './src/core/repository', from: './src/core/provider' },
             { target: './src/core/repository', from: './src/core/view_models' },

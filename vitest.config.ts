@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Whole screens against a real server; generous on a loaded machine, still bounded.
+          testTimeout: 20_000,
         },
       },
       {

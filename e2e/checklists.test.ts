@@ -58,6 +58,11 @@ function starFills(group: Locator) {
 
 test.describe('checklists', () => {
   test('tab, rating page, three and one stars, Submit, the answer, back', async ({ page }) => {
+    // Item HTML and the star colours must work under the site's content security policy.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
     await openChecklistTab(page);
     const tab = shell(page);
     await expect(tab.getByRole('heading', { name: 'One step at a time' })).toBeVisible();
@@ -152,6 +157,7 @@ test.describe('checklists', () => {
     await page.goBack();
     await expect(ratePage(page)).toHaveCount(0);
     await expect(shell(page)).toBeVisible();
+    expect(refused).toEqual([]);
   });
 
   test('the tab and the rating page say when loading failed, and "Try again" loads them', async ({

@@ -60,6 +60,14 @@ console.log(
   `  ${'total'.padEnd(48)} ${firstKb.toFixed(1).padStart(7)} KB  (budget ${BUDGET_KB} KB)`,
 );
 console.log(`Whole app (${all.length} JavaScript files), gzip: ${allKb.toFixed(1)} KB`);
+// The progress chart (the tab's screen with the charting library) loads when the tab is first opened.
+const chartKey = Object.keys(manifest).find((key) =>
+  key.endsWith('src/ui/views/home_screen/controls/ProgressScreen.tsx'),
+);
+if (chartKey) {
+  const chart = manifest[chartKey].file;
+  console.log(`Progress chart chunk (${chart}), gzip: ${gzipKb(chart).toFixed(1)} KB`);
+}
 const lazy = all.filter((file) => !first.includes(file));
 console.log(
   `Loaded when first needed: ${lazy.map((f) => f.replace(/^assets\//, '')).join(', ') || 'nothing'}`,

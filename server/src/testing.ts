@@ -32,6 +32,7 @@ export interface TestServerOptions {
   rateLimits?: Partial<RateLimits>;
   logStream?: Writable;
   demoPassword?: string;
+  siteTimezone?: string;
   /** Listen on this port (to start a stopped server again at the same address); any free one otherwise. */
   port?: number;
   publicUrl?: string;
@@ -55,8 +56,9 @@ export async function startTestServer(
     now: options.now,
     seedContent: options.seedContent ?? true,
     demoPassword: options.demoPassword,
-    rateLimits: options.rateLimits,
+    siteTimezone: options.siteTimezone,
     publicUrl: options.publicUrl,
+    rateLimits: options.rateLimits,
     appDist: options.appDist,
     site: options.site,
     logStream: options.logStream ?? false,

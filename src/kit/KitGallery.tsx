@@ -14,7 +14,7 @@ import { Colors } from '../ui/theme/AppTheme';
 import { Buttons } from '../ui/views/controls/Buttons';
 import { CustomWidgets } from '../ui/views/controls/CustomWidgets';
 import { Images } from '../ui/views/controls/Images';
-import { InputField, PASS_HIDDEN_ICON, PASS_VISIBLE_ICON } from '../ui/views/controls/InputField';
+import { eyeIcon, InputField, PASS_VISIBLE_ICON } from '../ui/views/controls/InputField';
 import { Text } from '../ui/views/controls/Texts';
 
 const navigation = () => locator.get(NavigationService);
@@ -68,7 +68,7 @@ function Fields() {
   const [controllers] = useState(() => Array.from({ length: 6 }, () => new TextController()));
   const [hidden, setHidden] = useState({ password: true, confirm: true });
   const [lastEdit, setLastEdit] = useState('none yet');
-  const icon = (isHidden: boolean) => (isHidden ? PASS_HIDDEN_ICON : PASS_VISIBLE_ICON);
+  const icon = eyeIcon;
   const [name, username] = [controllers[4], controllers[5]];
   if (username.text === '') username.text = 'ann_l';
   return (

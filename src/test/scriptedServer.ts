@@ -11,7 +11,8 @@
  *
  * A script maps a key to an answer: the key is the request's "json" route (account API) or its
  * path ("/wp-json/wp/v2/submit-report"); or it is a function of the request. Unscripted requests
- * get 404 with an empty body. `script(...)` swaps the script between tests.
+ * get 404 with an empty body. `script(...)` swaps the script between tests. A function may
+ * answer with a promise, to hold an answer back (answers out of order).
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -36,7 +37,9 @@ export interface ScriptedAnswer {
 
 export type Script =
   | Readonly<Record<string, ScriptedAnswer>>
-  | ((request: ScriptedRequest) => ScriptedAnswer | undefined);
+  | ((
+      request: ScriptedRequest,
+    ) => ScriptedAnswer | undefined | Promise<ScriptedAnswer | undefined>);
 
 export interface ScriptedServer {
   /** "http://127.0.0.1:PORT/", to use as the app's base URL. */
@@ -50,7 +53,10 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-function answerOf(script: Script, request: ScriptedRequest): ScriptedAnswer | undefined {
+function answerOf(
+  script: Script,
+  request: ScriptedRequest,
+): ScriptedAnswer | undefined | Promise<ScriptedAnswer | undefined> {
   if (typeof script === 'function') return script(request);
   return (request.route !== null ? script[request.route] : undefined) ?? script[request.path];
 }
@@ -70,20 +76,22 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
     };
     requests.push(request);
     requestHeaders.push(incoming.headers);
-    const answer = answerOf(current, request) ?? { status: 404 };
-    const body =
-      answer.body === undefined
-        ? ''
-        : typeof answer.body === 'string'
-          ? answer.body
-          : JSON.stringify(answer.body);
-    const headers = [
-      ['content-type', 'application/json'],
-      // Screens run on another origin in browser tests.
-      ['access-control-allow-origin', '*'],
-      ...(answer.headers ?? []),
-    ];
-    response.writeHead(answer.status ?? 200, headers.flat()).end(body);
+    void Promise.resolve(answerOf(current, request)).then((answered) => {
+      const answer = answered ?? { status: 404 };
+      const body =
+        answer.body === undefined
+          ? ''
+          : typeof answer.body === 'string'
+            ? answer.body
+            : JSON.stringify(answer.body);
+      const headers = [
+        ['content-type', 'application/json'],
+        // Screens run on another origin in browser tests.
+        ['access-control-allow-origin', '*'],
+        ...(answer.headers ?? []),
+      ];
+      response.writeHead(answer.status ?? 200, headers.flat()).end(body);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

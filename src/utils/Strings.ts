@@ -1,4 +1,6 @@
 import { Task } from '../core/models/ContentRecords';
+import type { ApiResponseData } from '../core/models/ApiResponse';
+import { OrdinalSales, type ChartSeries } from '../core/models/OrdinalSales';
 
 const TASKS_PER_PERIOD = 10;
 
@@ -7,8 +9,73 @@ let monthly: Task[] | null = null;
 
 const newTasks = () => Array.from({ length: TASKS_PER_PERIOD }, () => new Task());
 
-/** Fixed lists the app keeps in memory. */
+/** Fixed lists and chart builders that several screens share. */
 export class Strings {
+  // --- Progress charts: one bar per report row, in the order received ---
+
+  /** Daily rows, labelled by "report_day" ("Mon"). */
+  static createDailySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
+    return Strings.reportSeries(rows, (row) => row.report_day);
+  }
+
+  /** Weekly rows, labelled by "report_day" (the week's Monday, "14 Dec"). */
+  static createWeeklySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
+    return Strings.reportSeries(rows, (row) => row.report_day);
+  }
+
+  /** Monthly rows, labelled by "month". */
+  static createMonthlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
+    return Strings.reportSeries(rows, (row) => row.month);
+  }
+
+  /** Yearly rows, labelled by "year". */
+  static createYearlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
+    return Strings.reportSeries(rows, (row) => row.year);
+  }
+
+  /** The colour of every progress bar, 0xFF2196F3. */
+  static readonly progressBarColor = '#2196F3';
+
+  /** A level text as a whole number, or null when it is missing or not a decimal integer. */
+  static parseLevel(text: string | null): number | null {
+    if (text === null || !/^[+-]?\d+$/.test(text.trim())) return null;
+    const value = Number.parseInt(text, 10);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+
+  /**
+   * The one "Sales" series of a progress chart: a bar per row, as high as the sum of its three
+   * levels. A row that misses a level, or carries one that is not an integer text, gives no bar.
+   */
+  private static reportSeries(
+    rows: readonly ApiResponseData[],
+    label: (row: ApiResponseData) => string | null,
+  ): ChartSeries<OrdinalSales>[] {
+    const data: OrdinalSales[] = [];
+    for (const row of rows) {
+      const stress = Strings.parseLevel(row.stress_level);
+      const mood = Strings.parseLevel(row.your_mood);
+      const anxiety = Strings.parseLevel(row.anxiety);
+      if (stress === null || mood === null || anxiety === null) continue;
+      data.push(
+        new OrdinalSales(label(row) ?? '', mood + stress + anxiety, { stress, mood, anxiety }),
+      );
+    }
+    return [
+      {
+        id: 'Sales',
+        color: Strings.progressBarColor,
+        data,
+        domainFn: (point) => point.label,
+        measureFn: (point) => point.value,
+      },
+    ];
+  }
+
+  // --- end of progress charts ---
+
+  // --- Checklist periods ---
+
   /** The tasks of the weekly checklist period: ten, created on first use, none checked. */
   static get itemsWeekly(): Task[] {
     weekly ??= newTasks();

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { integer, readJson, text, type Fields } from './json';
+import { type Fields, integer, readJson, text, writeJson } from './json';
 
 const dataSchema = z.object({
   ID: integer,
@@ -45,20 +45,7 @@ export class ApiResponseData {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      ID: this.ID,
-      title: this.title,
-      post_content: this.post_content,
-      stress_level: this.stress_level,
-      your_mood: this.your_mood,
-      anxiety: this.anxiety,
-      message: this.message,
-      isChecked: this.isChecked,
-      month: this.month,
-      year: this.year,
-      report_day: this.report_day,
-      report_date: this.report_date,
-    };
+    return writeJson(dataSchema, this);
   }
 }
 

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { readJson, text, type Fields } from './json';
+import { type Fields, readJson, text, writeJson } from './json';
 
 const schema = z.object({ status: text, message: text, error: text });
 
@@ -18,6 +18,6 @@ export class GenericResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { status: this.status, message: this.message, error: this.error };
+    return writeJson(schema, this);
   }
 }

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { readJson, text, type Fields } from './json';
+import { type Fields, readJson, text, writeJson } from './json';
 
 const schema = z.object({ status: text, controller: text, method: text, nonce: text });
 
@@ -19,11 +19,6 @@ export class NonceResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      status: this.status,
-      controller: this.controller,
-      method: this.method,
-      nonce: this.nonce,
-    };
+    return writeJson(schema, this);
   }
 }

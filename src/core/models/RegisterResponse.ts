@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { integer, readJson, text, type Fields } from './json';
+import { type Fields, integer, readJson, text, writeJson } from './json';
 
 const schema = z.object({
   status: text,
@@ -28,13 +28,6 @@ export class RegisterResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      status: this.status,
-      cookie: this.cookie,
-      cookie_admin: this.cookie_admin,
-      cookie_name: this.cookie_name,
-      user_id: this.user_id,
-      username: this.username,
-    };
+    return writeJson(schema, this);
   }
 }

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { bool, readJson, text, type Fields } from './json';
+import { bool, type Fields, readJson, text, writeJson } from './json';
 
 const schema = z.object({ status: bool, message: text });
 
@@ -17,6 +17,6 @@ export class SubmitRating {
   }
 
   toJson(): Record<string, unknown> {
-    return { status: this.status, message: this.message };
+    return writeJson(schema, this);
   }
 }

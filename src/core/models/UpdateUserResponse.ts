@@ -1,5 +1,15 @@
 import * as z from 'zod/mini';
-import { bool, integer, list, nested, nullOnly, readJson, text, type Fields } from './json';
+import {
+  bool,
+  type Fields,
+  integer,
+  list,
+  nested,
+  nullOnly,
+  readJson,
+  text,
+  writeJson,
+} from './json';
 
 const capsSchema = z.object({ subscriber: bool });
 
@@ -15,7 +25,7 @@ export class Caps {
   }
 
   toJson(): Record<string, unknown> {
-    return { subscriber: this.subscriber };
+    return writeJson(capsSchema, this);
   }
 }
 
@@ -35,7 +45,7 @@ export class Allcaps {
   }
 
   toJson(): Record<string, unknown> {
-    return { read: this.read, level_0: this.level_0, subscriber: this.subscriber };
+    return writeJson(allcapsSchema, this);
   }
 }
 
@@ -74,18 +84,7 @@ export class UpdateUserData {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      ID: this.ID,
-      user_login: this.user_login,
-      user_pass: this.user_pass,
-      user_nicename: this.user_nicename,
-      user_email: this.user_email,
-      user_url: this.user_url,
-      user_registered: this.user_registered,
-      user_activation_key: this.user_activation_key,
-      user_status: this.user_status,
-      display_name: this.display_name,
-    };
+    return writeJson(dataSchema, this);
   }
 }
 

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { bool, readJson, text, type Fields } from './json';
+import { bool, type Fields, readJson, text, writeJson } from './json';
 
 const schema = z.object({ status: text, valid: bool });
 
@@ -17,6 +17,6 @@ export class ValidateAuthCookieResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { status: this.status, valid: this.valid };
+    return writeJson(schema, this);
   }
 }

@@ -40,6 +40,22 @@ export function readJson<S extends z.ZodMiniType>(schema: S, json: unknown): z.o
   return schema.parse(json);
 }
 
+/**
+ * A flat record's JSON form, written from its schema: every key of the schema in the schema's
+ * order, an empty field as null. Lists are copied.
+ */
+export function writeJson<S extends z.ZodMiniObject>(
+  schema: S,
+  record: { [K in keyof S['shape']]?: unknown },
+): Record<string, unknown> {
+  const json: Record<string, unknown> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const value = (record as Record<string, unknown>)[key] ?? null;
+    json[key] = Array.isArray(value) ? [...value] : value;
+  }
+  return json;
+}
+
 /** Field values of a record class, for its constructor. */
 export type Fields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];

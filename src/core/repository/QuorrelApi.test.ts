@@ -37,16 +37,19 @@ afterEach(() => resetSettings());
 const keysOf = (query: [string, string][]) => query.map(([key]) => key);
 const last = () => server.requests[server.requests.length - 1];
 
-async function logIn(): Promise<GenerateAuthCookieResponse> {
-  const session = await (
-    await loadQuorrelApi()
-  ).generateAuthCookie(
+/** "auth/generate_auth_cookie" for ann with `password`; the answer replaces the session. */
+async function generateCookie(password: string): Promise<GenerateAuthCookieResponse> {
+  return (await loadQuorrelApi()).generateAuthCookie(
     buildForm([
       ['username', 'ann'],
-      ['password', 'secret123'],
+      ['password', password],
       ['json', 'auth/generate_auth_cookie'],
     ]),
   );
+}
+
+async function logIn(): Promise<GenerateAuthCookieResponse> {
+  const session = await generateCookie('secret123');
   server.requests.length = 0;
   return session;
 }
@@ -122,15 +125,7 @@ describe('framing of account requests', () => {
       ),
     ).toEqual(session);
 
-    const refused = await (
-      await loadQuorrelApi()
-    ).generateAuthCookie(
-      buildForm([
-        ['username', 'ann'],
-        ['password', 'wrong-pass'],
-        ['json', 'auth/generate_auth_cookie'],
-      ]),
-    );
+    const refused = await generateCookie('wrong-pass');
     expect(refused.status).toBe('error');
     expect(JSON.parse((await SharedStorage.read(StorageKeys.validateUser))!)).toEqual(
       refused.toJson(),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testing';
+import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { checklists as seededChecklists } from '../../../server/src/content';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { Rating } from '../models/ContentRecords';
@@ -10,7 +11,7 @@ import {
   pointAppAt,
 } from '../../test/harness';
 import { NO_CONNECTION_MESSAGE } from '../../utils/Helper';
-import { resetSettings } from '../../utils/Settings';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { Strings } from '../../utils/Strings';
 import { toastCenter } from '../../utils/Toast';
@@ -19,6 +20,7 @@ import {
   checklistKeyword,
   COMPLETED_MESSAGE,
   RATING_NOT_SENT_MESSAGE,
+  RATING_SENT_MESSAGE,
 } from './CheckListViewModel';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -374,8 +376,12 @@ describe('checkDateAndDay', () => {
     ['a Friday just before midnight', '2026-12-18T23:59:59', true],
   ])('%s: weekly is %s', (_, local, weekly) => {
     const model = new CheckListViewModel({ now: () => new Date(local) });
+    let notified = 0;
+    model.subscribe(() => notified++);
     model.checkDateAndDay();
     expect(model.isWeekly).toBe(weekly);
+    // Only a change of the label is told to the screen.
+    expect(notified).toBe(weekly ? 1 : 0);
   });
 
   it('an ordinary day leaves an earlier weekly flag as it is', () => {
@@ -427,4 +433,99 @@ describe('isAllTaskChecked', () => {
       ]);
     },
   );
+});
+
+describe('answers the content server never gives', () => {
+  let scripted: ScriptedServer;
+  const checklist = {
+    body: {
+      per_page: 25,
+      total: 1,
+      data: [{ ID: 7, title: 'Calm - Checklist', post_content: 'Go<ul><li>Slowly</li></ul>' }],
+    },
+  };
+
+  beforeAll(async () => {
+    scripted = await startScriptedServer();
+  });
+  afterAll(() => scripted.close());
+  beforeEach(async () => {
+    scripted.requests.length = 0;
+    overrideSettings({ baseUrl: scripted.baseUrl });
+    await SharedStorage.save(
+      'validateUser',
+      GenerateAuthCookieResponse.fromJson({ status: 'ok', cookie: 'c|1', user: { id: 3 } }),
+    );
+  });
+
+  it.each([
+    ['without "data"', { per_page: 25, total: 0 }],
+    ['with "data" null', { per_page: 25, total: 0, data: null }],
+  ])('a list %s is loaded and empty', async (_, body) => {
+    scripted.script({ '/wp-json/wp/v2/checklist': { body } });
+    const model = new CheckListViewModel();
+    await model.getCheckList();
+    expect(model.loadState).toBe('loaded');
+    expect(model.apiResponse?.data).toEqual([]);
+    expect(model.checkListTitles).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
+    ['a list of the wrong shape', { body: { data: { ID: 1 } } }],
+    ['an error status', { status: 503, body: { message: 'Down for a moment' } }],
+  ])('%s fails the load, so the screen can offer "Try again"', async (_, answer) => {
+    scripted.script({ '/wp-json/wp/v2/checklist': answer });
+    const model = new CheckListViewModel();
+    await model.getBookContentCheckList('Calm');
+    expect(model.loadState).toBe('failed');
+    expect(model.ratingList).toEqual([]);
+  });
+
+  it.each([
+    ['no "message"', { body: { status: true } }, 'overlay', RATING_SENT_MESSAGE],
+    [
+      'a refusal with its words',
+      { body: { status: false, message: 'Not now' } },
+      'overlay',
+      'Not now',
+    ],
+    [
+      '"status" as a text',
+      { body: { status: 'ok', message: 'Saved' } },
+      'system',
+      RATING_NOT_SENT_MESSAGE,
+    ],
+    ['a body that is not JSON', { body: 'saved' }, 'system', RATING_NOT_SENT_MESSAGE],
+    [
+      'an error status with a message',
+      { status: 500, body: { message: 'Try later' } },
+      'system',
+      'Try later',
+    ],
+  ] as const)('a rating answered with %s shows its toast', async (_, answer, slot, text) => {
+    scripted.script({
+      '/wp-json/wp/v2/checklist': checklist,
+      '/wp-json/wp/v2/submit-rating-checklist': answer,
+    });
+    const model = new CheckListViewModel();
+    await model.getBookContentCheckList('Calm');
+    model.setRating(4, 1);
+
+    await model.submitChecklistReport();
+
+    expect(scripted.requests.at(-1)?.query).toEqual([
+      ['rating_count', '4'],
+      ['checklist_id', '7'],
+      ['user_id', '3'],
+      ['cookie', 'c|1'],
+    ]);
+    if (slot === 'overlay') expect(toastCenter.overlay?.text).toBe(text);
+    else {
+      expect(toastCenter.system.map((t) => t.text)).toEqual([text]);
+      expect(toastCenter.overlay).toBeNull();
+      expect(model.submitRating).toBeNull();
+    }
+    expect(model.ratingList[1].rating).toBe(4);
+  });
 });

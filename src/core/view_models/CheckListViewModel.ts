@@ -94,8 +94,11 @@ export class CheckListViewModel extends ChangeNotifier {
   /** The period: weekly on Fridays, monthly on the 1st (unless it is a Friday); then the completion check. */
   checkDateAndDay(): void {
     const today = this.now();
+    const before = this.isWeekly;
     if (format(today, 'EEEE') === 'Friday') this.isWeekly = true;
     else if (format(today, 'yyyy-MM-dd').split('-').pop() === '01') this.isWeekly = false;
+    // The screens run this once they are on screen: a new period label must reach them.
+    if (this.isWeekly !== before) this.notifyListeners();
     void this.isAllTaskChecked();
   }
 

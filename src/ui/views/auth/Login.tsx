@@ -11,6 +11,7 @@ import { lazyScreen } from '../../lazyScreen';
 import { _Login } from './LoginState';
 import { useControllers } from './useControllers';
 import './auth.css';
+import { eyeIcon } from '../../../core/provider/visibility';
 
 // The registration screen (with its animations) loads when first opened.
 const SignUp = lazyScreen(() => import('./SignUp').then((m) => m.SignUp));
@@ -45,11 +46,7 @@ export function Login() {
             controller={password}
             label="Password"
             icon="assets/images/ic_pass.png"
-            passShowOrHide={
-              provider.isPasswordHidden
-                ? 'assets/images/hide-password.png'
-                : 'assets/images/ic_pass_visible.png'
-            }
+            passShowOrHide={eyeIcon(provider.isPasswordHidden)}
             provider={(shownIcon) => provider.passVisibility(shownIcon)}
             autoComplete="current-password"
           />

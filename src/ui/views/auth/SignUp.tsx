@@ -15,9 +15,7 @@ import { Text } from '../controls/Texts';
 import { Dashboard } from '../mainDashboard/Dashboard';
 import { useControllers } from './useControllers';
 import './auth.css';
-
-const VISIBLE = 'assets/images/ic_pass_visible.png';
-const HIDDEN = 'assets/images/hide-password.png';
+import { eyeIcon } from '../../../core/provider/visibility';
 
 const PLACEHOLDER =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry. ' +
@@ -97,7 +95,7 @@ export function SignUp() {
             controller={password}
             label="Password"
             icon="assets/images/ic_pass.png"
-            passShowOrHide={provider.isPasswordHidden ? HIDDEN : VISIBLE}
+            passShowOrHide={eyeIcon(provider.isPasswordHidden)}
             provider={(shownIcon) => provider.passVisibility(shownIcon)}
             autoComplete="new-password"
           />
@@ -105,7 +103,7 @@ export function SignUp() {
             controller={confirm}
             label="Confirm Password"
             icon="assets/images/ic_confirm_lock.png"
-            passShowOrHide={provider.isConfirmPasswordHidden ? HIDDEN : VISIBLE}
+            passShowOrHide={eyeIcon(provider.isConfirmPasswordHidden)}
             provider={(shownIcon) => provider.confirmPassVisibility(shownIcon)}
             autoComplete="new-password"
           />

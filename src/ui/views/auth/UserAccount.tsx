@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { NavigationService } from '../../../core/services/NavigationService';
-import { SharedStorage } from '../../../utils/SharedStorage';
+import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { useViewModel } from '../../extensions/useNotifier';
 import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
@@ -13,7 +13,7 @@ import './auth.css';
 
 /** The stored password, decoded; empty when nothing (or nothing readable) is stored. */
 async function readStoredPassword(): Promise<string> {
-  const stored = await SharedStorage.read('Password');
+  const stored = await SharedStorage.read(StorageKeys.Password);
   if (stored === null) return '';
   const decoded: unknown = JSON.parse(stored);
   return typeof decoded === 'string' ? decoded : '';

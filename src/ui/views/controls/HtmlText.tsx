@@ -52,5 +52,8 @@ export function HtmlText({
 export function htmlToPlainText(html: string): string {
   if (isPlainText(html)) return html;
   // A parsed document that is never attached runs no scripts and loads nothing.
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  const { body } = new DOMParser().parseFromString(html, 'text/html');
+  // What never shows on screen is not part of the words either.
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  return body.textContent ?? '';
 }

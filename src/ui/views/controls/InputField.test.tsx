@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { TextController } from '../../../utils/TextController';
-import { InputField, PASS_HIDDEN_ICON, PASS_VISIBLE_ICON } from './InputField';
+import { eyeIcon, InputField, PASS_HIDDEN_ICON, PASS_VISIBLE_ICON } from './InputField';
 
 /** The screens' visibility rule: the icon on screen decides the next state. */
 function PasswordForm() {
   const [controllers] = useState(() => [new TextController(), new TextController()]);
   const [hidden, setHidden] = useState({ password: true, confirm: true });
-  const icon = (isHidden: boolean) => (isHidden ? PASS_HIDDEN_ICON : PASS_VISIBLE_ICON);
+  const icon = eyeIcon;
   return (
     <>
       <InputField.InputField

@@ -6,10 +6,9 @@ import { tintedAsset } from './assets';
 import './tinted.css';
 import './InputField.css';
 
-/** The eye icon meaning "the password is shown". */
-export const PASS_VISIBLE_ICON = 'assets/images/ic_pass_visible.png';
-/** The eye icon meaning "the password is hidden". */
-export const PASS_HIDDEN_ICON = 'assets/images/hide-password.png';
+import { PASS_VISIBLE_ICON } from '../../../core/provider/visibility';
+
+export { eyeIcon, PASS_HIDDEN_ICON, PASS_VISIBLE_ICON } from '../../../core/provider/visibility';
 const EDIT_ICON = 'assets/images/ic_edit.png';
 const PASSWORD_LABELS = new Set(['Password', 'Confirm Password']);
 

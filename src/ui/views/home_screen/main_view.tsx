@@ -6,9 +6,13 @@ import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
-import { ProgressScreen } from './controls/ProgressScreen';
 import './controls/raisedButton.css';
 import './home_screen.css';
+
+// The chart and its library load when the progress tab is first opened.
+const ProgressScreen = lazyScreen(() =>
+  import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
+);
 
 // The checklist and education tabs load the first time they are opened.
 const CheckListScreen = lazyScreen(() =>

@@ -4,7 +4,6 @@ import { EducationScreenState } from '../../../../core/view_models/EducationScre
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { NavigationService } from '../../../../core/services/NavigationService';
 import { locator } from '../../../../core/services/ServiceLocator';
-import type { RatePopUpProps } from '../../../../core/services/Routes';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
@@ -35,8 +34,9 @@ export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
 /** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
 export function buildElevatedButton(title: string) {
   const open = () => {
-    const props: RatePopUpProps = { title };
-    locator.get(NavigationService).showDialog({ kind: 'custom', name: 'ratePopUp', props });
+    locator
+      .get(NavigationService)
+      .showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
   };
   return (
     <button type="button" className="raised-button checklist-button" onClick={open}>

@@ -96,13 +96,14 @@ function ratingRow(model: CheckListViewModel, row: Rating, index: number) {
     return <p className="rate-popup__heading">{htmlToPlainText(row.title ?? '').trim()}</p>;
   }
   const itemText = row.itemText ?? '';
+  const itemNumber = model.ratingList.slice(0, index + 1).filter((r) => r.rating !== null).length;
   return (
     <>
       <HtmlText className="rate-popup__item" html={itemText} />
       <StarRating
         starCount={5}
         rating={row.rating}
-        label={htmlToPlainText(itemText).trim() || `Item ${index}`}
+        label={htmlToPlainText(itemText).trim() || `Item ${itemNumber}`}
         onRatingChanged={(rating) => model.setRating(rating, index)}
       />
     </>

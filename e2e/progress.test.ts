@@ -1,0 +1,175 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { logIn } from './support';
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const chart = (page: Page) => shell(page).locator('.rounded-bars');
+const bars = (page: Page) => chart(page).locator('.recharts-bar-rectangle path');
+const segment = (page: Page, name: string) =>
+  shell(page).getByRole('group', { name: 'Period' }).getByRole('button', { name, exact: true });
+
+async function openProgress(page: Page) {
+  await page.getByRole('button', { name: 'progress', exact: true }).click();
+  await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('PROGRESS');
+}
+
+/** The chart's accessible name, "Daily progress: 30 bars". */
+async function chartName(page: Page) {
+  return chart(page).locator('.rounded-bars-chart').getAttribute('aria-label');
+}
+
+async function registerMember(request: APIRequestContext, username: string, password: string) {
+  const nonce = await request.get('/', {
+    params: { json: 'get_nonce', controller: 'user', method: 'register', _: String(Date.now()) },
+  });
+  const { nonce: value } = (await nonce.json()) as { nonce: string };
+  const registered = await request.post('/', {
+    params: {
+      username,
+      first_name: 'Robin',
+      email: `${username}@example.org`,
+      user_pass: password,
+      nonce: value,
+      json: 'user/register',
+    },
+  });
+  expect(registered.ok()).toBe(true);
+}
+
+test.describe('progress', () => {
+  test('the demo member moves between periods; a late answer does not win', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/wp-json/wp/v2/reports-new')) asked.push(url.search);
+    });
+    // The chart, its tooltip included, draws under the app's content security policy.
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
+    });
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const chartChunk = () => scripts.filter((path) => /\/ProgressScreen-[\w-]+\.js$/.test(path));
+    await logIn(page);
+    // The chart and its library are not loaded with the dashboard and the shell, only with the tab.
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+    expect(chartChunk()).toEqual([]);
+    await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
+
+    await expect(segment(page, 'DAILY')).toHaveAttribute('aria-pressed', 'true');
+    await expect(shell(page).getByText('One step at a time', { exact: true })).toBeVisible();
+    await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
+    await expect(bars(page).first()).toBeVisible();
+    const dailyBars = await bars(page).count();
+    expect(dailyBars).toBe(30);
+    expect(await chartName(page)).toBe('Daily progress: 30 bars');
+    expect(asked).toHaveLength(1);
+    const query = [...new URLSearchParams(asked[0]).keys()];
+    expect(query).toEqual(['page', 'per_page', 'resultby', 'user_id', 'cookie']);
+    expect(new URLSearchParams(asked[0]).get('resultby')).toBe('daily');
+    // Every bar is blue, and the hidden table lists the same bars for screen readers.
+    const fills = await bars(page).evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
+    expect(new Set(fills)).toEqual(new Set(['#2196F3']));
+    expect(chartChunk()).toHaveLength(1);
+    // Rounded ends: each bar's outline has arcs.
+    expect(await bars(page).first().getAttribute('d')).toMatch(/A/);
+    await expect(chart(page).getByRole('table').getByRole('row')).toHaveCount(dailyBars + 1);
+    await page.screenshot({ path: '/tmp/progress-daily.png' });
+
+    // A tap on a bar shows its label and its three levels.
+    await bars(page).last().click();
+    const tooltip = chart(page).locator('.rounded-bars-tooltip');
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toContainText(/Stress \d/);
+    await expect(tooltip).toContainText(/Mood \d/);
+    await expect(tooltip).toContainText(/Anxiety \d/);
+    await page.screenshot({ path: '/tmp/progress-tooltip.png' });
+
+    const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
+    expect(
+      scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+
+    await segment(page, 'MONTHLY').click();
+    await expect(shell(page).getByRole('heading', { name: 'Monthly progress' })).toBeVisible();
+    await expect(segment(page, 'MONTHLY')).toHaveAttribute('aria-pressed', 'true');
+    await expect(segment(page, 'DAILY')).toHaveAttribute('aria-pressed', 'false');
+    await expect(
+      chart(page).getByRole('img', { name: /^Monthly progress: \d bars?$/ }),
+    ).toBeVisible();
+    const monthlyBars = await bars(page).count();
+    expect(monthlyBars).toBeGreaterThan(0);
+    expect(monthlyBars).toBeLessThan(dailyBars);
+    await page.screenshot({ path: '/tmp/progress-monthly.png' });
+
+    // "DAILY" then "YEARLY" at once, with the daily answer held back until the yearly chart
+    // is drawn: the daily answer arrives last and is dropped.
+    let releaseDaily!: () => void;
+    const dailyHeld = new Promise<void>((resolve) => (releaseDaily = resolve));
+    let dailyDone!: () => void;
+    const dailyAnswered = new Promise<void>((resolve) => (dailyDone = resolve));
+    await page.route('**/wp-json/wp/v2/reports-new?*', async (route: Route) => {
+      const resultBy = new URL(route.request().url()).searchParams.get('resultby');
+      if (resultBy === 'daily') {
+        await dailyHeld;
+        await route.continue();
+        dailyDone();
+      } else {
+        await route.continue();
+      }
+    });
+    await segment(page, 'DAILY').click();
+    await segment(page, 'YEARLY').click();
+    await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
+    await expect(
+      chart(page).getByRole('img', { name: /^Yearly progress: \d bars?$/ }),
+    ).toBeVisible();
+    const yearlyName = await chartName(page);
+    releaseDaily();
+    await dailyAnswered;
+    await page.waitForResponse((r) => r.url().includes('resultby=daily'));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await chartName(page)).toBe(yearlyName);
+    await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
+    await page.screenshot({ path: '/tmp/progress-yearly.png' });
+    expect(violations).toEqual([]);
+  });
+
+  test('a new member with no reports sees the toast and an empty area', async ({
+    page,
+    request,
+  }) => {
+    const member = { username: `fresh${Date.now().toString(36)}`, password: 'kind.words42' };
+    await registerMember(request, member.username, member.password);
+    await logIn(page, member);
+    await openProgress(page);
+    await expect(page.getByTestId('overlay-toast')).toHaveText('No post found!');
+    await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
+    await expect(shell(page).locator('.progress-chart-area')).toBeEmpty();
+    await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/progress-empty.png' });
+  });
+
+  test('a failed request offers "Try again", which loads the chart', async ({ page }) => {
+    await logIn(page);
+    let fail = true;
+    await page.route('**/wp-json/wp/v2/reports-new?*', (route) =>
+      fail ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openProgress(page);
+    const alert = shell(page).getByRole('alert');
+    await expect(alert).toHaveText(
+      /Could not load your progress\. Check your connection and try again\./,
+    );
+    await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/progress-failed.png' });
+    fail = false;
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(chart(page).getByRole('img', { name: 'Daily progress: 30 bars' })).toBeVisible();
+  });
+});

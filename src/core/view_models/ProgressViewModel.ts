@@ -1,0 +1,139 @@
+import { ApiResponse, ApiResponseData } from '../models/ApiResponse';
+import type { ChartSeries, OrdinalSales } from '../models/OrdinalSales';
+import { getCustomRoute } from '../repository/CustomRoutes';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Strings } from '../../utils/Strings';
+import { ShowToast } from '../../utils/Toast';
+
+export interface ProgressPeriod {
+  /** The toggle segment's label. */
+  label: string;
+  /** The "resultby" value the server groups by. */
+  resultBy: 'daily' | 'weekly' | 'monthly' | 'yearly';
+  title: string;
+  /** Turns the rows of an answer into the chart's series. */
+  build: (rows: readonly ApiResponseData[]) => ChartSeries<OrdinalSales>[];
+}
+
+/** The periods, by toggle index: 0 daily, 1 weekly, 2 monthly, 3 yearly. */
+export const progressPeriods: readonly ProgressPeriod[] = [
+  {
+    label: 'DAILY',
+    resultBy: 'daily',
+    title: 'Daily progress',
+    build: Strings.createDailySampleData,
+  },
+  {
+    label: 'WEEKLY',
+    resultBy: 'weekly',
+    title: 'Weekly progress',
+    build: Strings.createWeeklySampleData,
+  },
+  {
+    label: 'MONTHLY',
+    resultBy: 'monthly',
+    title: 'Monthly progress',
+    build: Strings.createMonthlySampleData,
+  },
+  {
+    label: 'YEARLY',
+    resultBy: 'yearly',
+    title: 'Yearly progress',
+    build: Strings.createYearlySampleData,
+  },
+];
+
+export const NO_POST_FOUND = 'No post found!';
+export const LOAD_FAILED_MESSAGE =
+  'Could not load your progress. Check your connection and try again.';
+
+/** The member's reports as charts by period; the server does the grouping. */
+export class ProgressViewModel extends ChangeNotifier {
+  selectedIndex = 0;
+  /** The last answer that carried a data list. */
+  apiResponse: ApiResponse | null = null;
+  /** True after an answer without a data list, false after one with a list, null while loading. */
+  noData: boolean | null = null;
+  /** The latest request failed (no answer, an error status, an answer that cannot be read). */
+  loadFailed = false;
+  /** Counts the requests sent, so that only the answer to the latest one is applied. */
+  private requestCount = 0;
+
+  /** The "resultby" value of the selected period; daily for an index outside the table. */
+  get resultBy(): ProgressPeriod['resultBy'] {
+    return progressPeriods[this.selectedIndex]?.resultBy ?? 'daily';
+  }
+
+  /** Title and builder of the selected period: 0 daily, 1 weekly, 2 monthly, any other yearly. */
+  get period(): ProgressPeriod {
+    return progressPeriods[this.selectedIndex] ?? progressPeriods[3];
+  }
+
+  /** The chart's series, built from the answer by the selected period's builder; null without one. */
+  get seriesList(): ChartSeries<OrdinalSales>[] | null {
+    return this.apiResponse ? this.period.build(this.apiResponse.data) : null;
+  }
+
+  /** A tap on a toggle segment, the selected one included. */
+  onPeriodSelected(index: number): void {
+    this.selectedIndex = index;
+    this.notifyListeners();
+    void this.getProgress();
+  }
+
+  /**
+   * Asks the server for the selected period's first 30 rows and keeps the answer. When the
+   * member switches periods before an answer arrives, that answer is dropped: only the
+   * latest request's answer is applied.
+   */
+  async getProgress(): Promise<void> {
+    const request = ++this.requestCount;
+    const resultBy = this.resultBy;
+    this.apiResponse = null;
+    this.noData = null;
+    this.loadFailed = false;
+    this.notifyListeners();
+    let answer: Record<string, unknown>;
+    let response: ApiResponse | null = null;
+    try {
+      answer = await getCustomRoute(
+        'reports-new',
+        [
+          ['page', 1],
+          ['per_page', 30],
+          ['resultby', resultBy],
+        ],
+        { member: true },
+      );
+      if (Array.isArray(answer.data)) response = readChartableAnswer(answer, answer.data);
+    } catch {
+      if (request !== this.requestCount) return;
+      this.loadFailed = true;
+      this.notifyListeners();
+      return;
+    }
+    if (request !== this.requestCount) return;
+    if (response) {
+      this.noData = false;
+      this.apiResponse = response;
+    } else {
+      ShowToast.showOverlayToast(NO_POST_FOUND);
+      this.noData = true;
+      this.apiResponse = null;
+    }
+    this.notifyListeners();
+  }
+}
+
+/** Reads the answer with the rows that read as report rows; a row that does not is left out. */
+function readChartableAnswer(answer: Record<string, unknown>, rows: unknown[]): ApiResponse {
+  const readable = rows.filter((row) => {
+    try {
+      ApiResponseData.fromJson(row);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return ApiResponse.fromJson({ ...answer, data: readable });
+}

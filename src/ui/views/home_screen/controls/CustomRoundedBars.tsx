@@ -1,0 +1,114 @@
+import { Bar, BarChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import type { ChartSeries, OrdinalSales } from '../../../../core/models/OrdinalSales';
+
+/** Corner radius of the bars; the chart clamps it so that a short or narrow bar still draws. */
+const BAR_RADIUS = 30;
+
+export interface CustomRoundedBarsProps {
+  seriesList: readonly ChartSeries<OrdinalSales>[];
+  animate: boolean;
+  /** What the chart shows ("Daily progress"): its accessible name and the table's caption. */
+  name: string;
+}
+
+/**
+ * A vertical bar chart with rounded bar ends: ordinal labels in the order of the points, a
+ * numeric axis. A tap on a bar shows its label and levels; screen readers get a table.
+ */
+export function CustomRoundedBars({ seriesList, animate, name }: CustomRoundedBarsProps) {
+  const series = seriesList[0];
+  const points = series?.data ?? [];
+  const bars = points.length === 1 ? '1 bar' : `${points.length} bars`;
+  return (
+    <figure className="rounded-bars">
+      <div className="rounded-bars-chart" role="img" aria-label={`${name}: ${bars}`}>
+        <ResponsiveContainer
+          width="100%"
+          height="100%"
+          initialDimension={{ width: 370, height: 400 }}
+        >
+          <BarChart
+            data={points as OrdinalSales[]}
+            margin={{ top: 16, right: 8, bottom: 4, left: -16 }}
+            accessibilityLayer={false}
+          >
+            <XAxis
+              dataKey={series?.domainFn}
+              type="category"
+              allowDuplicatedCategory
+              tickLine={false}
+              tick={{ fill: '#034495', fontSize: 12 }}
+            />
+            <YAxis
+              type="number"
+              allowDecimals={false}
+              tickLine={false}
+              tick={{ fill: '#034495', fontSize: 12 }}
+            />
+            <Tooltip
+              trigger="click"
+              cursor={false}
+              isAnimationActive={animate}
+              content={<BarTooltip />}
+            />
+            {series && (
+              <Bar
+                name={series.id}
+                dataKey={series.measureFn}
+                fill={series.color}
+                radius={[BAR_RADIUS, BAR_RADIUS, 0, 0]}
+                isAnimationActive={animate}
+              />
+            )}
+          </BarChart>
+        </ResponsiveContainer>
+      </div>
+      <table className="visually-hidden">
+        <caption>{name}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Label</th>
+            <th scope="col">Stress</th>
+            <th scope="col">Mood</th>
+            <th scope="col">Anxiety</th>
+            <th scope="col">Total</th>
+          </tr>
+        </thead>
+        <tbody>
+          {points.map((point, index) => (
+            <tr key={index}>
+              <th scope="row">{point.label}</th>
+              <td>{point.levels.stress}</td>
+              <td>{point.levels.mood}</td>
+              <td>{point.levels.anxiety}</td>
+              <td>{point.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
+
+/** A chart for `seriesList`, without animation. */
+CustomRoundedBars.withSampleData = function withSampleData(
+  seriesList: readonly ChartSeries<OrdinalSales>[],
+  name: string,
+) {
+  return <CustomRoundedBars seriesList={seriesList} animate={false} name={name} />;
+};
+
+function BarTooltip(props: { active?: boolean; payload?: ReadonlyArray<{ payload?: unknown }> }) {
+  const point = props.payload?.[0]?.payload;
+  if (!props.active || !(point && typeof point === 'object' && 'levels' in point)) return null;
+  const { label, value, levels } = point as OrdinalSales;
+  return (
+    <div className="rounded-bars-tooltip">
+      <strong>{label}</strong>
+      <span>Stress {levels.stress}</span>
+      <span>Mood {levels.mood}</span>
+      <span>Anxiety {levels.anxiety}</span>
+      <span>Total {value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import { StrictMode } from 'react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { GenerateAuthCookieResponse } from '../../../../core/models/GenerateAuthCookieResponse';
+import { freshNavigationService, freshStore, pointAppAt } from '../../../../test/harness';
+import { Navigator } from '../../../navigator/Navigator';
+import { NavigatorState } from '../../../navigator/NavigatorState';
+import { AppRouter } from '../../../router';
+import { ToastOverlay } from '../../controls/ToastOverlay';
+import { overrideSettings, resetSettings } from '../../../../utils/Settings';
+import { SharedStorage } from '../../../../utils/SharedStorage';
+import { toastCenter } from '../../../../utils/Toast';
+import { ProgressScreen } from './ProgressScreen';
+
+const PASSWORD = 'calm.morning7';
+let server: TestServer;
+
+beforeAll(async () => {
+  freshStore('progress-screen');
+  server = await startTestServer();
+  pointAppAt(server);
+  await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });
+  const url = new URL(server.baseUrl);
+  url.search = new URLSearchParams([
+    ['username', 'robin'],
+    ['password', PASSWORD],
+    ['json', 'auth/generate_auth_cookie'],
+  ]).toString();
+  const session = GenerateAuthCookieResponse.fromJson(
+    await (await fetch(url, { method: 'POST' })).json(),
+  );
+  await SharedStorage.save('validateUser', session);
+  for (const levels of [
+    ['2', '3', '4'],
+    ['5', '5', '5'],
+  ]) {
+    const report = new URL('wp-json/wp/v2/submit-report', server.baseUrl);
+    report.search = new URLSearchParams([
+      ['user_id', String(session.user!.id)],
+      ['stress_level', levels[0]],
+      ['your_mood', levels[1]],
+      ['anxiety', levels[2]],
+      ['cookie', session.cookie!],
+    ]).toString();
+    expect((await fetch(report)).ok).toBe(true);
+  }
+});
+
+afterAll(async () => {
+  resetSettings();
+  await server.close();
+});
+
+beforeEach(() => {
+  toastCenter.clear();
+  overrideSettings({ baseUrl: server.baseUrl });
+});
+
+/** The home shell on its progress tab, through the app's route table, under StrictMode. */
+function renderProgressTab() {
+  const navigation = freshNavigationService();
+  const factory = {
+    generateRoute: AppRouter.generateRoute,
+    generateDialog: AppRouter.generateDialog,
+  };
+  const state = new NavigatorState(factory, AppRouter.generateRoute('/mainView', { selected: 1 })!);
+  return render(
+    <StrictMode>
+      <ToastOverlay>
+        <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
+      </ToastOverlay>
+    </StrictMode>,
+  );
+}
+
+/** The tab's code and the charting library load on first use; a busy machine may take a while. */
+const loaded = { timeout: 10_000 };
+
+const progressRequests = () =>
+  server.requests.filter((r) => r.path.endsWith('/wp-json/wp/v2/reports-new'));
+
+const segment = (name: string) =>
+  within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name });
+
+describe('ProgressScreen', { timeout: 30_000 }, () => {
+  it('in the shell, asks once and shows the daily chart with its name and a table of the bars', async () => {
+    server.requests.length = 0;
+    renderProgressTab();
+    expect(await screen.findByRole('group', { name: 'Period' }, loaded)).toBeInTheDocument();
+    expect(screen.getByText('One step at a time')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Daily progress' })).toBeInTheDocument();
+    expect(segment('DAILY')).toHaveAttribute('aria-pressed', 'true');
+    expect(
+      ['WEEKLY', 'MONTHLY', 'YEARLY'].map((n) => segment(n).getAttribute('aria-pressed')),
+    ).toEqual(['false', 'false', 'false']);
+
+    // The two reports of today are one daily row, their levels the rounded averages.
+    const chart = await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    expect(chart).toBeInTheDocument();
+    const table = screen.getByRole('table', { name: 'Daily progress' });
+    const rows = within(table)
+      .getAllByRole('row')
+      .map((r) =>
+        within(r)
+          .queryAllByRole('cell')
+          .map((c) => c.textContent),
+      );
+    expect(rows).toEqual([[], ['4', '4', '5', '13']]);
+    expect(progressRequests()).toHaveLength(1);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(
+      screen.getByText(/There is hope even when your brain tells you there isn't/),
+    ).toBeVisible();
+  });
+
+  it('shows the spinner while loading; a segment tap loads that period under its title', async () => {
+    const user = userEvent.setup();
+    render(<ProgressScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    await user.click(segment('YEARLY'));
+    expect(screen.getByRole('heading', { name: 'Yearly progress' })).toBeInTheDocument();
+    expect(segment('YEARLY')).toHaveAttribute('aria-pressed', 'true');
+    await screen.findByRole('img', { name: 'Yearly progress: 1 bar' }, loaded);
+  });
+
+  it('after a failure offers "Try again", which loads the chart', async () => {
+    const user = userEvent.setup();
+    const closed = await startTestServer();
+    await closed.close();
+    overrideSettings({ baseUrl: closed.baseUrl });
+    render(<ProgressScreen />);
+    const alert = await screen.findByRole('alert', {}, loaded);
+    expect(alert).toHaveTextContent(
+      'Could not load your progress. Check your connection and try again.',
+    );
+    overrideSettings({ baseUrl: server.baseUrl });
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
