@@ -3,14 +3,13 @@ import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
 
 // Opened from the home shell only, so it loads with it rather than with the first screen.
-const MoodFeedbackAlert = lazyScreen(() =>
-  import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
+const MoodFeedbackAlert = lazyScreen(
+  () => import('./views/home_screen/controls/MoodFeedbackAlert'),
+  'MoodFeedbackAlert',
 );
 
 // Opened by a checklist button; loads the first time one is pressed.
-const RatePopUp = lazyScreen(() =>
-  import('./views/home_screen/controls/RatePopUp').then((m) => m.RatePopUp),
-);
+const RatePopUp = lazyScreen(() => import('./views/home_screen/controls/RatePopUp'), 'RatePopUp');
 
 type DialogBuilder<N extends DialogName> = (props: DialogProps[N], close: () => void) => AppRoute;
 

@@ -1,3 +1,4 @@
+import { loadQuorrelApiCode } from '../core/repository/loadQuorrelApi';
 import type { DialogRequest } from '../core/services/NavigationService';
 import { isRouteName, Routes, type RouteArguments, type RouteName } from '../core/services/Routes';
 import { dialogRoute, pageRoute, type AppRoute } from './navigator/routes';
@@ -8,15 +9,11 @@ import { ProgressDialog } from './views/controls/ProgressDialog';
 import { generateCustomDialog } from './dialogs';
 
 // Only the login screen comes with the first screen; the others load when first needed.
-const Dashboard = lazyScreen(() =>
-  import('./views/mainDashboard/Dashboard').then((m) => m.Dashboard),
-);
-const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
-const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
-const UseFullLinks = lazyScreen(() =>
-  import('./views/useful_links/UseFullLinks').then((m) => m.UseFullLinks),
-);
-const ListPage = lazyScreen(() => import('./views/useful_links/ListPage').then((m) => m.ListPage));
+const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard'), 'Dashboard');
+const MainView = lazyScreen(() => import('./views/home_screen/main_view'), 'MainView');
+const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAccount');
+const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
+const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 
 export { Routes };
 
@@ -53,7 +50,7 @@ export class AppRouter {
       Dashboard.preload(),
       MainView.preload(),
       UserAccount.preload(),
-      import('../core/repository/QuorrelApi'),
+      loadQuorrelApiCode(),
     ]);
   }
 

@@ -23,9 +23,13 @@ export function HtmlText({
   useEffect(() => {
     if (plain || clean?.source === html) return;
     let current = true;
-    void loadSanitizer().then((sanitize) => {
-      if (current) setClean({ source: html, clean: sanitize(html) });
-    });
+    // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
+    loadSanitizer().then(
+      (sanitize) => {
+        if (current) setClean({ source: html, clean: sanitize(html) });
+      },
+      () => undefined,
+    );
     return () => {
       current = false;
     };

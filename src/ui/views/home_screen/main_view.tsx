@@ -10,17 +10,11 @@ import './controls/raisedButton.css';
 import './home_screen.css';
 
 // The chart and its library load when the progress tab is first opened.
-const ProgressScreen = lazyScreen(() =>
-  import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
-);
+const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'ProgressScreen');
 
 // The checklist and education tabs load the first time they are opened.
-const CheckListScreen = lazyScreen(() =>
-  import('./controls/CheckListScreen').then((m) => m.CheckListScreen),
-);
-const EducationScreen = lazyScreen(() =>
-  import('./controls/EducationScreen').then((m) => m.EducationScreen),
-);
+const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
+const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 
 export interface MainViewArguments {
   selected?: number;
