@@ -12,6 +12,8 @@ import { generateCustomDialog } from './dialogs';
 const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard'), 'Dashboard');
 const MainView = lazyScreen(() => import('./views/home_screen/main_view'), 'MainView');
 const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAccount');
+const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
+const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 
 export { Routes };
 
@@ -22,13 +24,15 @@ type ScreenBuilder<R extends RouteName> = (
 
 /**
  * The screen of each route name. A route of the table in core/services/Routes.ts gets its
- * screen here with one line; "/listPage" and "/links" get theirs with the useful-links screens.
+ * screen here with one line.
  */
 const screens: { [R in RouteName]?: ScreenBuilder<R> } = {
   [Routes.dashboard]: () => <Dashboard />,
   [Routes.mainView]: (args) => <MainView arguments={args} />,
   [Routes.login]: () => <Login />,
   [Routes.account]: () => <UserAccount />,
+  [Routes.links]: () => <UseFullLinks />,
+  [Routes.listPage]: () => <ListPage title="Useful Links" />,
 };
 
 export class AppRouter {

@@ -16,6 +16,8 @@ export interface HttpClient {
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
   head(url: string): Promise<Headers>;
+  /** GET; resolves to the answer's headers and its decoded JSON body. */
+  getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
 }
 
 /** Decodes a body text as JSON; an empty body is null. A text that is not JSON throws a SyntaxError. */
@@ -56,20 +58,30 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<string> => {
+  const exchange = async (
+    method: 'get' | 'post',
+    url: string,
+    query: Query = [],
+  ): Promise<{ headers: Headers; text: string }> => {
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
-      return await response.text();
+      return { headers: response.headers, text: await response.text() };
     } catch (error) {
       return normalise(error);
     }
   };
+  const send = async (method: 'get' | 'post', url: string, query?: Query) =>
+    (await exchange(method, url, query)).text;
   return {
     get: async (url, query) => decodeJson(await send('get', url, query)),
     getText: (url, query) => send('get', url, query),
     post: async (url, query) => decodeJson(await send('post', url, query)),
+    async getWithHeaders(url, query) {
+      const { headers, text } = await exchange('get', url, query);
+      return { headers, body: decodeJson(text) };
+    },
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;
