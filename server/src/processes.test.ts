@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresMigrations } from './store/postgres-migrations';
+import { PostgresStore } from './store/postgres';
 import { dropSchemaOf, testDatabaseUrl, testEngine } from './testing';
 import { account, call, logIn, nonce } from './testkit';
 
@@ -104,6 +106,33 @@ async function crowd(
   );
   return { acknowledged, failures };
 }
+
+describe.skipIf(testEngine !== 'postgres')(
+  'stores opened at the same time on an empty database',
+  () => {
+    it('apply each migration once and share one signing secret, created once', async () => {
+      const url = (await testDatabaseUrl())!;
+      try {
+        const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.open(url)));
+        try {
+          const secrets = await Promise.all(stores.map((store) => store.signingSecret()));
+          expect(new Set(secrets.map((secret) => secret.toString('hex'))).size).toBe(1);
+          expect(secrets[0].length).toBe(32);
+          const { rows } = await stores[0].pool.query(
+            "SELECT (SELECT COUNT(*) FROM meta WHERE key = 'signing_secret') AS secrets, (SELECT array_agg(version ORDER BY version) FROM schema_migrations) AS versions",
+          );
+          expect(rows).toEqual([
+            { secrets: 1, versions: postgresMigrations.map((_, index) => index + 1) },
+          ]);
+        } finally {
+          await Promise.all(stores.map((store) => store.close()));
+        }
+      } finally {
+        await dropSchemaOf(url);
+      }
+    });
+  },
+);
 
 describe.skipIf(testEngine !== 'postgres')('several server processes on one PostgreSQL', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'content-processes-'));
