@@ -30,10 +30,8 @@ const PASSWORD = 'steady.steps4';
 /** A server whose only checklists are `rows` (title, content), in that order. */
 async function serverWith(rows: [string, string][]): Promise<Server> {
   const server = await startTestServer({ seedContent: false });
-  const insert = server.built.ctx.db.prepare(
-    'INSERT INTO checklists (title, content) VALUES (?, ?)',
-  );
-  for (const [title, content] of rows) insert.run(title, content);
+  for (const row of rows)
+    await server.sql('INSERT INTO checklists (title, content) VALUES (?, ?)', row);
   return server;
 }
 
@@ -60,9 +58,7 @@ const routeRequests = (server: Server, route: string) =>
   server.requests.filter((r) => r.path === `/wp-json/wp/v2/${route}`);
 
 const storedRatings = (server: Server) =>
-  server.built.ctx.db
-    .prepare('SELECT user_id, checklist_id, rating_count FROM checklist_ratings ORDER BY id')
-    .all();
+  server.sql('SELECT user_id, checklist_id, rating_count FROM checklist_ratings ORDER BY id');
 
 const describeRows = (rows: Rating[]) =>
   rows.map((row) =>
@@ -155,7 +151,7 @@ describe('with the seeded checklists', () => {
       ['user_id', String(member.id)],
       ['cookie', member.cookie],
     ]);
-    expect(storedRatings(server)).toEqual([
+    expect(await storedRatings(server)).toEqual([
       { user_id: member.id, checklist_id: stress, rating_count: expected },
     ]);
     expect(model.submitRating?.status).toBe(true);
@@ -204,9 +200,9 @@ describe('rating count and checklist id', () => {
       ['Calm - Checklist', 'Breathe<ul><li>Slowly</li><li>Often</li><li>Deeply</li></ul>'],
       ['Sleep Checklist', 'No hyphen, never matched<ul><li>Hidden</li></ul>'],
     ]);
-    ids = (
-      server.built.ctx.db.prepare('SELECT id FROM checklists ORDER BY id').all() as { id: number }[]
-    ).map((r) => r.id);
+    ids = (await server.sql<{ id: number }>('SELECT id FROM checklists ORDER BY id')).map(
+      (r) => r.id,
+    );
   });
   afterAll(() => server.close());
   beforeEach(async () => {
@@ -274,7 +270,7 @@ describe('rating count and checklist id', () => {
   });
 
   it('when the last section has no items the key goes out bare and the site refuses it in words', async () => {
-    const before = storedRatings(server).length;
+    const before = (await storedRatings(server)).length;
     const model = new CheckListViewModel();
     await model.getBookContentCheckList('Sleep');
     model.setRating(3, 1);
@@ -289,7 +285,7 @@ describe('rating count and checklist id', () => {
     ]);
     expect(model.submitRating?.status).toBe(false);
     expect(toastCenter.overlay?.text).toBe('This checklist has no items to rate yet.');
-    expect(storedRatings(server)).toHaveLength(before);
+    expect(await storedRatings(server)).toHaveLength(before);
   });
 });
 

@@ -13,10 +13,9 @@ let server: Server;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  const insert = server.built.ctx.db.prepare(
-    'INSERT INTO checklists (title, content) VALUES (?, ?)',
-  );
-  insert.run(
+  const insert = (title: string, content: string) =>
+    server.sql('INSERT INTO checklists (title, content) VALUES (?, ?)', [title, content]);
+  await insert(
     'Calm - Checklist',
     '<p>Rate <em>each</em> one</p><ul><li>Talk to someone you trust</li>' +
       // Markup written as text: it becomes the item's HTML, which is sanitised before it shows.
@@ -24,7 +23,7 @@ beforeAll(async () => {
       '&lt;script&gt;window.__hit = 2&lt;/script&gt;</li>' +
       '<li><br>After a break</li><li><strong>Walk</strong> every day</li></ul>',
   );
-  insert.run('Notes', 'A post that is not a checklist<ul><li>Hidden</li></ul>');
+  await insert('Notes', 'A post that is not a checklist<ul><li>Hidden</li></ul>');
 });
 afterAll(() => server.close());
 
