@@ -276,9 +276,10 @@ export class PostgresStore implements Store {
       // Every process counts and reserves one name's failures in turn (keys come sorted, so two
       // attempts naming the same members take the locks in the same order).
       for (const key of keys)
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-          `login:${key}`,
-        ]);
+        await client.query(
+          "SELECT pg_advisory_xact_lock(hashtextextended('login:' || current_schema() || ':' || $1, 0))",
+          [key],
+        );
       let wait = 0;
       for (const key of keys) {
         await client.query('DELETE FROM login_failures WHERE member_key = $1 AND at <= $2', [
