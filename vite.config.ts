@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['**/OneSignalSDKWorker.js'],
         },
       }),
+      // Last: compresses the finished output, the service worker included.
+      precompress(),
     ],
     server: {
       proxy: {
