@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
+import { splashShell, splashSettings } from './scripts/splashShell.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => {
     base: '/app/',
     plugins: [
       react(),
+      splashShell(splashSettings(env)),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
