@@ -8,6 +8,11 @@ const MoodFeedbackAlert = lazyScreen(() =>
   import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
 );
 
+/** Fetches the feedback alert's code, so the first SUBMIT does not wait for it. */
+export function preloadMoodFeedback(): void {
+  void MoodFeedbackAlert.preload().catch(() => undefined);
+}
+
 /**
  * Dialogs with content of their own, by name. Screens register theirs here as they land.
  */
