@@ -165,10 +165,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   // JSON answers over 1 KB (posts carry whole chapters); the app's files go out precompressed below.
   await app.register(fastifyCompress, {
     threshold: 1024,
+    // Compressed in one call on the main thread: streaming through the thread pool left
+    // tens of MB of freed native memory resident after a burst of chapter answers.
+    syncThreshold: 1024 * 1024,
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,
     // Quality 4 keeps answers fast; the build compresses the static files at full strength.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
   });
 
   registerWordPressRoutes(app, ctx);

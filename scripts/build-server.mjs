@@ -1,0 +1,45 @@
+// Compiles the content server ahead of time into one file that plain node runs:
+// server/build/main.js (npm packages stay outside, loaded from node_modules).
+// `--if-stale` skips the work when the build is newer than every source file.
+import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
+
+export const SERVER_ENTRY = 'server/src/main.ts';
+export const SERVER_BUILD = 'server/build/main.js';
+
+const newestSource = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).reduce((newest, entry) => {
+    const path = join(dir, entry.name);
+    const time = entry.isDirectory() ? newestSource(path) : statSync(path).mtimeMs;
+    return Math.max(newest, time);
+  }, 0);
+
+export function serverBuildIsFresh() {
+  try {
+    return statSync(SERVER_BUILD).mtimeMs >= newestSource('server/src');
+  } catch {
+    return false;
+  }
+}
+
+export async function buildServer() {
+  // Written aside and renamed, so a server starting meanwhile never reads half a file.
+  mkdirSync(dirname(SERVER_BUILD), { recursive: true });
+  const partial = `${SERVER_BUILD}.${process.pid}.tmp`;
+  await build({
+    entryPoints: [SERVER_ENTRY],
+    outfile: partial,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  renameSync(partial, SERVER_BUILD);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!(process.argv.includes('--if-stale') && serverBuildIsFresh())) await buildServer();
+}
