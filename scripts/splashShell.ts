@@ -41,13 +41,19 @@ export function splashShell(values: SplashSettings): Plugin {
       config = resolved;
     },
     transformIndexHtml: {
-      order: 'pre',
+      // After Vite's own processing, which would try to resolve the logo's URL at build time.
+      order: 'post',
       handler(html, ctx) {
         if (!isIndex(ctx.filename)) return html;
-        return html
-          .replaceAll('%SPLASH_TAGLINE%', escapeHtml(values.tagline))
-          .replaceAll('%SPLASH_ACCENT%', values.accentColor)
-          .replaceAll('%BASE%', config.base);
+        const logo = `url('${config.base}assets/images/ic_dashboard_flower.png')`;
+        const css =
+          `.splash-static .splash-tagline{color:${values.accentColor}}` +
+          `.splash-static .splash-logo{background-color:${values.accentColor};` +
+          `-webkit-mask-image:${logo};mask-image:${logo}}`;
+        return {
+          html: html.replaceAll('%SPLASH_TAGLINE%', escapeHtml(values.tagline)),
+          tags: [{ tag: 'style', children: css, injectTo: 'head' }],
+        };
       },
     },
     generateBundle: {
