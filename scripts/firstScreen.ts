@@ -5,6 +5,9 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 
+/** The service worker's registration, which every first visit fetches right after the login. */
+export const SERVICE_WORKER_SET_UP = /virtual_pwa-register|workbox-window/;
+
 export interface FetchedScript {
   /** Path of the file, e.g. "/app/assets/main-AbCd.js". */
   path: string;

@@ -9,14 +9,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/bench/process';
 import { chromiumPath } from './chromium-path.mjs';
-import { firstScreenScripts, totalKb } from './firstScreen';
+import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from './firstScreen';
 
 const BUDGET_KB = 90;
 const outDir = process.env.SIZE_DIST ?? '.tmp/dist-size';
 const port = Number(process.env.SIZE_PORT ?? 8409);
-
-/** The service worker's registration, which every first visit fetches right after the login. */
-export const SERVICE_WORKER_SET_UP = /virtual_pwa-register|workbox-window/;
 
 const run = (command: string, args: string[]) => {
   const result = spawnSync(command, args, { stdio: 'inherit' });

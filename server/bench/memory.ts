@@ -12,8 +12,8 @@ import { Signer, loadSecret } from '../src/security';
 import { residentMb, startServer } from './process';
 
 const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
-/** What `npm start` runs in the end: node, its flags and the compiled server. */
-const START_ARGS = (() => {
+/** What `npm start` runs in the end: node's flags and the compiled server. */
+export const START_ARGS = (() => {
   const start = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } })
     .scripts.start;
   const command = /exec node (.+)$/.exec(start)?.[1];
