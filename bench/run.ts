@@ -161,6 +161,7 @@ const tab = (page: Page, name: string) =>
 
 interface Visit {
   jsKb: number;
+  fcp: number;
   lcp: number;
   lcpElement: string;
   taps: Record<string, number>;
@@ -191,6 +192,9 @@ async function visit(
       setUp: kind === 'app' ? SERVICE_WORKER_SET_UP : undefined,
     });
     const lcp = await page.evaluate(() => window.benchLcp ?? { time: NaN, element: '?' });
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
     await cdp.send('Network.emulateNetworkConditions', NO_THROTTLE);
     const taps: Record<string, number> = {};
     if (kind === 'baseline') {
@@ -206,7 +210,7 @@ async function visit(
         taps[scenario.name] = await scenario.measure(page);
       }
     }
-    return { jsKb: totalKb(files), lcp: lcp.time, lcpElement: lcp.element, taps };
+    return { jsKb: totalKb(files), fcp, lcp: lcp.time, lcpElement: lcp.element, taps };
   } finally {
     await context.close();
   }
@@ -234,7 +238,10 @@ const spread = (v: number[], digits = 0) =>
     ? `${median(v).toFixed(digits)} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`
     : 'n/a';
 
-function verdict(value: number, goal: { ratio: number } | { ms: number }, base?: number): string {
+type Goal = { ratio: number } | { ms: number } | null;
+
+function verdict(value: number, goal: Goal, base?: number): string {
+  if (!goal) return '';
   if ('ms' in goal) return value <= goal.ms ? 'met' : `short by ${Math.round(value - goal.ms)} ms`;
   const ratio = value / base!;
   return ratio <= goal.ratio ? 'met' : `short by ${Math.round((ratio / goal.ratio - 1) * 100)} %`;
@@ -245,13 +252,7 @@ function table(apps: Visit[], bases: Visit[]): string[] {
     '| Figure | app | baseline | ratio | goal | |',
     '|---|---|---|---|---|---|',
   ];
-  const row = (
-    name: string,
-    a: number[],
-    b: number[] | null,
-    goal: { ratio: number } | { ms: number },
-    digits = 0,
-  ) => {
+  const row = (name: string, a: number[], b: number[] | null, goal: Goal, digits = 0) => {
     if (a.length === 0) {
       rows.push(
         `| ${name} | n/a | ${b ? spread(b, digits) : '—'} | | ${goalText(goal)} | screen not built yet |`,
@@ -269,6 +270,12 @@ function table(apps: Visit[], bases: Visit[]): string[] {
     bases.map((v) => v.jsKb),
     { ratio: 1.25 },
     1,
+  );
+  row(
+    'First Contentful Paint, ms',
+    apps.map((v) => v.fcp),
+    bases.map((v) => v.fcp),
+    null,
   );
   row(
     'Largest Contentful Paint, ms',
@@ -289,8 +296,8 @@ function table(apps: Visit[], bases: Visit[]): string[] {
   return rows;
 }
 
-const goalText = (goal: { ratio: number } | { ms: number }) =>
-  'ms' in goal ? `≤ ${goal.ms} ms` : `≤ ${goal.ratio} ×`;
+const goalText = (goal: Goal) =>
+  !goal ? '—' : 'ms' in goal ? `≤ ${goal.ms} ms` : `≤ ${goal.ratio} ×`;
 
 // ---------- main ----------
 

@@ -22,7 +22,10 @@ export const START_ARGS = (() => {
 })();
 
 export interface ServerFigures {
+  /** The app's figures are for a start on a data folder written before (every start but the first). */
   startMs: { app: number[]; baseline: number[] };
+  /** The app's very first start, which also writes the content and the demo member. */
+  firstStartMs: number[];
   idleMb: { app: number[]; baseline: number[] };
   /** Resident memory after each load phase, and after a rest. */
   underLoad: { phase: string; mb: number }[];
@@ -31,15 +34,17 @@ export interface ServerFigures {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function startAndIdle(kind: 'app' | 'baseline', port: number) {
+async function startAndIdle(kind: 'app' | 'baseline', port: number, firstStarts: number[]) {
   const dataDir = mkdtempSync(join(tmpdir(), `bench-${kind}-`));
-  const server =
+  const start = () =>
     kind === 'app'
-      ? await startServer(START_ARGS, port, {
-          DATA_DIR: dataDir,
-          DEMO_PASSWORD: 'bench.password1',
-        })
-      : await startServer(['server/bench/bare.mjs'], port, { BARE_DB: join(dataDir, 'b.sqlite') });
+      ? startServer(START_ARGS, port, { DATA_DIR: dataDir, DEMO_PASSWORD: 'bench.password1' })
+      : startServer(['server/bench/bare.mjs'], port, { BARE_DB: join(dataDir, 'b.sqlite') });
+  // The first start writes the data folder; `npm start` usually finds it written.
+  const first = await start();
+  if (kind === 'app') firstStarts.push(first.startMs);
+  await first.stop();
+  const server = await start();
   // Idle: a few answers served, then a rest.
   for (let i = 0; i < 20; i++) await (await fetch(`${server.base}/wp-json/`)).arrayBuffer();
   await sleep(1500);
@@ -50,12 +55,13 @@ async function startAndIdle(kind: 'app' | 'baseline', port: number) {
 export async function measureServerProcess(port: number): Promise<ServerFigures> {
   const figures: ServerFigures = {
     startMs: { app: [], baseline: [] },
+    firstStartMs: [],
     idleMb: { app: [], baseline: [] },
     underLoad: [],
   };
   for (let run = 0; run < RUNS; run++) {
     for (const kind of ['baseline', 'app'] as const) {
-      const { server, dataDir, mb } = await startAndIdle(kind, port);
+      const { server, dataDir, mb } = await startAndIdle(kind, port, figures.firstStartMs);
       figures.startMs[kind].push(server.startMs);
       figures.idleMb[kind].push(mb);
       const last = run === RUNS - 1 && kind === 'app';
@@ -128,6 +134,7 @@ export function printServerFigures(figures: ServerFigures): string[] {
     '| Server figure | app | baseline (bare Fastify + SQLite) | ratio | goal |',
     '|---|---|---|---|---|',
     `| start to first answer, ms | ${spread(figures.startMs.app)} | ${spread(figures.startMs.baseline)} | ${ratio(figures.startMs.app, figures.startMs.baseline)} | ≤ 1.5 × |`,
+    `| the same, first start on an empty data folder | ${spread(figures.firstStartMs)} | | ${ratio(figures.firstStartMs, figures.startMs.baseline)} | |`,
     `| memory at idle (RSS), MB | ${spread(figures.idleMb.app)} | ${spread(figures.idleMb.baseline)} | ${ratio(figures.idleMb.app, figures.idleMb.baseline)} | ≤ 1.1 × |`,
     '',
     '| Content server RSS under load | MB |',

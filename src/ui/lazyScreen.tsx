@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 export interface LazyScreen<P extends object> {
   (props: P): React.JSX.Element;
@@ -12,13 +12,24 @@ export interface LazyScreen<P extends object> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () => (loading ??= load());
+  let loaded: ComponentType<P> | undefined;
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }));
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  const Screen = (props: P) => (
-    <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // Once preloaded, the screen renders in the same frame, without suspending first. Chosen once
+    // per mount: switching from the lazy form to the loaded one would remount the screen.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   Screen.preload = preload;
   return Screen;
 }
