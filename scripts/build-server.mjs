@@ -1,5 +1,5 @@
 // Compiles the content server ahead of time into one file that plain node runs:
-// server/build/main.js (npm packages stay outside, loaded from node_modules).
+// server/build/main.js, its npm packages included (but the native SQLite binding).
 // `--if-stale` skips the work when the build is newer than every source file.
 import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -34,7 +34,12 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // Dependencies are bundled too (node starts faster reading one file than hundreds), all
+    // but the native SQLite binding.
+    external: ['better-sqlite3'],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   });
   renameSync(partial, SERVER_BUILD);
