@@ -15,9 +15,19 @@ const newestSource = (dir) =>
     return Math.max(newest, time);
   }, 0);
 
+const mtime = (path) => {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+/** Newer than the server's sources and than the last install of its packages. */
 export function serverBuildIsFresh() {
   try {
-    return statSync(SERVER_BUILD).mtimeMs >= newestSource('server/src');
+    const inputs = Math.max(newestSource('server/src'), mtime('node_modules/.package-lock.json'));
+    return statSync(SERVER_BUILD).mtimeMs >= inputs;
   } catch {
     return false;
   }
