@@ -1,11 +1,22 @@
 // Content server figures: submit-report throughput, reports-new latency over a large history,
-// and a no-loss run. Starts its own server on loopback with a temporary data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+// a no-loss run (its own server in this process, on loopback with a temporary data folder), then
+// the compiled server as its own process beside a bare Fastify + SQLite one: start time and
+// memory (BENCH_PORT, 8407 unless set). Everything printed is also written to
+// bench/server-results.md, which `npm run bench` puts beside its own table.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../src/app';
 import { PERIODS, Reports } from '../src/reports';
+import { measureServerProcess, printServerFigures } from './memory';
+
+const printed: string[] = [];
+const log = console.log;
+console.log = (...parts: unknown[]) => {
+  printed.push(parts.join(' '));
+  log(...parts);
+};
 
 const DAY = 86_400_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'content-bench-'));
@@ -167,3 +178,12 @@ try {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+console.log('\nThe compiled server as its own process (5 starts each):\n');
+const figures = await measureServerProcess(Number(process.env.BENCH_PORT ?? 8407));
+for (const line of printServerFigures(figures)) console.log(line);
+mkdirSync('bench', { recursive: true });
+writeFileSync(
+  'bench/server-results.md',
+  `# Content server figures (npm run bench:server)\n\n\`\`\`\n${printed.join('\n')}\n\`\`\`\n`,
+);
