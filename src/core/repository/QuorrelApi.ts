@@ -8,7 +8,7 @@ import { settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
-import { readAnswer, UnreadableAnswerError } from './RequestError';
+import { readAnswer } from './RequestError';
 import { sessionOfMember } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
@@ -22,7 +22,7 @@ export interface QuorrelApi {
   updateUser(form: Form): Promise<UpdateUserResponse>;
   /** "auth/clear_auth_cookie": ends the session of `cookie` on the server (log-out). */
   clearAuthCookie(cookie: string): Promise<GenericResponse>;
-  /** "users/delete_user"; resolves to the decoded body, or null when it is not JSON. */
+  /** "users/delete_user"; resolves to the decoded body (an `UnreadableAnswerError` when it is not JSON). */
   deleteUser(nonce: string | null): Promise<unknown>;
 }
 
@@ -147,11 +147,7 @@ export class _QuorrelApi implements QuorrelApi {
       // The server checks that "id" is the member's own by the session cookie.
       ['cookie', session.cookie],
     ]);
-    return this.client.post(this.baseUrl, query).catch((error: unknown) => {
-      // An answer that is not JSON at all is read like any other refusal.
-      if (error instanceof UnreadableAnswerError) return null;
-      throw error;
-    });
+    return this.client.post(this.baseUrl, query);
   }
 
   private post(form: Form, route: string): Promise<unknown> {
