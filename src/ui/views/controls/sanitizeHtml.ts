@@ -1,4 +1,15 @@
-import type { DOMPurify } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
+
+/**
+ * What a dialog may show of a server's HTML: emphasis, paragraphs, line breaks and web links.
+ * No forms, buttons, images, styles or classes, so a tampered answer cannot draw a fake login
+ * form inside an alert; the text of anything removed stays.
+ */
+export const DIALOG_HTML: Config = {
+  ALLOWED_TAGS: ['strong', 'b', 'em', 'i', 'a', 'br', 'p'],
+  ALLOWED_ATTR: ['href'],
+  ALLOWED_URI_REGEXP: /^https?:/i,
+};
 
 let purifier: DOMPurify | null = null;
 let loading: Promise<DOMPurify> | null = null;
@@ -17,6 +28,7 @@ export function loadedSanitizer(): ((html: string) => string) | null {
 export function loadSanitizer(): Promise<(html: string) => string> {
   loading ??= import('dompurify').then(({ default: createDOMPurify }) => {
     const instance = createDOMPurify(window);
+    instance.setConfig(DIALOG_HTML);
     instance.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
