@@ -9,6 +9,7 @@ import { appHeaders, type AppSources } from './csp';
 import { openDatabase } from './db';
 import { HttpError, pathOf, queryPairs } from './http';
 import { Members } from './members';
+import { Reports } from './reports';
 import { defaultRateLimits, registerAccountApi, type RateLimits } from './routes/account';
 import { registerCustomRoutes } from './routes/custom';
 import { registerWordPressRoutes } from './routes/wordpress';
@@ -44,12 +45,14 @@ export interface ServerOptions {
   recordRequests?: RecordedRequest[];
   /** Lets a page on another origin call the server (only tests need it). */
   allowAnyOrigin?: boolean;
+  /** IANA zone of the site's calendar days (UTC when absent). */
+  siteTimezone?: string;
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  reports: ReturnType<typeof registerCustomRoutes>;
+  reports: Reports;
 }
 
 type Recorded = FastifyRequest & { recorded?: RecordedRequest };
@@ -68,14 +71,17 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const db = openDatabase(databaseFile);
   const signer = new Signer(loadSecret(options.dataDir));
   const now = options.now ?? (() => new Date());
+  const reports = new Reports(db, options.siteTimezone ?? 'UTC');
+  reports.syncRollUps();
   const ctx: ServerContext = {
     db,
     signer,
     members: new Members(db, signer),
+    reports,
+    publicUrl: options.publicUrl,
     now,
     serviceUser: options.serviceUser,
     servicePassword: options.servicePassword,
-    publicUrl: options.publicUrl,
   };
   if (options.seedContent !== false) seedContent(db, now());
   if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
@@ -184,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   registerWordPressRoutes(app, ctx);
   registerAccountApi(app, ctx, { ...defaultRateLimits, ...options.rateLimits });
-  const reports = registerCustomRoutes(app, ctx);
+  registerCustomRoutes(app, ctx);
 
   app.get('/lost-password/', async (_request, reply) =>
     reply

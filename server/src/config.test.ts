@@ -1,35 +1,66 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
 
-const base = { SERVICE_USER: 'svc', SERVICE_PASSWORD: 'svc-password' };
-const load = (env: Record<string, string>) => loadSettings({ ...base, ...env }, '/nonexistent');
+describe('server settings', () => {
+  // A folder without a .env, so that only the given variables count.
+  const cwd = mkdtempSync(join(tmpdir(), 'content-settings-'));
+  afterAll(() => rmSync(cwd, { recursive: true, force: true }));
+  const load = (env: Record<string, string>) =>
+    loadSettings({ SERVICE_USER: 'svc', SERVICE_PASSWORD: 'pw', ...env }, cwd);
 
-describe('settings', () => {
+  it.each([
+    [{}, 'UTC'],
+    [{ SITE_TIMEZONE: 'America/New_York' }, 'America/New_York'],
+    [{ SITE_TIMEZONE: 'asia/tokyo' }, 'Asia/Tokyo'],
+  ])('reads the site time zone from %j as %s', (env, zone) => {
+    expect(load(env).siteTimezone).toBe(zone);
+  });
+
+  it.each(['Mars/Olympus_Mons', '+01:00', 'Berlin'])('refuses SITE_TIMEZONE=%s', (zone) => {
+    expect(() => load({ SITE_TIMEZONE: zone })).toThrow(/SITE_TIMEZONE must be an IANA/);
+  });
+
   it.each([
     ['', undefined],
-    ['https://calm.example', 'https://calm.example'],
-    ['https://calm.example/', 'https://calm.example'],
-    ['http://127.0.0.1:8080/site//', 'http://127.0.0.1:8080/site'],
-  ])('reads PUBLIC_URL "%s" as %s', (value, expected) => {
-    expect(load({ PUBLIC_URL: value }).publicUrl).toBe(expected);
+    ['https://community.example.org', 'https://community.example.org'],
+    ['https://community.example.org/', 'https://community.example.org'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['https://example.org/calm/steps/', 'https://example.org/calm/steps'],
+    ['HTTPS://Example.ORG:443/', 'https://example.org'],
+  ])('reads PUBLIC_URL %j as %j', (value, url) => {
+    expect(load({ PUBLIC_URL: value }).publicUrl).toBe(url);
   });
 
   it.each([
-    'calm.example',
-    '/app/',
-    'ftp://calm.example',
+    'community.example.org',
+    '/wp-json',
+    'ftp://example.org',
     'javascript:alert(1)',
-    'https://calm.example/?next=1',
-    'https://calm.example/#top',
-    'https://user:pass@calm.example',
-  ])('refuses to start with PUBLIC_URL "%s"', (value) => {
-    expect(() => load({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be an absolute http/);
+    'https://user:secret@example.org',
+    'https://example.org/?x=1',
+    'https://example.org/#top',
+  ])('refuses PUBLIC_URL=%s', (value) => {
+    expect(() => load({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be/);
   });
+});
 
-  it('reads the site and push settings the app is built with', () => {
+describe('settings the app is built with', () => {
+  const load = (env: Record<string, string>) =>
+    loadSettings({ SERVICE_USER: 'svc', SERVICE_PASSWORD: 'svc-password', ...env }, '/nonexistent');
+
+  it('reads the site and push settings', () => {
     expect(
       load({ VITE_BASE_URL: 'https://calm.example/', VITE_ONESIGNAL_APP_ID: 'abc' }),
     ).toMatchObject({ siteUrl: 'https://calm.example/', pushEnabled: true });
     expect(load({})).toMatchObject({ siteUrl: undefined, pushEnabled: false });
+  });
+
+  it('keeps a path in PUBLIC_URL, without its trailing slashes', () => {
+    expect(load({ PUBLIC_URL: 'http://127.0.0.1:8080/site//' }).publicUrl).toBe(
+      'http://127.0.0.1:8080/site',
+    );
   });
 });

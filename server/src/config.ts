@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { canonicalTimeZone } from './timezone';
 
 export interface ServerSettings {
   host: string;
@@ -11,12 +12,14 @@ export interface ServerSettings {
   demoPassword: string;
   appDist: string;
   freshData: boolean;
-  /** The site's public address (`PUBLIC_URL`), absolute http(s), without a trailing slash. */
-  publicUrl: string | undefined;
   /** The content site the app is built for (`VITE_BASE_URL`); empty when it is this server. */
   siteUrl: string | undefined;
   /** Whether the app is built with push notifications (`VITE_ONESIGNAL_APP_ID` set). */
   pushEnabled: boolean;
+  /** IANA zone of the site's calendar: days, weeks, months and years of the reports. */
+  siteTimezone: string;
+  /** The site's public address (absolute http(s), no trailing slash), when set. */
+  publicUrl: string | undefined;
 }
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
@@ -37,6 +40,14 @@ export function loadSettings(
   const servicePassword = read('SERVICE_PASSWORD');
   if (!serviceUser || !servicePassword)
     throw new Error('SERVICE_USER and SERVICE_PASSWORD must be set (see .env)');
+  let siteTimezone: string;
+  try {
+    siteTimezone = canonicalTimeZone(read('SITE_TIMEZONE', 'UTC'));
+  } catch {
+    throw new Error(
+      `SITE_TIMEZONE must be an IANA time zone name such as "Europe/Berlin", not "${read('SITE_TIMEZONE')}"`,
+    );
+  }
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),
@@ -47,23 +58,28 @@ export function loadSettings(
     demoPassword: read('DEMO_PASSWORD', 'demo.password1'),
     appDist: inCwd(read('APP_DIST', './dist')),
     freshData: read('FRESH_DATA') === '1',
-    publicUrl: publicUrl(read('PUBLIC_URL').trim()),
     siteUrl: read('VITE_BASE_URL').trim() || undefined,
     pushEnabled: read('VITE_ONESIGNAL_APP_ID').trim() !== '',
+    siteTimezone,
+    publicUrl: parsePublicUrl(read('PUBLIC_URL')),
   };
 }
 
-function publicUrl(value: string): string | undefined {
-  if (!value) return undefined;
-  let url: URL | undefined;
+/** An absolute http(s) address without credentials, query or fragment; stored without trailing slash. */
+export function parsePublicUrl(value: string): string | undefined {
+  if (value === '') return undefined;
+  const refuse = () =>
+    new Error(
+      `PUBLIC_URL must be the site's absolute http(s) address, such as "https://community.example.org", not "${value}"`,
+    );
+  let url: URL;
   try {
     url = new URL(value);
   } catch {
-    url = undefined;
+    throw refuse();
   }
   if (
-    !url ||
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
     url.username ||
     url.password ||
     url.search ||
@@ -71,10 +87,8 @@ function publicUrl(value: string): string | undefined {
     value.includes('?') ||
     value.includes('#')
   )
-    throw new Error(
-      `PUBLIC_URL must be an absolute http:// or https:// address such as https://example.org, not "${value}"`,
-    );
-  return value.replace(/\/+$/, '');
+    throw refuse();
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 export function isLoopback(host: string): boolean {

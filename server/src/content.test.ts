@@ -159,7 +159,7 @@ describe('content routes', () => {
         'Anxiety and Phobias.',
         'Depression.',
         'Addiction and Lifestyle.',
-        'Sleep and Rest.',
+        'Sleep &#038; Rest.',
       ]);
       for (const post of body as Record<string, unknown>[]) {
         expect(post).toMatchObject({
@@ -184,7 +184,7 @@ describe('content routes', () => {
       expect(headers.get('x-wp-totalpages')).toBe('2');
       expect(
         (body as { title: { rendered: string } }[]).map((post) => post.title.rendered),
-      ).toEqual(['Addiction and Lifestyle.', 'Sleep and Rest.']);
+      ).toEqual(['Addiction and Lifestyle.', 'Sleep &#038; Rest.']);
     });
 
     it.each([
@@ -242,5 +242,222 @@ describe('serving the app', () => {
     expect(response.status).toBe(status);
     expect(await response.text()).toMatch(body);
     if (cache) expect(response.headers.get('cache-control')).toBe(cache);
+  });
+});
+
+describe('posts as WordPress renders and queries them', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  const posts: [string, string, string, string][] = [
+    // slug, title, content, date_gmt
+    ['breathing', 'Breathing <basics>', '<p>In -- and out.</p>', '2024-01-01 09:00:00'],
+    [
+      'ruths-tips',
+      "Ruth's Tips & Tricks",
+      '<p>It\'s "quoted" & <a href="https://example.org/a?b=1&c=2">a link</a>.</p>',
+      '2024-01-03 09:00:00',
+    ],
+    ['normal', 'What\'s "normal"?', '<p>Plain.</p>', '2024-01-02 09:00:00'],
+    ['after-dark', 'after dark', '<p>Late.</p>', '2024-01-04 09:00:00'],
+  ];
+  const titles = (body: unknown) =>
+    (body as { title: { rendered: string } }[]).map((post) => post.title.rendered);
+
+  beforeAll(async () => {
+    server = await startTestServer({ seedContent: false });
+    const insert = server.built.ctx.db.prepare(
+      'INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)',
+    );
+    for (const post of posts) insert.run(...post);
+  });
+  afterAll(() => server.close());
+
+  it('encodes titles and content as WordPress does and keeps the stored text raw', async () => {
+    const { body } = await call(server, '/wp-json/wp/v2/posts', [['slug', 'ruths-tips']]);
+    const [post] = body as { title: { rendered: string }; content: { rendered: string } }[];
+    expect(post.title.rendered).toBe('Ruth&#8217;s Tips &#038; Tricks');
+    expect(post.content.rendered).toBe(
+      '<p>It&#8217;s &#8220;quoted&#8221; &#038; <a href="https://example.org/a?b=1&#038;c=2">a link</a>.</p>',
+    );
+    expect(
+      server.built.ctx.db.prepare("SELECT title FROM posts WHERE slug = 'ruths-tips'").get(),
+    ).toEqual({ title: "Ruth's Tips & Tricks" });
+    const single = await call(server, `/wp-json/wp/v2/posts/${(body as { id: number }[])[0].id}`);
+    expect(single.body).toMatchObject({ title: { rendered: 'Ruth&#8217;s Tips &#038; Tricks' } });
+  });
+
+  it.each([
+    [
+      'newest first by default',
+      [],
+      [
+        'after dark',
+        'Ruth&#8217;s Tips &#038; Tricks',
+        'What&#8217;s &#8220;normal&#8221;?',
+        'Breathing <basics>',
+      ],
+      '4',
+    ],
+    [
+      'by date, oldest first',
+      [['order', 'asc']],
+      [
+        'Breathing <basics>',
+        'What&#8217;s &#8220;normal&#8221;?',
+        'Ruth&#8217;s Tips &#038; Tricks',
+        'after dark',
+      ],
+      '4',
+    ],
+    [
+      'by id',
+      [
+        ['orderby', 'id'],
+        ['order', 'asc'],
+      ],
+      [
+        'Breathing <basics>',
+        'Ruth&#8217;s Tips &#038; Tricks',
+        'What&#8217;s &#8220;normal&#8221;?',
+        'after dark',
+      ],
+      '4',
+    ],
+    [
+      'by id, highest first',
+      [['orderby', 'id']],
+      [
+        'after dark',
+        'What&#8217;s &#8220;normal&#8221;?',
+        'Ruth&#8217;s Tips &#038; Tricks',
+        'Breathing <basics>',
+      ],
+      '4',
+    ],
+    [
+      'by title, whatever the case',
+      [
+        ['orderby', 'title'],
+        ['order', 'asc'],
+      ],
+      [
+        'after dark',
+        'Breathing <basics>',
+        'Ruth&#8217;s Tips &#038; Tricks',
+        'What&#8217;s &#8220;normal&#8221;?',
+      ],
+      '4',
+    ],
+    [
+      'a page of two',
+      [
+        ['per_page', 2],
+        ['page', 2],
+      ],
+      ['What&#8217;s &#8220;normal&#8221;?', 'Breathing <basics>'],
+      '4',
+    ],
+    [
+      'by slugs',
+      [['slug', 'normal,breathing']],
+      ['What&#8217;s &#8220;normal&#8221;?', 'Breathing <basics>'],
+      '2',
+    ],
+    [
+      'by ids',
+      [
+        ['include', '1,4'],
+        ['orderby', 'id'],
+        ['order', 'asc'],
+      ],
+      ['Breathing <basics>', 'after dark'],
+      '2',
+    ],
+    [
+      'by ids and slug together',
+      [
+        ['include', '1,2'],
+        ['slug', 'ruths-tips'],
+      ],
+      ['Ruth&#8217;s Tips &#038; Tricks'],
+      '1',
+    ],
+    ['an unknown slug', [['slug', 'nothing-here']], [], '0'],
+  ])('lists posts %s', async (_name, pairs, expected, total) => {
+    const { status, headers, body } = await call(
+      server,
+      '/wp-json/wp/v2/posts',
+      pairs as [string, string | number][],
+    );
+    expect(status).toBe(200);
+    expect(titles(body)).toEqual(expected);
+    expect(headers.get('x-wp-total')).toBe(total);
+  });
+
+  it.each([
+    ['an unknown parameter', [['search', 'calm']], { search: 'rest_invalid_param' }],
+    ['a parameter the site does not support', [['_embed', '1']], { _embed: 'rest_invalid_param' }],
+    ['an order that is not asc or desc', [['order', 'up']], { order: 'rest_not_in_enum' }],
+    ['an unsupported orderby', [['orderby', 'modified']], { orderby: 'rest_not_in_enum' }],
+    ['a page size that is not a number', [['per_page', 'ten']], { per_page: 'rest_invalid_type' }],
+    ['ids that are not numbers', [['include', '1,two']], { include: 'rest_invalid_type' }],
+    [
+      'two bad parameters at once',
+      [
+        ['page', '0'],
+        ['status', 'draft'],
+      ],
+      { status: 'rest_invalid_param', page: 'rest_out_of_range' },
+    ],
+  ])('refuses %s with rest_invalid_param', async (_name, pairs, details) => {
+    const { status, body } = await call(
+      server,
+      '/wp-json/wp/v2/posts',
+      pairs as [string, string][],
+    );
+    expect(status).toBe(400);
+    expect(body).toEqual({
+      code: 'rest_invalid_param',
+      message: `Invalid parameter(s): ${Object.keys(details).join(', ')}`,
+      data: {
+        status: 400,
+        params: Object.fromEntries(Object.keys(details).map((name) => [name, expect.any(String)])),
+        details: Object.fromEntries(
+          Object.entries(details).map(([name, code]) => [
+            name,
+            { code, message: expect.any(String), data: null },
+          ]),
+        ),
+      },
+    });
+  });
+});
+
+describe('a site behind a TLS proxy', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  const link = '<https://calm.example.org/wp-json/>; rel="https://api.w.org/"';
+  beforeAll(async () => {
+    server = await startTestServer({ publicUrl: 'https://calm.example.org' });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['HEAD', '/'],
+    ['GET', '/'],
+    ['GET', '/wp-json/'],
+    ['GET', '/wp-json/wp/v2/posts'],
+    ['GET', '/wp-json/wp/v2/no-such-route'],
+  ])('advertises its public API root on %s %s', async (method, path) => {
+    const response = await fetch(new URL(path, server.baseUrl), { method, redirect: 'manual' });
+    expect(response.headers.get('link')).toBe(link);
+  });
+
+  it('names its public address in the index and in the posts', async () => {
+    const index = await call(server, '/wp-json/');
+    expect(index.body).toMatchObject({
+      url: 'https://calm.example.org',
+      home: 'https://calm.example.org',
+    });
+    const { body } = await call(server, '/wp-json/wp/v2/posts', [['slug', 'stress']]);
+    expect((body as { link: string }[])[0].link).toBe('https://calm.example.org/stress/');
   });
 });

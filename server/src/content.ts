@@ -77,7 +77,7 @@ export const chapters: Chapter[] = [
   },
   {
     slug: 'sleep-and-rest',
-    title: 'Sleep and Rest.',
+    title: 'Sleep & Rest.',
     content: `<p>Sleep is when the body repairs itself and the mind sorts out the day. A few poor nights make stress feel bigger and moods lower; good sleep makes everything else in this book easier.</p>
 <p>Sleep cannot be forced, but it can be invited with steady habits.</p>
 <ul>

@@ -2,17 +2,19 @@ import type { Db } from './db';
 import type { Query } from './http';
 import { HttpError } from './http';
 import type { Member, Members } from './members';
+import type { Reports } from './reports';
 import { sameText, type Signer } from './security';
 
 export interface ServerContext {
   db: Db;
   signer: Signer;
   members: Members;
+  reports: Reports;
+  /** The site's public address without a trailing slash, when it differs from what requests show. */
+  publicUrl: string | undefined;
   now: () => Date;
   serviceUser: string;
   servicePassword: string;
-  /** The site's public address without a trailing slash, when set; links are built from the request otherwise. */
-  publicUrl: string | undefined;
 }
 
 export function requireServiceAccount(ctx: ServerContext, query: Query): void {

@@ -123,6 +123,56 @@ const migrations: (string | Rebuild)[] = [
   CREATE INDEX login_failures_member_address ON login_failures(member_key, address, at);
   CREATE INDEX login_failures_time ON login_failures(at);
   `,
+  // 4: roll-ups per day, Monday week, month and year of the site's time zone, written with each
+  // report by the server (SQLite knows no time zones). Filled at start for the zone in use.
+  `
+  DROP TRIGGER reports_roll_up;
+  DROP TABLE report_days;
+  CREATE TABLE report_days (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    stress_sum INTEGER NOT NULL,
+    mood_sum INTEGER NOT NULL,
+    anxiety_sum INTEGER NOT NULL,
+    PRIMARY KEY (user_id, start)
+  ) WITHOUT ROWID;
+  CREATE TABLE report_weeks (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    stress_sum INTEGER NOT NULL,
+    mood_sum INTEGER NOT NULL,
+    anxiety_sum INTEGER NOT NULL,
+    PRIMARY KEY (user_id, start)
+  ) WITHOUT ROWID;
+  CREATE TABLE report_months (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    stress_sum INTEGER NOT NULL,
+    mood_sum INTEGER NOT NULL,
+    anxiety_sum INTEGER NOT NULL,
+    PRIMARY KEY (user_id, start)
+  ) WITHOUT ROWID;
+  CREATE TABLE report_years (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    stress_sum INTEGER NOT NULL,
+    mood_sum INTEGER NOT NULL,
+    anxiety_sum INTEGER NOT NULL,
+    PRIMARY KEY (user_id, start)
+  ) WITHOUT ROWID;
+  -- How many rows each member has in each roll-up, so that a page's total is one lookup.
+  CREATE TABLE report_period_counts (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    period TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (user_id, period)
+  ) WITHOUT ROWID;
+  DELETE FROM meta WHERE key = 'report_time_zone';
+  `,
 ];
 
 export function openDatabase(file: string): Db {

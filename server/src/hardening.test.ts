@@ -340,12 +340,13 @@ describe('the users table rebuild', () => {
         INSERT INTO checklist_ratings (user_id, checklist_id, rating_count, created_at) VALUES (1, 1, 4, 0), (3, 1, 2, 0);
         DELETE FROM users WHERE id = 3;
       `);
+      // The report roll-ups are derived data, rebuilt when the server starts, so they are not counted.
       const counts = (db: Database.Database) =>
-        ['users', 'sessions', 'reports', 'report_days', 'checklist_ratings'].map(
+        ['users', 'sessions', 'reports', 'checklist_ratings'].map(
           (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
         );
       const before = counts(old);
-      expect(before).toEqual([2, 2, 2, 2, 1]);
+      expect(before).toEqual([2, 2, 2, 1]);
       old.close();
 
       const db = openDatabase(file);
@@ -358,7 +359,7 @@ describe('the users table rebuild', () => {
         ]);
         // The references still cascade to the rebuilt table.
         db.prepare('DELETE FROM users WHERE id = 2').run();
-        expect(counts(db)).toEqual([1, 1, 1, 1, 1]);
+        expect(counts(db)).toEqual([1, 1, 1, 1]);
         const next = db
           .prepare(
             `INSERT INTO users (user_login, user_login_key, user_email, user_email_key, user_pass, display_name, user_registered)

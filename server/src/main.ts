@@ -28,6 +28,7 @@ const { app } = await buildServer({
   publicUrl: settings.publicUrl,
   site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
   demoPassword: loopback ? settings.demoPassword : undefined,
+  siteTimezone: settings.siteTimezone,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
   app.log.warn(

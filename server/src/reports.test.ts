@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PERIODS } from './reports';
 import { startTestServer } from './testing';
 import { call, logIn } from './testkit';
 
@@ -268,5 +269,403 @@ describe('restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('days, weeks, months and years in the site time zone', () => {
+  // Around a new year and a Sunday-to-Monday midnight (2026-01-04 is a Sunday).
+  const reports: [string, number][] = [
+    ['2025-12-31T20:00:00Z', 1],
+    ['2026-01-01T03:00:00Z', 2],
+    ['2026-01-04T23:30:00Z', 3],
+    ['2026-01-05T04:30:00Z', 5],
+  ];
+  type Expected = Record<'daily' | 'weekly' | 'monthly' | 'yearly', [string, string][]>;
+  const byZone: [string, Expected, string[]][] = [
+    [
+      'UTC',
+      {
+        daily: [
+          ['2025-12-31', '1'],
+          ['2026-01-01', '2'],
+          ['2026-01-04', '3'],
+          ['2026-01-05', '5'],
+        ],
+        weekly: [
+          ['2025-12-29', '2'],
+          ['2026-01-05', '5'],
+        ],
+        monthly: [
+          ['2025-12-01', '1'],
+          ['2026-01-01', '3'],
+        ],
+        yearly: [
+          ['2025-01-01', '1'],
+          ['2026-01-01', '3'],
+        ],
+      },
+      ['Wed', 'Thu', 'Sun', 'Mon'],
+    ],
+    [
+      // Five hours behind: the evening reports stay on the day they were made.
+      'America/New_York',
+      {
+        daily: [
+          ['2025-12-31', '2'],
+          ['2026-01-04', '4'],
+        ],
+        weekly: [['2025-12-29', '3']],
+        monthly: [
+          ['2025-12-01', '2'],
+          ['2026-01-01', '4'],
+        ],
+        yearly: [
+          ['2025-01-01', '2'],
+          ['2026-01-01', '4'],
+        ],
+      },
+      ['Wed', 'Sun'],
+    ],
+    [
+      // Nine hours ahead: the first report is already in the new year.
+      'Asia/Tokyo',
+      {
+        daily: [
+          ['2026-01-01', '2'],
+          ['2026-01-05', '4'],
+        ],
+        weekly: [
+          ['2025-12-29', '2'],
+          ['2026-01-05', '4'],
+        ],
+        monthly: [['2026-01-01', '3']],
+        yearly: [['2026-01-01', '3']],
+      },
+      ['Thu', 'Mon'],
+    ],
+  ];
+
+  async function grouped(server: Server, who: { id: number; cookie: string }) {
+    const result: Record<string, [string, string][]> = {};
+    let days: string[] = [];
+    for (const resultby of ['daily', 'weekly', 'monthly', 'yearly']) {
+      const { body } = await call(server, '/wp-json/wp/v2/reports-new', [
+        ['page', 1],
+        ['per_page', 30],
+        ['resultby', resultby],
+        ['user_id', who.id],
+        ['cookie', who.cookie],
+      ]);
+      const rows = body.data as { report_date: string; stress_level: string; report_day: string }[];
+      expect(body.total).toBe(rows.length);
+      result[resultby] = rows.map((row) => [row.report_date, row.stress_level]);
+      if (resultby === 'daily') days = rows.map((row) => row.report_day);
+    }
+    return { periods: result, days };
+  }
+
+  it.each(byZone)(
+    'groups reports made around midnight by the days of %s',
+    async (zone, expected, days) => {
+      let clock = new Date(reports[0][0]);
+      const server = await startTestServer({
+        now: () => clock,
+        seedContent: false,
+        siteTimezone: zone,
+      });
+      try {
+        const { id } = await server.createMember({
+          username: 'zoe',
+          password,
+          email: 'zoe@example.org',
+        });
+        const cookie = await logIn(server, 'zoe', password);
+        for (const [at, level] of reports) {
+          clock = new Date(at);
+          const { status } = await call(server, '/wp-json/wp/v2/submit-report', [
+            ['user_id', id],
+            ['stress_level', level],
+            ['your_mood', 3],
+            ['anxiety', 3],
+            ['cookie', cookie],
+          ]);
+          expect(status).toBe(200);
+        }
+        expect(await grouped(server, { id, cookie })).toEqual({ periods: expected, days });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('rebuilds the roll-ups when the site time zone changes between starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'content-zone-'));
+    let clock = new Date(reports[0][0]);
+    const start = (siteTimezone: string) =>
+      startTestServer({ dataDir, now: () => clock, seedContent: false, siteTimezone });
+    try {
+      const first = await start('UTC');
+      const { id } = await first.createMember({
+        username: 'ines',
+        password,
+        email: 'ines@example.org',
+      });
+      const cookie = await logIn(first, 'ines', password);
+      for (const [at, level] of reports) {
+        clock = new Date(at);
+        await call(first, '/wp-json/wp/v2/submit-report', [
+          ['user_id', id],
+          ['stress_level', level],
+          ['your_mood', 3],
+          ['anxiety', 3],
+          ['cookie', cookie],
+        ]);
+      }
+      await first.close();
+
+      for (const zone of ['Asia/Tokyo', 'America/New_York', 'UTC']) {
+        const server = await start(zone);
+        try {
+          const [, expected, days] = byZone.find(([name]) => name === zone)!;
+          expect(await grouped(server, { id, cookie })).toEqual({ periods: expected, days });
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the same sums per day with each report as a rebuild from all reports does', async () => {
+    const server = await startTestServer({ seedContent: false, siteTimezone: 'Europe/Berlin' });
+    try {
+      const { reports: store, ctx } = server.built;
+      const ids = [
+        (await server.createMember({ username: 'a1', password, email: 'a1@example.org' })).id,
+        (await server.createMember({ username: 'a2', password, email: 'a2@example.org' })).id,
+      ];
+      // 400 reports over two years, across both changes of summer time, in no particular order.
+      let seed = 7;
+      const next = () => (seed = (seed * 48_271) % 2_147_483_647);
+      const expected = new Map<string, number[]>();
+      const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+      for (let i = 0; i < 400; i++) {
+        const userId = ids[next() % 2];
+        const at =
+          Date.UTC(2025, 0, 1) + (next() % (730 * 24)) * 3_600_000 + (next() % 3600) * 1000;
+        const levels = {
+          stress: (next() % 5) + 1,
+          mood: (next() % 5) + 1,
+          anxiety: (next() % 5) + 1,
+        };
+        store.add(userId, levels, new Date(at));
+        const key = `${userId} ${day.format(at)}`;
+        const sums = expected.get(key) ?? [0, 0, 0, 0];
+        expected.set(key, [
+          sums[0] + 1,
+          sums[1] + levels.stress,
+          sums[2] + levels.mood,
+          sums[3] + levels.anxiety,
+        ]);
+      }
+      const days = () =>
+        new Map(
+          (
+            ctx.db
+              .prepare(
+                'SELECT user_id, start, n, stress_sum, mood_sum, anxiety_sum FROM report_days',
+              )
+              .all() as {
+              user_id: number;
+              start: string;
+              n: number;
+              stress_sum: number;
+              mood_sum: number;
+              anxiety_sum: number;
+            }[]
+          ).map((row) => [
+            `${row.user_id} ${row.start}`,
+            [row.n, row.stress_sum, row.mood_sum, row.anxiety_sum],
+          ]),
+        );
+      const everyPeriod = () =>
+        ids.flatMap((id) => PERIODS.map((period) => store.grouping(id, period, 1, 100)));
+      expect(days()).toEqual(expected);
+      const live = everyPeriod();
+
+      ctx.db.prepare("DELETE FROM meta WHERE key = 'report_time_zone'").run();
+      expect(store.syncRollUps()).toBe(true);
+      expect(days()).toEqual(expected);
+      expect(everyPeriod()).toEqual(live);
+      expect(store.syncRollUps()).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start with a time zone it does not know', async () => {
+    await expect(
+      startTestServer({ seedContent: false, siteTimezone: 'Mars/Olympus_Mons' }),
+    ).rejects.toThrow(/time zone/);
+  });
+});
+
+describe('downloading one’s reports', () => {
+  let clock = new Date('2026-01-04T12:00:00Z');
+  let server: Server;
+  let member: { id: number; cookie: string };
+  let other: { id: number; cookie: string };
+  const exportOf = (who: { id: number; cookie: string }) =>
+    fetch(
+      `${server.baseUrl}wp-json/wp/v2/reports-export?user_id=${who.id}&cookie=${encodeURIComponent(who.cookie)}`,
+    );
+  const submitAt = async (who: { id: number; cookie: string }, at: string, levels: number[]) => {
+    clock = new Date(at);
+    const { status } = await call(server, '/wp-json/wp/v2/submit-report', [
+      ['user_id', who.id],
+      ['stress_level', levels[0]],
+      ['your_mood', levels[1]],
+      ['anxiety', levels[2]],
+      ['cookie', who.cookie],
+    ]);
+    expect(status).toBe(200);
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: () => clock,
+      seedContent: false,
+      siteTimezone: 'America/New_York',
+    });
+    const a = await server.createMember({ username: 'eva', password, email: 'eva@example.org' });
+    const b = await server.createMember({ username: 'max', password, email: 'max@example.org' });
+    member = { ...a, cookie: await logIn(server, 'eva', password) };
+    other = { ...b, cookie: await logIn(server, 'max', password) };
+  });
+  afterAll(() => server.close());
+
+  it('answers a CSV file of the member’s reports, oldest first, in the site’s time zone', async () => {
+    // Stored out of order on purpose: the file follows the time of each report.
+    await submitAt(member, '2026-01-05T04:30:00Z', [5, 4, 3]);
+    await submitAt(member, '2025-12-31T20:00:00Z', [1, 2, 3]);
+    await submitAt(other, '2026-01-01T10:00:00Z', [2, 2, 2]);
+    await submitAt(member, '2026-01-01T03:00:00Z', [2, 3, 4]);
+    clock = new Date('2026-01-05T03:00:00Z'); // still 4 January in New York
+
+    const response = await exportOf(member);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="reports-2026-01-04.csv"',
+    );
+    expect(await response.text()).toBe(
+      'date,time,stress_level,your_mood,anxiety\r\n' +
+        '2025-12-31,15:00:00,1,2,3\r\n' +
+        '2025-12-31,22:00:00,2,3,4\r\n' +
+        '2026-01-04,23:30:00,5,4,3\r\n',
+    );
+  });
+
+  it('answers only the header row for a member without reports', async () => {
+    const fresh = await server.createMember({
+      username: 'ida',
+      password,
+      email: 'ida@example.org',
+    });
+    const response = await exportOf({ ...fresh, cookie: await logIn(server, 'ida', password) });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+  });
+
+  it.each([
+    ['another member’s id', () => ({ id: other.id, cookie: member.cookie })],
+    ['a forged cookie', () => ({ ...member, cookie: member.cookie.replace(/\|[^|]+$/, '|AAAA') })],
+    ['no cookie', () => ({ ...member, cookie: '' })],
+  ])('refuses %s with 403 and no file', async (_name, who) => {
+    const response = await exportOf(who());
+    expect(response.status).toBe(403);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses an expired session', async () => {
+    const saved = clock;
+    clock = new Date(saved.getTime() + 15 * 86_400_000);
+    try {
+      const response = await exportOf(member);
+      expect(response.status).toBe(403);
+      expect(await response.text()).not.toMatch(/stress_level/);
+    } finally {
+      clock = saved;
+    }
+  });
+
+  it('streams a long history in chunks while the server goes on taking reports', async () => {
+    const { reports: store, ctx } = server.built;
+    const long = await server.createMember({
+      username: 'lea',
+      password,
+      email: 'lea@example.org',
+    });
+    const cookie = await logIn(server, 'lea', password);
+    const start = Date.UTC(2015, 11, 1);
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 30_000; i++)
+        store.add(
+          long.id,
+          { stress: 1 + (i % 5), mood: 3, anxiety: 3 },
+          new Date(start + i * 7_200_000),
+        );
+    })();
+
+    const response = await exportOf({ ...long, cookie });
+    expect(response.headers.get('content-length')).toBeNull();
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value, { stream: true });
+    let chunks = 1;
+    // A report sent while the file is being sent is stored.
+    await submitAt({ ...long, cookie }, clock.toISOString(), [4, 4, 4]);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks++;
+      text += decoder.decode(value, { stream: true });
+    }
+    const lines = text.split('\r\n').slice(1, -1);
+    expect(chunks).toBeGreaterThan(2);
+    // Whether the file got the newest report depends on how far it had been read when it came.
+    const history = lines.slice(0, 30_000);
+    expect(history[0]).toBe('2015-11-30,19:00:00,1,3,3');
+    expect(history[29_999]).toBe('2022-10-04,18:00:00,5,3,3'); // 22:00 UTC, summer time
+    const times = history.map((line) => line.slice(0, 19));
+    expect([...times].sort()).toEqual(times);
+    expect(new Set(times).size).toBe(30_000);
+  });
+
+  it('reads the history batch by batch, leaving the database free for writes in between', () => {
+    const { reports: store, ctx } = server.built;
+    const id = ctx.members.create({
+      login: 'tom',
+      email: 'tom@example.org',
+      passHash: 'x',
+      displayName: 'Tom',
+      firstName: '',
+      registered: clock,
+    });
+    const start = Date.UTC(2020, 0, 1);
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 5000; i++)
+        store.add(id, { stress: 2, mood: 2, anxiety: 2 }, new Date(start + i * 3_600_000));
+    })();
+    const batches = store.exported(id);
+    const first = batches.next().value!;
+    expect(first.length).toBeLessThan(5000);
+    // Between two batches the export holds no statement open: a new report can be stored.
+    store.add(id, { stress: 5, mood: 5, anxiety: 5 }, new Date(start + 5000 * 3_600_000));
+    const rest = [...batches].flat();
+    expect(first.length + rest.length).toBe(5001);
+    expect(rest.at(-1)).toMatchObject({ stress_level: 5, your_mood: 5, anxiety: 5 });
   });
 });

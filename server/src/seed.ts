@@ -51,9 +51,6 @@ export async function seedDemoMember(ctx: ServerContext, password: string): Prom
       firstName: 'Demo',
       registered: new Date(now.getTime() - 61 * 86_400_000),
     });
-    const insert = ctx.db.prepare(
-      'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
     for (let daysAgo = 60; daysAgo >= 1; daysAgo--) {
       // A gentle upward trend with some ups and downs, the same on every fresh start.
       const trend = (60 - daysAgo) / 60;
@@ -62,7 +59,11 @@ export async function seedDemoMember(ctx: ServerContext, password: string): Prom
       const at = new Date(
         Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo, 19, 30),
       );
-      insert.run(id, clamp(wave(0)), clamp(wave(1.5)), clamp(wave(3)), at.getTime());
+      ctx.reports.add(
+        id,
+        { stress: clamp(wave(0)), mood: clamp(wave(1.5)), anxiety: clamp(wave(3)) },
+        at,
+      );
     }
     setMeta(ctx.db, 'demo_seeded', '1');
   })();

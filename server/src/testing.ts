@@ -32,6 +32,9 @@ export interface TestServerOptions {
   rateLimits?: Partial<RateLimits>;
   logStream?: Writable;
   demoPassword?: string;
+  siteTimezone?: string;
+  /** Listen on this port (to start a stopped server again at the same address); any free one otherwise. */
+  port?: number;
   publicUrl?: string;
   /** A built app to serve at /app/, and what it loads from elsewhere. */
   appDist?: string;
@@ -53,15 +56,16 @@ export async function startTestServer(
     now: options.now,
     seedContent: options.seedContent ?? true,
     demoPassword: options.demoPassword,
-    rateLimits: options.rateLimits,
+    siteTimezone: options.siteTimezone,
     publicUrl: options.publicUrl,
+    rateLimits: options.rateLimits,
     appDist: options.appDist,
     site: options.site,
     logStream: options.logStream ?? false,
     recordRequests: requests,
     allowAnyOrigin: true,
   });
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  await built.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no port');
   return {

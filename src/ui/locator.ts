@@ -6,6 +6,8 @@ import { Orientation } from '../core/platform/Orientation';
 import { WebOrientation } from '../core/platform/Orientation.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
+import { UrlLauncher } from '../core/platform/UrlLauncher';
+import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
 
 export { locator };
 
@@ -15,4 +17,5 @@ export function setupLocator(): void {
   locator.registerLazySingleton(PushSdk, () => new WebPushSdk());
   locator.registerLazySingleton(Orientation, () => new WebOrientation());
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
+  locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
 }

@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
 import { HttpError, Query } from '../http';
-import { PERIODS, type Period, Reports } from '../reports';
+import { PERIODS, type ExportedReport, type Period } from '../reports';
 
 const level = (query: Query, key: string) => query.int(key, { min: 1, max: 5 });
 
@@ -13,8 +15,8 @@ function paging(query: Query, defaultPerPage = 10) {
 }
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
-export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): Reports {
-  const reports = new Reports(ctx.db);
+export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const reports = ctx.reports;
   const checklistCount = ctx.db.prepare<[], { total: number }>(
     'SELECT COUNT(*) AS total FROM checklists',
   );
@@ -57,7 +59,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       throw new HttpError(400, `The parameter "resultby" must be one of ${PERIODS.join(', ')}.`);
     }
     const member = requireOwnSession(ctx, query, 'user_id');
-    if (!reports.hasAny(member.id)) {
+    const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
+    if (total === 0) {
       // No "data" key: the app reads this as "nothing to chart yet".
       return {
         status: false,
@@ -66,8 +69,21 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
         total: 0,
       };
     }
-    const { total, rows } = reports.grouping(member.id, resultby as Period, page, perPage);
     return { per_page: perPage, total, data: rows };
+  });
+
+  // A member's own reports as a CSV file, oldest first, with the site's dates and times.
+  app.get(`${prefix}/reports-export`, async (request, reply) => {
+    const member = requireOwnSession(ctx, Query.of(request), 'user_id');
+    const today = reports.calendar.dayOf(ctx.now().getTime());
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="reports-${today}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(
+        // One chunk per batch read from the database, read when the client has taken the last.
+        Readable.from(csvChunks(reports.exported(member.id)), { highWaterMark: 2 }),
+      );
   });
 
   app.get(`${prefix}/checklist`, async (request) => {
@@ -102,6 +118,17 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       data: linkPage.all(perPage, (page - 1) * perPage),
     };
   });
+}
 
-  return reports;
+const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety'];
+
+function* csvChunks(batches: Iterable<ExportedReport[]>): Generator<string> {
+  yield csvRow(EXPORT_COLUMNS);
+  for (const batch of batches) {
+    yield batch
+      .map((report) =>
+        csvRow([report.date, report.time, report.stress_level, report.your_mood, report.anxiety]),
+      )
+      .join('');
+  }
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { Query, originOf } from '../http';
+import { Query, originOf, pathOf } from '../http';
+import { texturize } from '../texturize';
 
 interface PostRow {
   id: number;
@@ -14,35 +15,66 @@ function restError(reply: FastifyReply, status: number, code: string, message: s
   return reply.code(status).send({ code, message, data: { status } });
 }
 
+/** What WordPress answers for parameters it cannot accept: one line per parameter. */
+class InvalidParams {
+  readonly params: Record<string, string> = {};
+  readonly details: Record<string, { code: string; message: string; data: null }> = {};
+
+  add(name: string, code: string, message: string): void {
+    this.params[name] = message;
+    this.details[name] = { code, message, data: null };
+  }
+
+  send(reply: FastifyReply) {
+    return reply.code(400).send({
+      code: 'rest_invalid_param',
+      message: `Invalid parameter(s): ${Object.keys(this.params).join(', ')}`,
+      data: { status: 400, params: this.params, details: this.details },
+    });
+  }
+
+  get any(): boolean {
+    return Object.keys(this.params).length > 0;
+  }
+}
+
+const ORDER_BY = {
+  date: (dir: string) => `date_gmt ${dir}, id ${dir}`,
+  id: (dir: string) => `id ${dir}`,
+  title: (dir: string) => `title COLLATE NOCASE ${dir}, id ${dir}`,
+} as const;
+const POST_PARAMS = new Set(['page', 'per_page', 'order', 'orderby', 'slug', 'include']);
+const MAX_LIST = 100;
+
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
 export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const count = ctx.db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM posts');
-  const page = {
-    desc: ctx.db.prepare<[number, number], PostRow>(
-      'SELECT * FROM posts ORDER BY date_gmt DESC, id DESC LIMIT ? OFFSET ?',
-    ),
-    asc: ctx.db.prepare<[number, number], PostRow>(
-      'SELECT * FROM posts ORDER BY date_gmt ASC, id ASC LIMIT ? OFFSET ?',
-    ),
-  };
   const one = ctx.db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?');
+  /** The site's address: the configured public one, else the origin the request came to. */
+  const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
+  const discovery = (request: FastifyRequest) =>
+    `<${siteUrl(request)}/wp-json/>; rel="https://api.w.org/"`;
+
+  // As WordPress, the site's pages and the REST answers tell where the API is.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (path === '/' || path === '/wp-json' || path.startsWith('/wp-json/'))
+      reply.header('link', discovery(request));
+  });
 
   // Declared before GET "/" so that HEAD answers the discovery header instead of the redirect.
-  app.head('/', async (request, reply) => {
-    reply
-      .header('link', `<${originOf(request)}/wp-json/>; rel="https://api.w.org/"`)
-      .header('content-type', 'text/html; charset=utf-8');
+  app.head('/', async (_request, reply) => {
+    reply.header('content-type', 'text/html; charset=utf-8');
     return reply.code(200).send();
   });
 
   app.get('/wp-json', async (_request, reply) => reply.redirect('/wp-json/'));
   app.get('/wp-json/', async (request) => {
-    const origin = originOf(request);
+    const url = siteUrl(request);
     return {
       name: 'Calm Steps',
       description: 'Content and account server of the community',
-      url: origin,
-      home: origin,
+      url,
+      home: url,
       namespaces: ['wp/v2'],
       routes: { '/wp/v2/posts': { namespace: 'wp/v2', methods: ['GET'] } },
     };
@@ -50,27 +82,83 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get('/wp-json/wp/v2/posts', async (request, reply) => {
     const query = new Map(Query.of(request).pairs);
-    const perPage = Number(query.get('per_page') ?? 10);
-    const pageNumber = Number(query.get('page') ?? 1);
-    const order = query.get('order') ?? 'desc';
-    if (!Number.isInteger(perPage) || perPage < 1 || perPage > 100) {
-      return restError(
-        reply,
-        400,
-        'rest_invalid_param',
-        'Invalid parameter(s): per_page (must be between 1 and 100)',
-      );
+    const invalid = new InvalidParams();
+    for (const name of query.keys()) {
+      if (!POST_PARAMS.has(name))
+        invalid.add(name, 'rest_invalid_param', `${name} is not a parameter this site supports.`);
     }
-    if (!Number.isInteger(pageNumber) || pageNumber < 1)
-      return restError(reply, 400, 'rest_invalid_param', 'Invalid parameter(s): page');
-    if (order !== 'asc' && order !== 'desc')
-      return restError(
-        reply,
-        400,
-        'rest_invalid_param',
-        'Invalid parameter(s): order (asc or desc)',
-      );
-    const total = count.get()!.total;
+    const integer = (name: string, fallback: number, min: number, max = Infinity) => {
+      const raw = query.get(name);
+      if (raw === undefined) return fallback;
+      if (!/^\d{1,15}$/.test(raw)) {
+        invalid.add(name, 'rest_invalid_type', `${name} is not of type integer.`);
+        return fallback;
+      }
+      const value = Number(raw);
+      if (value < min || value > max) {
+        invalid.add(
+          name,
+          'rest_out_of_range',
+          max === Infinity
+            ? `${name} must be greater than or equal to ${min}`
+            : `${name} must be between ${min} (inclusive) and ${max} (inclusive)`,
+        );
+        return fallback;
+      }
+      return value;
+    };
+    const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+      const raw = query.get(name) ?? fallback;
+      if ((values as readonly string[]).includes(raw)) return raw as T;
+      invalid.add(name, 'rest_not_in_enum', `${name} is not one of ${values.join(', ')}.`);
+      return fallback;
+    };
+    /** A comma-separated list, as WordPress reads array parameters given once. */
+    const list = (name: string, item: RegExp, type: string): string[] | undefined => {
+      const raw = query.get(name);
+      if (raw === undefined) return undefined;
+      const items = raw === '' ? [] : raw.split(',').map((value) => value.trim());
+      if (items.length > MAX_LIST) {
+        invalid.add(name, 'rest_too_many_items', `${name} must contain at most ${MAX_LIST} items.`);
+        return undefined;
+      }
+      const wrong = items.find((value) => !item.test(value));
+      if (wrong !== undefined) {
+        invalid.add(
+          name,
+          'rest_invalid_type',
+          `${name}[${items.indexOf(wrong)}] is not of type ${type}.`,
+        );
+        return undefined;
+      }
+      return items;
+    };
+
+    const perPage = integer('per_page', 10, 1, 100);
+    const pageNumber = integer('page', 1, 1);
+    const order = oneOf('order', ['asc', 'desc'] as const, 'desc');
+    const orderby = oneOf('orderby', ['date', 'id', 'title'] as const, 'date');
+    const slugs = list('slug', /^.{1,200}$/s, 'string');
+    const include = list('include', /^\d{1,15}$/, 'integer');
+    if (invalid.any) return invalid.send(reply);
+
+    const where: string[] = [];
+    const values: (string | number)[] = [];
+    for (const [column, items] of [
+      ['slug', slugs],
+      ['id', include?.map(Number)],
+    ] as const) {
+      // An empty list filters nothing, as WordPress does.
+      if (!items || items.length === 0) continue;
+      where.push(`${column} IN (${items.map(() => '?').join(', ')})`);
+      values.push(...items);
+    }
+    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const total = ctx.db
+      .prepare<(string | number)[], { total: number }>(
+        `SELECT COUNT(*) AS total FROM posts ${filter}`,
+      )
+      .get(...values)!.total;
     const totalPages = Math.ceil(total / perPage);
     if (pageNumber > 1 && pageNumber > totalPages) {
       return restError(
@@ -80,9 +168,14 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
         'The page number requested is larger than the number of pages available.',
       );
     }
-    const origin = originOf(request);
+    const posts = ctx.db
+      .prepare<(string | number)[], PostRow>(
+        `SELECT * FROM posts ${filter} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT ? OFFSET ?`,
+      )
+      .all(...values, perPage, (pageNumber - 1) * perPage);
+    const url = siteUrl(request);
     reply.header('x-wp-total', String(total)).header('x-wp-totalpages', String(totalPages));
-    return page[order].all(perPage, (pageNumber - 1) * perPage).map((post) => shape(post, origin));
+    return posts.map((post) => shape(post, url));
   });
 
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id', async (request, reply) => {
@@ -90,12 +183,14 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
       ? one.get(Number(request.params.id))
       : undefined;
     if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
-    return shape(post, originOf(request));
+    return shape(post, siteUrl(request));
   });
 }
 
-function shape(post: PostRow, origin: string) {
+/** A post as WordPress renders it: the stored title and content go through its typography. */
+function shape(post: PostRow, siteUrl: string) {
   const date = post.date_gmt.replace(' ', 'T');
+  const content = texturize(post.content);
   return {
     id: post.id,
     date,
@@ -103,10 +198,10 @@ function shape(post: PostRow, origin: string) {
     slug: post.slug,
     status: 'publish',
     type: 'post',
-    link: `${origin}/${post.slug}/`,
-    title: { rendered: post.title },
-    content: { rendered: post.content, protected: false },
-    excerpt: { rendered: excerpt(post.content), protected: false },
+    link: `${siteUrl}/${post.slug}/`,
+    title: { rendered: texturize(post.title) },
+    content: { rendered: content, protected: false },
+    excerpt: { rendered: excerpt(content), protected: false },
   };
 }
 
@@ -115,5 +210,7 @@ function excerpt(html: string): string {
     .replace(/<[^>]*>/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  return `<p>${text.length > 160 ? `${text.slice(0, 157)}&hellip;` : text}</p>\n`;
+  // Never cut an entity in two.
+  const cut = text.slice(0, 157).replace(/&[#\w]*$/, '');
+  return `<p>${text.length > 160 ? `${cut}&hellip;` : text}</p>\n`;
 }

@@ -17,6 +17,8 @@ export interface HttpClient {
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
   head(url: string): Promise<Headers>;
+  /** GET; resolves to the answer's headers and its decoded JSON body. */
+  getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
 }
 
 export interface HttpClientOptions {
@@ -101,17 +103,27 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       done();
     }
   };
-  const send = (method: 'get' | 'post', url: string, query: Query = []): Promise<string> =>
+  const exchange = (
+    method: 'get' | 'post',
+    url: string,
+    query: Query = [],
+  ): Promise<{ headers: Headers; text: string }> =>
     run(async (signal) => {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams, signal });
-      return await response.text();
+      return { headers: response.headers, text: await response.text() };
     });
+  const send = async (method: 'get' | 'post', url: string, query?: Query) =>
+    (await exchange(method, url, query)).text;
   return {
     get: async (url, query) => decodeJson(await send('get', url, query)),
     getText: (url, query) => send('get', url, query),
     post: async (url, query) => decodeJson(await send('post', url, query)),
+    async getWithHeaders(url, query) {
+      const { headers, text } = await exchange('get', url, query);
+      return { headers, body: decodeJson(text) };
+    },
     head: (url) => run(async (signal) => (await client(url, { method: 'head', signal })).headers),
   };
 }

@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { lazyModule } from '../../../utils/lazyModule';
 
 /**
  * What a dialog may show of a server's HTML: emphasis, paragraphs, line breaks and web links.
@@ -13,6 +14,7 @@ export const DIALOG_HTML: Config = {
 
 let purifier: DOMPurify | null = null;
 let loading: Promise<DOMPurify> | null = null;
+const loadDompurify = lazyModule(() => import('dompurify'), 'default');
 
 /** Text without markup or entities shows as it is, without loading the sanitiser. */
 export function isPlainText(text: string): boolean {
@@ -26,17 +28,24 @@ export function loadedSanitizer(): ((html: string) => string) | null {
 
 /** Loads DOMPurify on first use; links in sanitised HTML open outside the app. */
 export function loadSanitizer(): Promise<(html: string) => string> {
-  loading ??= import('dompurify').then(({ default: createDOMPurify }) => {
-    const instance = createDOMPurify(window);
-    instance.setConfig(DIALOG_HTML);
-    instance.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
-    purifier = instance;
-    return instance;
-  });
+  // A failed load is not kept: the next dialog with markup loads it again.
+  loading ??= loadDompurify().then(
+    (createDOMPurify) => {
+      const instance = createDOMPurify(window);
+      instance.setConfig(DIALOG_HTML);
+      instance.addHook('afterSanitizeAttributes', (node) => {
+        if (node.tagName === 'A' && node.hasAttribute('href')) {
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        }
+      });
+      purifier = instance;
+      return instance;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading.then((instance) => (html: string) => instance.sanitize(html));
 }
