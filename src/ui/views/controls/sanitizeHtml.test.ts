@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { loadSanitizer } from './sanitizeHtml';
+import { DIALOG_HTML, loadSanitizer } from './sanitizeHtml';
 
 const LINK = 'target="_blank" rel="noopener noreferrer"';
 
 describe('the dialog HTML sanitiser', () => {
+  it("leaves other texts to DOMPurify's own rules", async () => {
+    const sanitize = await loadSanitizer();
+    expect(sanitize('<img src="x.png" onerror="alert(1)"><span>a</span>')).toBe(
+      '<img src="x.png"><span>a</span>',
+    );
+  });
+
   it.each([
     [
       'emphasis, paragraphs and breaks',
@@ -46,7 +53,7 @@ describe('the dialog HTML sanitiser', () => {
     ],
     ['an SVG link', '<svg><a href="https://e.org/">x</a></svg>', ''],
   ])('%s', async (_case, html, clean) => {
-    const sanitize = await loadSanitizer();
+    const sanitize = await loadSanitizer(DIALOG_HTML);
     expect(sanitize(html)).toBe(clean);
   });
 });
