@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,svg,woff2}'],
           navigateFallback: '/app/index.html',
           navigateFallbackAllowlist: [/^\/app\//],
+          // Nothing is cached at run time: the queries of the account API and the custom routes
+          // carry session cookies, so no request with a query may be kept (e2e/network.test.ts).
           // The push SDK's worker is served beside the app and must never be cached here.
           globIgnores: ['**/OneSignalSDKWorker.js'],
         },

@@ -8,12 +8,14 @@
  *
  * Member routes pass `{ member: true }`: the stored session's "user_id" and "cookie" go after
  * the given query (the server checks by the cookie that the id is the member's own). Every
- * failed request is a `RequestError` (hand it to `Helper.onRequestError`); an answer that is not
- * a JSON object, or a missing session, is a `DecodingError`.
+ * failed request is a `RequestError` and an answer that is not a JSON object an
+ * `UnreadableAnswerError` (hand either to `Helper.onRequestError`); a missing session is a
+ * `DecodingError`.
  */
 import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
-import { DecodingError, isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { UnreadableAnswerError } from './RequestError';
 import { sessionOfMember } from './session';
 import { settings } from '../../utils/Settings';
 
@@ -68,7 +70,7 @@ function decodeObject(text: string): JsonObject | null {
 
 /**
  * GET to a custom route; the answer must be a JSON object. Fails with `RequestError` when the
- * request fails and with `DecodingError` when the answer is not a JSON object.
+ * request fails and with `UnreadableAnswerError` when the answer is not a JSON object.
  */
 export async function getCustomRoute(
   route: string,
@@ -76,7 +78,9 @@ export async function getCustomRoute(
   options: CustomRouteOptions = {},
 ): Promise<JsonObject> {
   const answer = decodeObject(await send(route, query, options));
-  if (answer === null) throw new DecodingError(`The answer of "${route}" is not a JSON object`);
+  if (answer === null) {
+    throw new UnreadableAnswerError(`The answer of "${route}" is not a JSON object`);
+  }
   return answer;
 }
 
