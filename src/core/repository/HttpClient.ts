@@ -12,6 +12,8 @@ export interface HttpClient {
   get(url: string, query?: Query): Promise<unknown>;
   /** GET; resolves to the body's text, whatever it holds. */
   getText(url: string, query?: Query): Promise<string>;
+  /** GET; resolves to the body as a Blob (of the answer's content type) and the answer's headers. */
+  getFile(url: string, query?: Query): Promise<{ blob: Blob; headers: Headers }>;
   /** POST with every value in the query and no body; resolves to the decoded JSON body. */
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
@@ -56,20 +58,31 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const send = async (method: 'get' | 'post', url: string, query: Query = []): Promise<string> => {
+  const send = async <T>(
+    method: 'get' | 'post',
+    url: string,
+    query: Query,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> => {
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
-      return await response.text();
+      return await read(response);
     } catch (error) {
       return normalise(error);
     }
   };
+  const text = (response: Response) => response.text();
   return {
-    get: async (url, query) => decodeJson(await send('get', url, query)),
-    getText: (url, query) => send('get', url, query),
-    post: async (url, query) => decodeJson(await send('post', url, query)),
+    get: async (url, query = []) => decodeJson(await send('get', url, query, text)),
+    getText: (url, query = []) => send('get', url, query, text),
+    getFile: (url, query = []) =>
+      send('get', url, query, async (response) => ({
+        blob: await response.blob(),
+        headers: response.headers,
+      })),
+    post: async (url, query = []) => decodeJson(await send('post', url, query, text)),
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;
