@@ -31,6 +31,8 @@ export interface ScriptedAnswer {
   status?: number;
   /** A string is sent as it is; any other value as JSON. Empty unless given. */
   body?: unknown;
+  /** Headers added to (or replacing) the JSON content type and the open CORS header. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type Script =
@@ -83,6 +85,7 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
           'content-type': 'application/json',
           // Screens run on another origin in browser tests.
           'access-control-allow-origin': '*',
+          ...answer.headers,
         })
         .end(body);
     });
