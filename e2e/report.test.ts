@@ -130,12 +130,9 @@ test.describe('daily report', () => {
       'aria-current',
       'page',
     );
-    await expect(title(page)).toHaveText('CONTENTS');
-    // The 4, 2, 1 report asked for the chapter on mood (kind 1).
-    await expect(shell(page).locator('[data-requested-chapter]')).toHaveAttribute(
-      'data-requested-chapter',
-      '1',
-    );
+    // The 4, 2, 1 report asked for the chapter on mood (kind 1): the book's fourth chapter.
+    await expect(shell(page).getByRole('heading', { level: 2 })).toHaveText('Depression.');
+    await expect(title(page)).toHaveText('EDUCATION');
     await page.screenshot({ path: '/tmp/home-education.png' });
 
     // The member came from the feedback: the back control returns to the report, levels kept.
@@ -216,10 +213,9 @@ test.describe('daily report', () => {
     await openShell(page, 'Checklists');
 
     await expect(title(page)).toHaveText('CHECKLISTS');
-    await expect(shell(page).getByRole('button', { name: 'Checklist' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
+    await expect(
+      shell(page).getByRole('button', { name: 'Checklist', exact: true }),
+    ).toHaveAttribute('aria-current', 'page');
 
     await shell(page).getByRole('button', { name: 'Report' }).click();
     await setLevels(page, 3, 2, 1);

@@ -33,6 +33,8 @@ export interface TestServerOptions {
   logStream?: Writable;
   demoPassword?: string;
   siteTimezone?: string;
+  /** Listen on this port (to start a stopped server again at the same address); any free one otherwise. */
+  port?: number;
   publicUrl?: string;
   /** A built app to serve at /app/, and what it loads from elsewhere. */
   appDist?: string;
@@ -63,7 +65,7 @@ export async function startTestServer(
     recordRequests: requests,
     allowAnyOrigin: true,
   });
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  await built.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = built.app.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no port');
   return {

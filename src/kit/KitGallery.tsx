@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { NavigationService } from '../core/services/NavigationService';
+import { Routes } from '../core/services/Routes';
 import { locator } from '../core/services/ServiceLocator';
 import { Helper } from '../utils/Helper';
 import { ShowToast } from '../utils/Toast';
@@ -240,6 +241,29 @@ export function KitGallery() {
             }
           >
             Open success view
+          </button>
+        </div>
+      </section>
+
+      <section aria-labelledby="kit-links" className="kit-section">
+        <h2 id="kit-links">Useful links</h2>
+        <p className="kit-note">
+          The app reaches these screens by route name only: "/links" and "/listPage".
+        </p>
+        <div className="kit-row">
+          <button
+            type="button"
+            className="kit-button"
+            onClick={() => navigation().navigateTo(Routes.links)}
+          >
+            Open /links
+          </button>
+          <button
+            type="button"
+            className="kit-button"
+            onClick={() => navigation().navigateTo(Routes.listPage)}
+          >
+            Open /listPage
           </button>
         </div>
       </section>

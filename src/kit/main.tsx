@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
+import { Routes } from '../core/services/Routes';
 import { locator, setupLocator } from '../ui/locator';
 import { Navigator } from '../ui/navigator/Navigator';
 import { NavigatorState, type RouteFactory } from '../ui/navigator/NavigatorState';
@@ -12,9 +13,13 @@ import { KitGallery } from './KitGallery';
 import '../ui/theme/global.css';
 import './kit.css';
 
-/** The gallery has no named routes; its dialogs are built as the app builds them. */
+/**
+ * The gallery's only named routes are the useful-links screens, which the app reaches by name
+ * alone; its dialogs are built as the app builds them.
+ */
 const kitRoutes: RouteFactory = {
-  generateRoute: () => null,
+  generateRoute: (name, args) =>
+    name === Routes.links || name === Routes.listPage ? AppRouter.generateRoute(name, args) : null,
   generateDialog: (request, close) => AppRouter.generateDialog(request, close),
 };
 

@@ -1,7 +1,7 @@
 /**
  * Renders screens the way the app does: the real route table (`AppRouter`), navigator, dialogs
- * and toast overlay, with a fresh encrypted store, a fake push SDK and a fake file saver (`files`). Screens a test is not
- * about are replaced by stand-ins.
+ * and toast overlay, with a fresh encrypted store, a fake push SDK and a fake file saver
+ * (`files`: what the screens saved). Screens a test is not about are replaced by stand-ins.
  *
  *   const { opened, routeNames, state } = await renderApp(['/dashboard', '/account'], {
  *     prepare: () => SharedStorage.save(StorageKeys.userData, profile),

@@ -14,7 +14,7 @@
  * get 404 with an empty body. `script(...)` swaps the script between tests. A function may
  * answer with a promise, to hold an answer back (answers out of order).
  */
-import { createServer } from 'node:http';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface ScriptedRequest {
@@ -31,8 +31,8 @@ export interface ScriptedAnswer {
   status?: number;
   /** A string is sent as it is; any other value as JSON. Empty unless given. */
   body?: unknown;
-  /** Headers added to (or replacing) the JSON content type and the open CORS header. */
-  headers?: Readonly<Record<string, string>>;
+  /** More headers, sent with their names as written and in order; a name may repeat. */
+  headers?: ReadonlyArray<readonly [string, string]>;
 }
 
 export type Script =
@@ -46,6 +46,8 @@ export interface ScriptedServer {
   baseUrl: string;
   /** Every request received, in order; empty it with `requests.length = 0`. */
   requests: ScriptedRequest[];
+  /** The headers of every request received, in the same order (names in lower case). */
+  requestHeaders: IncomingHttpHeaders[];
   /** Replaces the script. */
   script(script: Script): void;
   close(): Promise<void>;
@@ -63,6 +65,7 @@ function answerOf(
 export async function startScriptedServer(initial: Script = {}): Promise<ScriptedServer> {
   let current = initial;
   const requests: ScriptedRequest[] = [];
+  const requestHeaders: IncomingHttpHeaders[] = [];
   const server = createServer((incoming, response) => {
     const url = new URL(incoming.url ?? '/', 'http://scripted');
     const request: ScriptedRequest = {
@@ -72,6 +75,7 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
       route: url.searchParams.get('json'),
     };
     requests.push(request);
+    requestHeaders.push(incoming.headers);
     void Promise.resolve(answerOf(current, request)).then((answered) => {
       const answer = answered ?? { status: 404 };
       const body =
@@ -80,14 +84,13 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
           : typeof answer.body === 'string'
             ? answer.body
             : JSON.stringify(answer.body);
-      response
-        .writeHead(answer.status ?? 200, {
-          'content-type': 'application/json',
-          // Screens run on another origin in browser tests.
-          'access-control-allow-origin': '*',
-          ...answer.headers,
-        })
-        .end(body);
+      const headers = [
+        ['content-type', 'application/json'],
+        // Screens run on another origin in browser tests.
+        ['access-control-allow-origin', '*'],
+        ...(answer.headers ?? []),
+      ];
+      response.writeHead(answer.status ?? 200, headers.flat()).end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -95,6 +98,7 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     requests,
+    requestHeaders,
     script(script) {
       current = script;
     },

@@ -3,9 +3,13 @@ import { lazyScreen } from './lazyScreen';
 import { dialogRoute, type AppRoute } from './navigator/routes';
 
 // Opened from the home shell only, so it loads with it rather than with the first screen.
-const MoodFeedbackAlert = lazyScreen(() =>
-  import('./views/home_screen/controls/MoodFeedbackAlert').then((m) => m.MoodFeedbackAlert),
+const MoodFeedbackAlert = lazyScreen(
+  () => import('./views/home_screen/controls/MoodFeedbackAlert'),
+  'MoodFeedbackAlert',
 );
+
+// Opened by a checklist button; loads the first time one is pressed.
+const RatePopUp = lazyScreen(() => import('./views/home_screen/controls/RatePopUp'), 'RatePopUp');
 
 type DialogBuilder<N extends DialogName> = (props: DialogProps[N], close: () => void) => AppRoute;
 
@@ -22,6 +26,12 @@ const customDialogs: { [N in DialogName]: DialogBuilder<N> } = {
       barrierColor: 'rgba(0, 0, 0, 0.87)',
       transition: 'slideUp',
       durationMs: 200,
+    }),
+  // Covers the screen; its back control and the system back close it.
+  ratePopUp: (props, close) =>
+    dialogRoute(() => <RatePopUp title={props.title} close={close} />, {
+      name: 'ratePopUp',
+      barrierDismissible: false,
     }),
 };
 

@@ -1,4 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazyModule } from '../utils/lazyModule';
+
+type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
 
 export interface LazyScreen<P extends object> {
   (props: P): React.JSX.Element;
@@ -8,17 +11,35 @@ export interface LazyScreen<P extends object> {
 
 /**
  * A screen whose code loads when it is first shown (or preloaded), keeping it out of the
- * JavaScript of the first screen.
+ * JavaScript of the first screen. A failed load reaches the route's error boundary and is not
+ * kept: the boundary's "Try again" (or the next visit) loads the code again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () => (loading ??= load());
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  const Screen = (props: P) => (
-    <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
-  Screen.preload = preload;
+export function lazyScreen<M, K extends keyof M>(
+  importer: () => Promise<M>,
+  name: K,
+): LazyScreen<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  const load = lazyModule(importer, name) as () => Promise<ComponentType<P>>;
+  // React keeps a lazy component's failure for good, so a failure also replaces the component.
+  const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          current = makeLazy();
+          throw error;
+        },
+      ),
+    );
+  let current = makeLazy();
+  const Screen = (props: P) => {
+    const Current = current;
+    return (
+      <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>
+        <Current {...props} />
+      </Suspense>
+    );
+  };
+  Screen.preload = load;
   return Screen;
 }

@@ -8,6 +8,8 @@ import { FileSaver } from '../core/platform/FileSaver';
 import { WebFileSaver } from '../core/platform/FileSaver.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
+import { UrlLauncher } from '../core/platform/UrlLauncher';
+import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
 
 export { locator };
 
@@ -17,5 +19,6 @@ export function setupLocator(): void {
   locator.registerLazySingleton(PushSdk, () => new WebPushSdk());
   locator.registerLazySingleton(Orientation, () => new WebOrientation());
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
+  locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new WebFileSaver());
 }

@@ -1,3 +1,4 @@
+import { loadQuorrelApiCode } from '../core/repository/loadQuorrelApi';
 import type { DialogRequest } from '../core/services/NavigationService';
 import { isRouteName, Routes, type RouteArguments, type RouteName } from '../core/services/Routes';
 import { dialogRoute, pageRoute, type AppRoute } from './navigator/routes';
@@ -8,11 +9,11 @@ import { ProgressDialog } from './views/controls/ProgressDialog';
 import { generateCustomDialog } from './dialogs';
 
 // Only the login screen comes with the first screen; the others load when first needed.
-const Dashboard = lazyScreen(() =>
-  import('./views/mainDashboard/Dashboard').then((m) => m.Dashboard),
-);
-const MainView = lazyScreen(() => import('./views/home_screen/main_view').then((m) => m.MainView));
-const UserAccount = lazyScreen(() => import('./views/auth/UserAccount').then((m) => m.UserAccount));
+const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard'), 'Dashboard');
+const MainView = lazyScreen(() => import('./views/home_screen/main_view'), 'MainView');
+const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAccount');
+const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
+const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 
 export { Routes };
 
@@ -23,13 +24,15 @@ type ScreenBuilder<R extends RouteName> = (
 
 /**
  * The screen of each route name. A route of the table in core/services/Routes.ts gets its
- * screen here with one line; "/listPage" and "/links" get theirs with the useful-links screens.
+ * screen here with one line.
  */
 const screens: { [R in RouteName]?: ScreenBuilder<R> } = {
   [Routes.dashboard]: () => <Dashboard />,
   [Routes.mainView]: (args) => <MainView arguments={args} />,
   [Routes.login]: () => <Login />,
   [Routes.account]: () => <UserAccount />,
+  [Routes.links]: () => <UseFullLinks />,
+  [Routes.listPage]: () => <ListPage title="Useful Links" />,
 };
 
 export class AppRouter {
@@ -47,7 +50,7 @@ export class AppRouter {
       Dashboard.preload(),
       MainView.preload(),
       UserAccount.preload(),
-      import('../core/repository/QuorrelApi'),
+      loadQuorrelApiCode(),
     ]);
   }
 

@@ -68,7 +68,8 @@ export class Helper {
   static async displayDialog(message: string): Promise<void> {
     const nav = navigation();
     const text = message.includes('Lost your') ? WRONG_PASSWORD_MESSAGE : message;
-    nav.showDialog({
+    const screen = nav.topRoute();
+    const dialog = nav.showDialog({
       kind: 'alert',
       title: 'Alert',
       message: text,
@@ -76,9 +77,11 @@ export class Helper {
         {
           label: 'ok',
           onPress: () => {
+            // Within that second the member may close the dialog, or the screen, some other
+            // way: only these two routes are closed, and only while they are on top.
             setTimeout(() => {
-              nav.pop();
-              nav.pop();
+              nav.popIfTop(dialog);
+              nav.popIfTop(screen);
             }, 1000);
           },
         },

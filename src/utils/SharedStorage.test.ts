@@ -108,7 +108,7 @@ describe('SharedStorage', () => {
     const [[, sealed]] = await rawValues();
     const { set } = await import('idb-keyval');
     await set(StorageKeys.signup, sealed, createStore(names.values, 'values'));
-    await expect(store.get(StorageKeys.signup)).rejects.toThrow();
+    expect(await store.get(StorageKeys.signup)).toBeNull();
   });
 
   it('moves values left in the plain store into the protected one on first open', async () => {

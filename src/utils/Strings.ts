@@ -1,7 +1,15 @@
+import { Task } from '../core/models/ContentRecords';
 import type { ApiResponseData } from '../core/models/ApiResponse';
 import { OrdinalSales, type ChartSeries } from '../core/models/OrdinalSales';
 
-/** Text and chart builders that several screens share. */
+const TASKS_PER_PERIOD = 10;
+
+let weekly: Task[] | null = null;
+let monthly: Task[] | null = null;
+
+const newTasks = () => Array.from({ length: TASKS_PER_PERIOD }, () => new Task());
+
+/** Fixed lists and chart builders that several screens share. */
 export class Strings {
   // --- Progress charts: one bar per report row, in the order received ---
 
@@ -65,4 +73,18 @@ export class Strings {
   }
 
   // --- end of progress charts ---
+
+  // --- Checklist periods ---
+
+  /** The tasks of the weekly checklist period: ten, created on first use, none checked. */
+  static get itemsWeekly(): Task[] {
+    weekly ??= newTasks();
+    return weekly;
+  }
+
+  /** The tasks of the monthly checklist period: ten, created on first use, none checked. */
+  static get itemsMonthly(): Task[] {
+    monthly ??= newTasks();
+    return monthly;
+  }
 }

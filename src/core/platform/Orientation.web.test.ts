@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebOrientation } from './Orientation.web';
 
 describe('WebOrientation.lockPortrait', () => {
-  it('asks for the upright portrait orientation', async () => {
+  it('asks for portrait either way up, not the upright one alone', async () => {
     const lock = vi.fn(() => Promise.resolve());
     await new WebOrientation({ lock }).lockPortrait();
-    expect(lock).toHaveBeenCalledWith('portrait-primary');
+    expect(lock).toHaveBeenCalledWith('portrait');
   });
 
   it.each([

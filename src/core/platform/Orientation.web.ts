@@ -1,7 +1,7 @@
 import { Orientation } from './Orientation';
 
 interface LockableOrientation {
-  lock?: (orientation: 'portrait-primary') => Promise<void>;
+  lock?: (orientation: 'portrait') => Promise<void>;
 }
 
 /**
@@ -18,7 +18,8 @@ export class WebOrientation extends Orientation {
 
   async lockPortrait(): Promise<void> {
     try {
-      await this.screenOrientation?.lock?.('portrait-primary');
+      // Either way up: the phone may be held upside down, never sideways.
+      await this.screenOrientation?.lock?.('portrait');
     } catch {
       // Refused (not full screen, not installed, or not supported): the layout stays portrait anyway.
     }

@@ -36,15 +36,24 @@ export class WebSecureStore extends SecureStore {
   async get(key: string): Promise<string | null> {
     const sealed = await get<SealedValue>(key, this.valueStore);
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: sealed.iv as BufferSource,
-        additionalData: encode(key) as BufferSource,
-      },
-      await this.key(),
-      sealed.data,
-    );
+    const cryptoKey = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as BufferSource,
+          additionalData: encode(key) as BufferSource,
+        },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared, or replaced): nobody can
+      // ever open it, so it counts as absent and makes room for a new value.
+      await del(key, this.valueStore);
+      return null;
+    }
     return new TextDecoder().decode(plain);
   }
 

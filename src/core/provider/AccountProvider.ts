@@ -3,7 +3,7 @@ import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { NavigationService } from '../services/NavigationService';
+import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -163,8 +163,8 @@ export class AccountProvider extends ChangeNotifier {
   }
 
   /** Opens the deletion progress dialog, which a tap outside cannot close. */
-  getLoaderWithCustomMessage(): void {
-    this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });
+  getLoaderWithCustomMessage(): RouteHandle | null {
+    return this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });
   }
 
   /**
@@ -172,14 +172,16 @@ export class AccountProvider extends ChangeNotifier {
    * and the login screen is the only route; a refusal closes the progress dialog and says why.
    */
   async deleteAccount(): Promise<void> {
-    this.getLoaderWithCustomMessage();
+    // The back action may close the dialog meanwhile: then closing it again would close the
+    // account screen instead.
+    const progress = this.getLoaderWithCustomMessage();
     let body: unknown;
     try {
       const nonce = await (await loadQuorrelApi()).getNonce('users', 'delete_user');
       body = await (await loadQuorrelApi()).deleteUser(nonce.nonce);
     } catch (error) {
       // Whatever went wrong, the member is not left under a spinner that never ends.
-      this.navigationService.pop();
+      this.navigationService.popIfTop(progress);
       Helper.onRequestError(error);
       return;
     }
@@ -190,7 +192,7 @@ export class AccountProvider extends ChangeNotifier {
       this.navigationService.navigateToAndRemoveAll(Routes.login);
       return;
     }
-    this.navigationService.pop();
+    this.navigationService.popIfTop(progress);
     ShowToast.showToastApp(
       textOf(answer.error) ?? textOf(answer.message) ?? DELETION_REFUSED_MESSAGE,
     );

@@ -8,6 +8,7 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
+import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
 import { Routes } from '../services/Routes';
 
@@ -73,48 +74,13 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   private async continueWithCookie(username: string, password: string): Promise<void> {
-    const cookieApi = await loadQuorrelApi();
-    const cookie = await cookieApi.generateAuthCookie(
-      buildForm([
-        ['username', username],
-        ['password', password],
-        ['json', 'auth/generate_auth_cookie'],
-      ]),
-    );
-    if (cookie.status !== 'ok') return;
-    await forgetOtherMembersProfile(cookie.user?.id ?? null);
-
-    const validationApi = await loadQuorrelApi();
-    const validation = await validationApi.validateAuthCookie(
-      buildForm([
-        ['cookie', cookie.cookie],
-        ['json', 'auth/validate_auth_cookie'],
-      ]),
-    );
-    if (validation.valid === true) {
+    const result = await signInWithCookie(username, password);
+    if (result === 'valid') {
       this.isUserValid = true;
       this.notifyListeners();
       this.navigationService.navigateToReplacement(Routes.dashboard);
-    } else {
+    } else if (result === 'invalid') {
       ShowToast.showToastApp('Invalid User');
     }
   }
-}
-
-/**
- * A profile stored by an earlier login belongs to whoever logged in then: unless it is the
- * new session's member's own, it is removed, so no screen shows another member's data.
- */
-async function forgetOtherMembersProfile(sessionUserId: number | null): Promise<void> {
-  const stored = await SharedStorage.read(StorageKeys.userData);
-  if (stored === null) return;
-  let ownerId: number | null = null;
-  try {
-    const { UpdateUserResponse } = await import('../models/UpdateUserResponse');
-    ownerId = UpdateUserResponse.fromJson(JSON.parse(stored)).user?.ID ?? null;
-  } catch {
-    // An unreadable profile is of no use to anyone.
-  }
-  if (ownerId === null || ownerId !== sessionUserId)
-    await SharedStorage.remove(StorageKeys.userData);
 }

@@ -51,7 +51,7 @@ describe('RegisterProvider', () => {
     expect(provider.nonceResponse?.nonce).toEqual(expect.any(String));
   });
 
-  it('registers, keeps the answer and the password, and shows success; no session is stored', async () => {
+  it('registers, keeps the answer and the password, shows success, and signs the new member in', async () => {
     const provider = new RegisterProvider();
     await provider.nonceReady;
     const listener = vi.fn();
@@ -80,7 +80,15 @@ describe('RegisterProvider', () => {
       user_id: expect.any(Number),
     });
     expect(await stored(StorageKeys.Password)).toBe('secret123');
-    expect(await stored(StorageKeys.validateUser)).toBeNull();
+    expect(await provider.signedIn).toBe(true);
+    expect(server.requests.slice(2).map((r) => Object.fromEntries(r.query).json)).toEqual([
+      'auth/generate_auth_cookie',
+      'auth/validate_auth_cookie',
+    ]);
+    expect(await stored(StorageKeys.validateUser)).toMatchObject({
+      status: 'ok',
+      user: { username: 'bea' },
+    });
   });
 
   it('shows "Invalid username or passworrrd" on a refusal, whatever the server says, and keeps its answer', async () => {

@@ -7,6 +7,7 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
+import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
 
 /** The registration screen's state: a nonce fetched at once, the check, the registration. */
@@ -15,6 +16,12 @@ export class RegisterProvider extends ChangeNotifier {
   isPasswordHidden = true;
   isConfirmPasswordHidden = true;
   nonceResponse: NonceResponse | null = null;
+  /**
+   * Settles once the new member's sign-in has ended: true when their session is stored and
+   * valid. A registration alone signs nobody in, and a session left by an earlier member must
+   * not stand in for the new one.
+   */
+  signedIn: Promise<boolean> = Promise.resolve(false);
   /** Settles when the nonce request started on construction has ended. */
   readonly nonceReady: Promise<void>;
 
@@ -78,6 +85,10 @@ export class RegisterProvider extends ChangeNotifier {
       );
       if (answer.status === 'ok') {
         SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
+        this.signedIn = signInWithCookie(username, password).then(
+          (result) => result === 'valid',
+          () => false,
+        );
         this.isRegistered = true;
         this.notifyListeners();
       } else {

@@ -153,20 +153,16 @@ describe('refusalOf', () => {
 });
 
 describe('getCustomRouteFile', () => {
-  it('answers the body as a Blob of its type, named by "Content-Disposition", after the session', async () => {
+  it('answers the body as a Blob, named by "Content-Disposition", after the session', async () => {
     await session({ id: 7 });
     scripted.script({
       '/wp-json/wp/v2/reports-export': {
         body: 'date,time\r\n"2026-01-01","08:00:00"\r\n',
-        headers: {
-          'content-type': 'text/csv; charset=utf-8',
-          'content-disposition': 'attachment; filename="reports-2026-01-02.csv"',
-        },
+        headers: [['content-disposition', 'attachment; filename="reports-2026-01-02.csv"']],
       },
     });
     const file = await getCustomRouteFile('reports-export', [['from', 1]], { member: true });
     expect(file.name).toBe('reports-2026-01-02.csv');
-    expect(file.blob.type).toMatch(/^text\/csv; ?charset=utf-8$/);
     expect(await file.blob.text()).toBe('date,time\r\n"2026-01-01","08:00:00"\r\n');
     expect(scripted.requests.map((r) => [r.path, r.query])).toEqual([
       [

@@ -12,12 +12,14 @@ export interface HttpClient {
   get(url: string, query?: Query): Promise<unknown>;
   /** GET; resolves to the body's text, whatever it holds. */
   getText(url: string, query?: Query): Promise<string>;
-  /** GET; resolves to the body as a Blob (of the answer's content type) and the answer's headers. */
-  getFile(url: string, query?: Query): Promise<{ blob: Blob; headers: Headers }>;
   /** POST with every value in the query and no body; resolves to the decoded JSON body. */
   post(url: string, query?: Query): Promise<unknown>;
   /** HEAD; resolves to the answer's headers. */
   head(url: string): Promise<Headers>;
+  /** GET; resolves to the answer's headers and its decoded JSON body. */
+  getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
+  /** GET; resolves to the body as a Blob (of the answer's content type) and the answer's headers. */
+  getFile(url: string, query?: Query): Promise<{ blob: Blob; headers: Headers }>;
 }
 
 /** Decodes a body text as JSON; an empty body is null. A text that is not JSON throws a SyntaxError. */
@@ -58,31 +60,40 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const send = async <T>(
+  const exchange = async (
     method: 'get' | 'post',
     url: string,
-    query: Query,
-    read: (response: Response) => Promise<T>,
-  ): Promise<T> => {
+    query: Query = [],
+  ): Promise<{ headers: Headers; text: string }> => {
     try {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
       const response = await client(url, { method, searchParams });
-      return await read(response);
+      return { headers: response.headers, text: await response.text() };
     } catch (error) {
       return normalise(error);
     }
   };
-  const text = (response: Response) => response.text();
+  const send = async (method: 'get' | 'post', url: string, query?: Query) =>
+    (await exchange(method, url, query)).text;
   return {
-    get: async (url, query = []) => decodeJson(await send('get', url, query, text)),
-    getText: (url, query = []) => send('get', url, query, text),
-    getFile: (url, query = []) =>
-      send('get', url, query, async (response) => ({
-        blob: await response.blob(),
-        headers: response.headers,
-      })),
-    post: async (url, query = []) => decodeJson(await send('post', url, query, text)),
+    get: async (url, query) => decodeJson(await send('get', url, query)),
+    getText: (url, query) => send('get', url, query),
+    post: async (url, query) => decodeJson(await send('post', url, query)),
+    async getWithHeaders(url, query) {
+      const { headers, text } = await exchange('get', url, query);
+      return { headers, body: decodeJson(text) };
+    },
+    async getFile(url, query = []) {
+      try {
+        const searchParams =
+          query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
+        const response = await client(url, { method: 'get', searchParams });
+        return { blob: await response.blob(), headers: response.headers };
+      } catch (error) {
+        return normalise(error);
+      }
+    },
     async head(url) {
       try {
         return (await client(url, { method: 'head' })).headers;

@@ -27,6 +27,14 @@ export type DialogRequest =
   | { kind: 'progress'; message: string }
   | CustomDialogRequest;
 
+/**
+ * One route on the stack, as the code that opened it (or saw it on top) knows it: lets that code
+ * close it later only if it is still there on top, and not whatever has taken its place.
+ */
+export interface RouteHandle {
+  readonly routeId: number;
+}
+
 /** What the app's single navigator offers to code without a screen of its own. */
 export interface NavigatorApi {
   /** Pushes a named route; false when the name is not in the route table. */
@@ -35,8 +43,13 @@ export interface NavigatorApi {
   pushReplacementNamed(name: string): boolean;
   /** Pushes a named route and removes every route below it. */
   pushNamedAndRemoveAll(name: string): boolean;
-  showDialog(request: DialogRequest): void;
+  /** Opens a dialog; the handle names its route. */
+  showDialog(request: DialogRequest): RouteHandle;
   pop(): void;
+  /** Pops the top route only when it is the one of `handle`; false when it is not. */
+  popIfTop(handle: RouteHandle): boolean;
+  /** The route on top of the stack. */
+  topRoute(): RouteHandle | null;
   canPop(): boolean;
 }
 
@@ -77,11 +90,22 @@ export class NavigationService {
     this.navigatorKey.current?.pop();
   }
 
+  /** Closes the route of `handle` if it is still the top one; otherwise nothing happens. */
+  popIfTop(handle: RouteHandle | null): void {
+    if (handle) this.navigatorKey.current?.popIfTop(handle);
+  }
+
+  /** The route now on top, or null while the navigator is not attached. */
+  topRoute(): RouteHandle | null {
+    return this.navigatorKey.current?.topRoute() ?? null;
+  }
+
   canPop(): boolean {
     return this.navigatorKey.current?.canPop() ?? false;
   }
 
-  showDialog(request: DialogRequest): void {
-    this.navigatorKey.current?.showDialog(request);
+  /** Opens a dialog; the handle (null while the navigator is not attached) names its route. */
+  showDialog(request: DialogRequest): RouteHandle | null {
+    return this.navigatorKey.current?.showDialog(request) ?? null;
   }
 }

@@ -49,9 +49,15 @@ export function isRouteName(name: string): name is RouteName {
   return routeNames.has(name);
 }
 
+/** What the rating page of a checklist is given: the title of the button that opened it. */
+export interface RatePopUpProps {
+  title: string;
+}
+
 /** What each custom dialog is given, by name. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
-export interface DialogProps {}
+export interface DialogProps {
+  ratePopUp: RatePopUpProps;
+}
 
 export type DialogName = keyof DialogProps;
 

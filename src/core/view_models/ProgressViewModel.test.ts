@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { pointAppAt } from '../../test/harness';
+import { freshStore, pointAppAt } from '../../test/harness';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   toastCenter.clear();
-  await SharedStorage.clear();
+  freshStore('progress');
   server.requests.length = 0;
 });
 

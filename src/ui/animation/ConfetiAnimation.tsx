@@ -3,7 +3,12 @@ import type { CreateTypes } from 'canvas-confetti';
 import { useNotifier } from '../extensions/useNotifier';
 import type { ConfettiController } from './ConfettiController';
 import { confettiBatchOptions } from './confettiOptions';
+import { lazyModule } from '../../utils/lazyModule';
 import './confetti.css';
+
+const loadConfetti = lazyModule(() => import('canvas-confetti'), 'default');
+/** Without its code there is no burst this time; the next one loads it again. */
+const noBurst = () => undefined;
 
 export { ConfettiController, useConfettiController } from './ConfettiController';
 
@@ -36,7 +41,7 @@ function ConfettiEmitter({
     if (!playing) return;
     let frame: number | null = null;
     let cancelled = false;
-    void import('canvas-confetti').then(({ default: confetti }) => {
+    loadConfetti().then((confetti) => {
       if (cancelled || !canvasRef.current) return;
       engine.current ??= confetti.create(canvasRef.current, { resize: true, useWorker: false });
       const fire = engine.current;
@@ -45,7 +50,7 @@ function ConfettiEmitter({
         frame = requestAnimationFrame(emit);
       };
       emit();
-    });
+    }, noBurst);
     return () => {
       cancelled = true;
       if (frame !== null) cancelAnimationFrame(frame);

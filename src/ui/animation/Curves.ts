@@ -40,4 +40,6 @@ export const Curves = {
   ease: new Cubic(0.25, 0.1, 0.25, 1.0),
   /** Slow at both ends, fast in the middle (the circular ease-in-out). */
   easeInOutCirc: new Cubic(0.785, 0.135, 0.15, 0.86),
+  /** The cubic ease-in-out. */
+  easeInOutCubic: new Cubic(0.645, 0.045, 0.355, 1.0),
 } as const;

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../core/services/NavigationService';
 import type { NavigatorState, RouteEntry } from './NavigatorState';
 import { RouteContext } from './RouteContext';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
 import './navigator.css';
 
 interface Props {
@@ -93,7 +94,11 @@ function RouteView({
   const scope = useMemo(() => ({ navigator: state, routeId: entry.id }), [state, entry.id]);
   // Built once per route: a push or pop elsewhere in the stack does not rebuild this screen.
   const built = useMemo(() => route.build(), [route]);
-  const content = <RouteContext.Provider value={scope}>{built}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={scope}>
+      <RouteErrorBoundary>{built}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
   if (route.kind === 'dialog') {
     return (
       <div

@@ -1,4 +1,8 @@
-import type { DialogRequest, NavigatorApi } from '../../core/services/NavigationService';
+import type {
+  DialogRequest,
+  NavigatorApi,
+  RouteHandle,
+} from '../../core/services/NavigationService';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { AppRoute } from './routes';
 
@@ -79,7 +83,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     return true;
   }
 
-  showDialog(request: DialogRequest): void {
+  showDialog(request: DialogRequest): RouteHandle {
     let id = 0;
     const close = () => this.remove(id);
     const route = this.factory.generateDialog(request, close);
@@ -87,6 +91,18 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     id = entry.id;
     this.entries = [...this.entries, entry];
     this.notifyListeners();
+    return { routeId: id };
+  }
+
+  popIfTop(handle: RouteHandle): boolean {
+    if (!this.isTop(handle.routeId) || !this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  topRoute(): RouteHandle | null {
+    const top = this.entries[this.entries.length - 1];
+    return top ? { routeId: top.id } : null;
   }
 
   canPop(): boolean {

@@ -14,7 +14,7 @@ import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
 
 // The registration screen (with its animations) loads when first opened.
-const SignUp = lazyScreen(() => import('./SignUp').then((m) => m.SignUp));
+const SignUp = lazyScreen(() => import('./SignUp'), 'SignUp');
 
 /** Where every start lands after the splash, and where log-out and deletion return. */
 export function Login() {
@@ -26,7 +26,7 @@ export function Login() {
     void _Login.checkToken();
     void _Login.intiPlatformState();
     // Fetch the registration screen's code while the member reads this one.
-    const timer = setTimeout(() => void SignUp.preload(), 1000);
+    const timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 1000);
     return () => clearTimeout(timer);
   }, []);
 

@@ -79,10 +79,7 @@ describe('Download my reports, scripted answers', () => {
       await held;
       return {
         body: 'date,time,stress_level,your_mood,anxiety\r\n',
-        headers: {
-          'content-type': 'text/csv; charset=utf-8',
-          'content-disposition': 'attachment; filename="reports-2026-04-01.csv"',
-        },
+        headers: [['content-disposition', 'attachment; filename="reports-2026-04-01.csv"']],
       };
     });
     const user = userEvent.setup();

@@ -85,13 +85,23 @@ describe('Registration screen', () => {
     await waitFor(() => expect(check).toHaveAttribute('data-progress', '1'), { timeout: 2000 });
     expect(await SharedStorage.read(StorageKeys.signup)).toContain('"status":"ok"');
     expect(JSON.parse((await SharedStorage.read(StorageKeys.Password))!)).toBe('river.stone4');
-    expect(await SharedStorage.read(StorageKeys.validateUser)).toBeNull();
+    // The new member is signed in: the session stored is theirs.
+    await waitFor(
+      async () =>
+        expect(JSON.parse((await SharedStorage.read(StorageKeys.validateUser))!)).toMatchObject({
+          status: 'ok',
+          user: { username: 'samreed' },
+        }),
+      { timeout: 5000 },
+    );
 
     await user.click(page().getByRole('button', { name: 'Get Started' }));
-    expect(routeNames()).toEqual(['/login', 'page']);
+    await waitFor(() => expect(routeNames()).toEqual(['/login', 'page']), { timeout: 5000 });
     const top = container.querySelectorAll('[data-route]')[1] as HTMLElement;
     expect(top).toHaveClass('transition-slide');
     expect(within(top).getByText('Welcome Back!')).toBeInTheDocument();
+    // Signed in, the dashboard greets the new member by name.
+    expect(await within(top).findByText('Sam Reed', {}, { timeout: 5000 })).toBeInTheDocument();
     // The system back from there returns to the login screen, not to the registration.
     act(() => void state.handleBack());
     expect(routeNames()).toEqual(['/login']);

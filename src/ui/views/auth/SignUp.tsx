@@ -57,8 +57,16 @@ export function SignUp() {
               label: 'Get Started',
               spaceAbove: 80,
               spaceBelow: 0,
+              // Signed in: the dashboard takes the registration's place; otherwise the login
+              // screen below it is where the member goes on.
               onPress: () =>
-                navigator.pushReplacement(pageRoute(() => <Dashboard />, { transition: 'slide' })),
+                void provider.signedIn.then((signedIn) => {
+                  if (signedIn)
+                    navigator.pushReplacement(
+                      pageRoute(() => <Dashboard />, { transition: 'slide' }),
+                    );
+                  else navigator.pop();
+                }),
             })}
           </div>
         </div>

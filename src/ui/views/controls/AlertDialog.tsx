@@ -1,45 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { DialogRequest } from '../../../core/services/NavigationService';
-import { isPlainText, loadSanitizer, loadedSanitizer } from './sanitizeHtml';
+import { HtmlText } from './HtmlText';
 import './dialog.css';
 
 type AlertRequest = Extract<DialogRequest, { kind: 'alert' }>;
-
-/** The body as HTML, sanitised first; plain text shows at once, unchanged. */
-function DialogBody({ id, message }: { id: string; message: string }) {
-  const plain = isPlainText(message);
-  const [html, setHtml] = useState<{ source: string; clean: string } | null>(() => {
-    const sanitize = plain ? null : loadedSanitizer();
-    return sanitize ? { source: message, clean: sanitize(message) } : null;
-  });
-
-  useEffect(() => {
-    if (plain || html?.source === message) return;
-    let current = true;
-    void loadSanitizer().then((sanitize) => {
-      if (current) setHtml({ source: message, clean: sanitize(message) });
-    });
-    return () => {
-      current = false;
-    };
-  }, [plain, message, html]);
-
-  if (plain) {
-    return (
-      <div id={id} className="dialog-card__body">
-        {message}
-      </div>
-    );
-  }
-  return (
-    <div
-      id={id}
-      className="dialog-card__body"
-      aria-busy={html?.source !== message || undefined}
-      dangerouslySetInnerHTML={{ __html: html?.source === message ? html.clean : '' }}
-    />
-  );
-}
 
 /** A modal alert: title, body (server HTML, sanitised), and its actions as text buttons. */
 export function AlertDialog({ request }: { request: AlertRequest }) {
@@ -66,7 +30,7 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
       <h2 id={titleId} className="dialog-card__title">
         {request.title}
       </h2>
-      <DialogBody id={bodyId} message={request.message} />
+      <HtmlText id={bodyId} className="dialog-card__body" html={request.message} />
       <div className="dialog-card__actions">
         {request.actions.map((action, index) => (
           <button

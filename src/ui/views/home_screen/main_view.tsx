@@ -4,17 +4,17 @@ import { usePopScope } from '../../navigator/RouteContext';
 import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
-import { CheckListScreen } from './controls/CheckListScreen';
-import { EducationScreen } from './controls/EducationScreen';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
 import './controls/raisedButton.css';
 import './home_screen.css';
 
 // The chart and its library load when the progress tab is first opened.
-const ProgressScreen = lazyScreen(() =>
-  import('./controls/ProgressScreen').then((m) => m.ProgressScreen),
-);
+const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'ProgressScreen');
+
+// The checklist and education tabs load the first time they are opened.
+const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
+const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 
 export interface MainViewArguments {
   selected?: number;

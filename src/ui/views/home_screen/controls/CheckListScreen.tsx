@@ -1,6 +1,49 @@
-import { ComingSoon } from './ComingSoon';
+import {
+  CheckListViewModel,
+  LOAD_FAILED_MESSAGE,
+} from '../../../../core/view_models/CheckListViewModel';
+import { useViewModel } from '../../../extensions/useNotifier';
+import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
+import { buildElevatedButton } from './EducationScreen';
+import './checklist.css';
 
-/** The checklist tab. */
+/** The checklist tab: the period, then one button per checklist. */
 export function CheckListScreen() {
-  return <ComingSoon name="Checklists" />;
+  const model = useViewModel(
+    () => new CheckListViewModel(),
+    (created) => {
+      created.checkDateAndDay();
+      void created.getCheckList();
+    },
+  );
+  return (
+    <section className="checklist-screen" aria-labelledby="checklist-screen-title">
+      <h2 id="checklist-screen-title" className="checklist-screen__title">
+        One step at a time
+      </h2>
+      <p className="checklist-screen__period">{model.isWeekly ? 'Weekly' : 'Monthly'}</p>
+      {content(model)}
+    </section>
+  );
 }
+
+function content(model: CheckListViewModel) {
+  if (model.apiResponse !== null) return CheckListScreen.checkList(model);
+  if (model.loadState === 'failed') {
+    return <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void model.getCheckList()} />;
+  }
+  return <CircularProgress label="Loading the checklists" />;
+}
+
+/** The list area: a button for every title, in order. */
+CheckListScreen.checkList = function checkList(model: CheckListViewModel) {
+  return (
+    <ul className="checklist-screen__list" aria-label="Checklists">
+      {model.checkListTitles.map((title, index) => (
+        <li key={index} className="checklist-screen__entry">
+          {buildElevatedButton(title)}
+        </li>
+      ))}
+    </ul>
+  );
+};

@@ -1,12 +1,242 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import type { Book } from '../../../../core/models/ContentRecords';
+import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { ComingSoon } from './ComingSoon';
+import { NavigationService } from '../../../../core/services/NavigationService';
+import { locator } from '../../../../core/services/ServiceLocator';
+import { htmlToPlainText } from '../../controls/HtmlText';
+import { plainTitle } from '../../../../utils/plainTitle';
+import { settings } from '../../../../utils/Settings';
+import { Curves } from '../../../animation/Curves';
+import { ScrollController } from '../../../animation/ScrollController';
+import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
+import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
+import {
+  loadChapterSanitizer,
+  loadedChapterSanitizer,
+  parseAddress,
+  type ChapterSanitizer,
+} from './chapterHtml';
+import './raisedButton.css';
+import './education.css';
 
-/** The education tab; it shares the chapter state with the shell's view model. */
-export function EducationScreen({ model }: { model: MainViewModel }) {
+export const LOAD_FAILED_MESSAGE = 'Could not load the book. Check your connection and try again.';
+export const SCROLL_DURATION_MS = 500;
+
+/** The chapters that end with a checklist button, by their exact title, final full stops included. */
+export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
+  Stress: 'Stress Checklist',
+  'Anxiety and Phobias.': 'Anxiety Checklist',
+  'Depression.': 'Depression Checklist',
+  'Addiction and Lifestyle.': 'Drinking Checklist',
+};
+
+/** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
+export function buildElevatedButton(title: string) {
+  const open = () => {
+    locator
+      .get(NavigationService)
+      .showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
+  };
   return (
-    // Which chapter the feedback asked for, until the book's screens open it.
-    <div data-requested-chapter={model.requestedChapter ?? undefined}>
-      <ComingSoon name="Education" />
+    <button type="button" className="raised-button checklist-button" onClick={open}>
+      {htmlToPlainText(title)}
+    </button>
+  );
+}
+
+/** The education tab: the book's contents, or one chapter to read. */
+export function EducationScreen({ model }: { model: MainViewModel }) {
+  useNotifier(model);
+  const state = useViewModel(
+    () => new EducationScreenState(model),
+    (created) => void created.getPosts(),
+  );
+  const [scrollController] = useState(() => new ScrollController());
+  // The sanitiser loads with the contents, so a chapter opens without waiting for it.
+  useEffect(() => void loadChapterSanitizer(), []);
+
+  let content;
+  if (state.loadFailed)
+    content = <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />;
+  else if (!state.loaded) content = <CircularProgress label="Loading the book" />;
+  else if (state.chapters.length === 0)
+    content = <p className="education-note">The book has no chapters yet.</p>;
+  else if (!model.isChapterOpen || state.shownChapters.length === 0) content = chapterList(state);
+  else content = <ReadingView state={state} scrollController={scrollController} />;
+
+  const scrollToTop = (request: 'top' | 'none') => {
+    if (request === 'top') {
+      void scrollController.animateTo(0, SCROLL_DURATION_MS, Curves.easeInOutCubic);
+    }
+  };
+
+  return (
+    <div className="education">
+      {content}
+      {model.isChapterOpen && model.showScrollTop && state.shownChapters.length > 0 && (
+        <div className="education-moves">
+          <button
+            type="button"
+            className="education-move education-move--previous"
+            onClick={() => scrollToTop(state.previous())}
+          >
+            <ArrowInCircle direction="up" />
+            Previous
+          </button>
+          <button
+            type="button"
+            className="education-move education-move--next"
+            onClick={() => scrollToTop(state.next())}
+          >
+            <ArrowInCircle direction="down" />
+            Next
+          </button>
+        </div>
+      )}
     </div>
+  );
+}
+
+/** The contents: one raised button per chapter, in the book's order, named by its title. */
+export function chapterList(state: EducationScreenState) {
+  return (
+    <ul className="education-contents" aria-label="Contents">
+      {state.chapters.map((chapter, index) => (
+        <li key={index}>
+          <button
+            type="button"
+            className="raised-button education-entry"
+            onClick={() => state.showChapter(index)}
+          >
+            {plainTitle(chapter.title)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The chapter on show, with its checklist button; a scroll at rest at an edge shows or hides the moves. */
+function ReadingView({
+  state,
+  scrollController,
+}: {
+  state: EducationScreenState;
+  scrollController: ScrollController;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    scrollController.element = element;
+    const atRest = () => {
+      // A move of Previous or Next reports where it ended, not every step on the way.
+      if (scrollController.isAnimating) return;
+      const bottom = element.scrollHeight - element.clientHeight;
+      if (element.scrollTop <= 0) state.onScrollRest('top');
+      else if (bottom > 0 && element.scrollTop >= bottom - 1) state.onScrollRest('bottom');
+      else state.onScrollRest('between');
+    };
+    // Browsers without "scrollend" count a scroll as at rest after a short quiet spell.
+    const supportsScrollEnd = 'onscrollend' in window;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(atRest, 120);
+    };
+    element.addEventListener(
+      supportsScrollEnd ? 'scrollend' : 'scroll',
+      supportsScrollEnd ? atRest : onScroll,
+    );
+    return () => {
+      clearTimeout(quiet);
+      element.removeEventListener('scrollend', atRest);
+      element.removeEventListener('scroll', onScroll);
+      scrollController.stop();
+      if (scrollController.element === element) scrollController.element = null;
+    };
+  }, [state, scrollController]);
+
+  return (
+    <div className="education-reading" ref={scroller}>
+      {state.shownChapters.map((chapter, index) => (
+        <Chapter key={index} chapter={chapter} state={state} />
+      ))}
+    </div>
+  );
+}
+
+function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenState }) {
+  const title = plainTitle(chapter.title);
+  const checklist = CHECKLIST_BUTTONS[title];
+  return (
+    <article className="education-chapter" aria-labelledby="education-chapter-title">
+      <h2 id="education-chapter-title" className="education-chapter-title">
+        {title}
+      </h2>
+      <ChapterContent html={chapter.content ?? ''} state={state} />
+      {checklist && (
+        <div
+          className={
+            checklist === 'Anxiety Checklist'
+              ? 'education-checklist education-checklist--inset'
+              : 'education-checklist'
+          }
+        >
+          {buildElevatedButton(checklist)}
+        </div>
+      )}
+    </article>
+  );
+}
+
+function ChapterContent({ html, state }: { html: string; state: EducationScreenState }) {
+  const [sanitize, setSanitize] = useState<ChapterSanitizer | null>(loadedChapterSanitizer);
+  useEffect(() => {
+    if (sanitize) return;
+    let live = true;
+    void loadChapterSanitizer().then((loaded) => live && setSanitize(() => loaded));
+    return () => {
+      live = false;
+    };
+  }, [sanitize]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const link = (event.target as Element).closest('a');
+    if (!link) return;
+    // Every link leaves the app through the launcher, never inside it.
+    event.preventDefault();
+    const address = parseAddress(link.getAttribute('href'), settings().baseUrl);
+    if (!address) return;
+    state._launchInBrowser(address).catch((error: unknown) => console.debug(error));
+  };
+
+  if (!sanitize) return <CircularProgress label="Loading the chapter" />;
+  return (
+    <div
+      className="education-content"
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: sanitize(html, settings().baseUrl) }}
+    />
+  );
+}
+
+function ArrowInCircle({ direction }: { direction: 'up' | 'down' }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="2" />
+      <path
+        d={
+          direction === 'up' ? 'M12 17V7m-4.5 4.5L12 7l4.5 4.5' : 'M12 7v10m-4.5-4.5L12 17l4.5-4.5'
+        }
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

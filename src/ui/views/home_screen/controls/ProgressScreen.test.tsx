@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing';
 import { GenerateAuthCookieResponse } from '../../../../core/models/GenerateAuthCookieResponse';
-import { freshNavigationService, pointAppAt } from '../../../../test/harness';
+import { freshNavigationService, freshStore, pointAppAt } from '../../../../test/harness';
 import { Navigator } from '../../../navigator/Navigator';
 import { NavigatorState } from '../../../navigator/NavigatorState';
 import { AppRouter } from '../../../router';
@@ -18,6 +18,7 @@ const PASSWORD = 'calm.morning7';
 let server: TestServer;
 
 beforeAll(async () => {
+  freshStore('progress-screen');
   server = await startTestServer();
   pointAppAt(server);
   await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });

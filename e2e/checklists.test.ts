@@ -1,0 +1,207 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_MEMBER, logIn } from './support';
+
+const port = Number(process.env.E2E_PORT ?? 8181);
+
+/** The ratings the content server keeps, read from its SQLite file. */
+function storedRatings(): { login: string; title: string; rating_count: number }[] {
+  const db = new Database(`./.tmp/e2e-data-${port}/content.sqlite`, {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare(
+        `SELECT m.user_login AS login, c.title, r.rating_count FROM checklist_ratings r
+         JOIN users m ON m.id = r.user_id JOIN checklists c ON c.id = r.checklist_id ORDER BY r.id`,
+      )
+      .all() as { login: string; title: string; rating_count: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const ratePage = (page: Page) => page.locator('[data-route="ratePopUp"]');
+
+async function openChecklistTab(page: Page) {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+  await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('CHECKLISTS');
+}
+
+/** Waits until every animation under `locator` has run, so a screenshot shows it in place. */
+async function settled(locator: Locator) {
+  await locator.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+}
+
+async function axeViolations(page: Page, selector: string) {
+  const scan = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return scan.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+/** The fill of each star of an item, left to right. */
+function starFills(group: Locator) {
+  return group
+    .locator('button path')
+    .evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
+}
+
+test.describe('checklists', () => {
+  test('tab, rating page, three and one stars, Submit, the answer, back', async ({ page }) => {
+    // Item HTML and the star colours must work under the site's content security policy.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    await openChecklistTab(page);
+    const tab = shell(page);
+    await expect(tab.getByRole('heading', { name: 'One step at a time' })).toBeVisible();
+    const friday = await page.evaluate(() => new Date().getDay() === 5);
+    await expect(tab.getByText(friday ? 'Weekly' : 'Monthly', { exact: true })).toBeVisible();
+    const buttons = tab.getByRole('list', { name: 'Checklists' }).getByRole('button');
+    await expect(buttons).toHaveText([
+      'Stress - Checklist',
+      'Anxiety - Checklist',
+      'Depression - Checklist',
+      'Drinking - Checklist',
+    ]);
+    expect(await axeViolations(page, '[data-route="/mainView"]')).toEqual([]);
+    await page.screenshot({ path: '/tmp/checklists-tab.png' });
+
+    const before = storedRatings().length;
+    await tab.getByRole('button', { name: 'Drinking - Checklist' }).click();
+    const popup = ratePage(page);
+    await expect(popup.getByRole('dialog', { name: 'Drinking - Checklist' })).toBeVisible();
+    await expect(
+      popup.getByText('Looking at your drinking and other habits, how did these go?', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    const first = popup.getByRole('group', { name: 'I kept to the limit I set for myself.' });
+    const second = popup.getByRole('group', { name: 'I had at least two alcohol-free days.' });
+    await expect(first.getByRole('button')).toHaveCount(5);
+    await expect(first.getByRole('button', { pressed: true })).toHaveCount(1);
+    await settled(popup);
+    expect(await axeViolations(page, '[data-route="ratePopUp"]')).toEqual([]);
+    await page.screenshot({ path: '/tmp/checklists-rate-fresh.png' });
+
+    await first
+      .getByRole('button', { name: '3 stars for I kept to the limit I set for myself.' })
+      .click();
+    await expect(first.getByRole('button', { pressed: true })).toHaveCount(3);
+    expect(await starFills(first)).toEqual([
+      '#FFEB3B',
+      '#FFEB3B',
+      '#FFEB3B',
+      'rgb(0, 0, 0)',
+      'rgb(0, 0, 0)',
+    ]);
+    await second
+      .getByRole('button', { name: '1 star for I had at least two alcohol-free days.' })
+      .click();
+    await expect(second.getByRole('button', { pressed: true })).toHaveCount(1);
+    expect((await starFills(second))[0]).toBe('#FF5252');
+    // Tapping the first star of the first item again leaves one red star there too.
+    await first
+      .getByRole('button', { name: '1 star for I kept to the limit I set for myself.' })
+      .click();
+    expect(await starFills(first)).toEqual([
+      '#FF5252',
+      'rgb(0, 0, 0)',
+      'rgb(0, 0, 0)',
+      'rgb(0, 0, 0)',
+      'rgb(0, 0, 0)',
+    ]);
+    await first
+      .getByRole('button', { name: '3 stars for I kept to the limit I set for myself.' })
+      .click();
+    const box = await first.getByRole('button').first().boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(24);
+    expect(box!.height).toBeGreaterThanOrEqual(24);
+    await page.screenshot({ path: '/tmp/checklists-rate-rated.png' });
+
+    const items = await popup.getByRole('group').count();
+    await popup.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('overlay-toast')).toHaveText(
+      'Thank you! Your rating has been saved.',
+    );
+    await page.screenshot({ path: '/tmp/checklists-rate-sent.png' });
+    // Three stars, one star, and one for every item left alone.
+    expect(storedRatings().slice(before)).toEqual([
+      {
+        login: DEMO_MEMBER.username,
+        title: 'Drinking - Checklist',
+        rating_count: 3 + 1 + (items - 2),
+      },
+    ]);
+    // The page stays open with its ratings.
+    await expect(first.getByRole('button', { pressed: true })).toHaveCount(3);
+
+    await popup.getByRole('button', { name: 'Back' }).click();
+    await expect(ratePage(page)).toHaveCount(0);
+    await expect(tab.getByRole('heading', { name: 'One step at a time' })).toBeVisible();
+
+    // The system back closes the page as well, and opening it again starts at one star.
+    await tab.getByRole('button', { name: 'Stress - Checklist' }).click();
+    await expect(ratePage(page).getByRole('dialog', { name: 'Stress - Checklist' })).toBeVisible();
+    await page.goBack();
+    await expect(ratePage(page)).toHaveCount(0);
+    await expect(shell(page)).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+
+  test('the tab and the rating page say when loading failed, and "Try again" loads them', async ({
+    page,
+  }) => {
+    // The shared server cannot be stopped under the test: the first request of each is cut off.
+    await page.route('**/wp-json/wp/v2/checklist?**', (route) => route.abort('connectionrefused'), {
+      times: 1,
+    });
+    await openChecklistTab(page);
+    const tab = shell(page);
+    const failed = 'Could not load the checklists. Check your connection and try again.';
+    await expect(tab.getByRole('alert')).toHaveText(new RegExp(failed.replace('.', '\\.')));
+    await expect(tab.getByRole('progressbar')).toHaveCount(0);
+    expect(await axeViolations(page, '[data-route="/mainView"]')).toEqual([]);
+    await page.screenshot({ path: '/tmp/checklists-tab-failed.png' });
+    await tab.getByRole('button', { name: 'Try again' }).click();
+    await expect(tab.getByRole('button', { name: 'Drinking - Checklist' })).toBeVisible();
+
+    await page.route('**/wp-json/wp/v2/checklist?**', (route) => route.abort('connectionrefused'), {
+      times: 1,
+    });
+    await tab.getByRole('button', { name: 'Drinking - Checklist' }).click();
+    const popup = ratePage(page);
+    await expect(popup.getByText(failed)).toBeVisible();
+    await settled(popup);
+    await page.screenshot({ path: '/tmp/checklists-rate-failed.png' });
+    await popup.getByRole('button', { name: 'Try again' }).click();
+    await expect(popup.getByRole('group')).not.toHaveCount(0);
+
+    // A rating that does not reach the site is reported, and Submit works again afterwards.
+    await page.route('**/wp-json/wp/v2/submit-rating-checklist?**', (route) => route.abort(), {
+      times: 1,
+    });
+    const before = storedRatings().length;
+    await popup.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('system-toast')).toHaveText(
+      'No connection. Please check your internet and try again.',
+    );
+    await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
+    await popup.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('overlay-toast')).toHaveText(
+      'Thank you! Your rating has been saved.',
+    );
+    expect(storedRatings()).toHaveLength(before + 1);
+  });
+});

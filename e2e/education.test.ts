@@ -1,0 +1,223 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { logIn } from './support';
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
+const reading = (page: Page) => shell(page).locator('.education-reading');
+const chapterHeading = (page: Page) => shell(page).getByRole('heading', { level: 2 });
+
+async function openEducation(page: Page) {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Education', exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+  await expect(title(page)).toHaveText('CONTENTS');
+}
+
+/** Scrolls the reading view to its end as a finger would, and waits for the scroll to rest. */
+async function scrollToEnd(page: Page) {
+  const box = (await reading(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 20_000);
+  await expect
+    .poll(() => reading(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThanOrEqual(1);
+}
+
+const scrollTop = (page: Page) => reading(page).evaluate((el) => el.scrollTop);
+
+async function axe(page: Page) {
+  const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
+  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+test.describe('education', () => {
+  test('contents oldest first, a chapter, its checklist, Previous and Next', async ({ page }) => {
+    await openEducation(page);
+    const entries = shell(page).getByRole('list', { name: 'Contents' }).getByRole('button');
+    await expect(entries.first()).toHaveText('Welcome.');
+    const names = await entries.allTextContents();
+    expect(names.slice(0, 5)).toEqual([
+      'Welcome.',
+      'Stress',
+      'Anxiety and Phobias.',
+      'Depression.',
+      'Addiction and Lifestyle.',
+    ]);
+    // Titles show decoded: no character reference reaches the screen.
+    for (const name of names) expect(name).not.toMatch(/&#?\w+;/);
+    await page.screenshot({ path: '/tmp/education-contents.png' });
+    expect(await axe(page)).toEqual([]);
+
+    await entries.filter({ hasText: /^Stress$/ }).click();
+    await expect(title(page)).toHaveText('EDUCATION');
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect(shell(page).getByRole('button', { name: 'Next' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/education-chapter.png' });
+    expect(await axe(page)).toEqual([]);
+
+    // Its checklist button opens the rating page of the stress checklist over the shell.
+    await shell(page).getByRole('button', { name: 'Stress Checklist' }).click();
+    const rating = page.locator('[data-route="ratePopUp"]');
+    await expect(rating.getByRole('dialog', { name: 'Stress Checklist' })).toBeVisible();
+    await expect(rating.getByRole('group').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/education-stress-checklist.png' });
+    await rating.getByRole('button', { name: 'Back' }).click();
+    await expect(rating).toHaveCount(0);
+    await expect(chapterHeading(page)).toHaveText('Stress');
+
+    // The end of the chapter shows Previous and Next.
+    await scrollToEnd(page);
+    const next = shell(page).getByRole('button', { name: 'Next' });
+    const previous = shell(page).getByRole('button', { name: 'Previous' });
+    await expect(next).toBeVisible();
+    await expect(previous).toBeVisible();
+    await page.screenshot({ path: '/tmp/education-chapter-end.png' });
+
+    // Next shows the following chapter from its top, and the buttons hide.
+    await next.click();
+    await expect(chapterHeading(page)).toHaveText('Anxiety and Phobias.');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expect(next).toHaveCount(0);
+    await expect(shell(page).getByRole('button', { name: 'Anxiety Checklist' })).toBeVisible();
+
+    // Previous from its end goes back to "Stress".
+    await scrollToEnd(page);
+    await previous.click();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect.poll(() => scrollTop(page)).toBe(0);
+
+    // The end reached again, back to the contents; the last chapter's Next scrolls to its top.
+    await scrollToEnd(page);
+    await expect(next).toBeVisible();
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title(page)).toHaveText('CONTENTS');
+    const last = names.length - 1;
+    await entries.nth(last).click();
+    await expect(chapterHeading(page)).toHaveText(names[last]);
+    // The end was reached before: the buttons show at once.
+    await expect(next).toBeVisible();
+    await scrollToEnd(page);
+    await next.click();
+    await expect(chapterHeading(page)).toHaveText(names[last]);
+    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expect(next).toHaveCount(0);
+  });
+
+  test('"LET\'S DO THIS!" after a 1, 1, 1 report opens the second chapter', async ({ page }) => {
+    await logIn(page);
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    const feedback = page.locator('[data-route="moodFeedback"]');
+    await expect(feedback.getByRole('heading', { name: 'Stress', exact: true })).toBeVisible();
+    await feedback.getByRole('button', { name: "LET'S DO THIS!" }).click();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    await expect(title(page)).toHaveText('EDUCATION');
+    await page.screenshot({ path: '/tmp/education-requested.png' });
+    // From the feedback, the back control returns to the report.
+    await shell(page).getByRole('button', { name: 'Back' }).click();
+    await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
+  });
+
+  test('a link opens a new page outside the app; the chapter stays where it was', async ({
+    page,
+    context,
+  }) => {
+    await openEducation(page);
+    await shell(page).getByRole('button', { name: 'Stress', exact: true }).click();
+    const link = reading(page).getByRole('link', { name: /World Health Organization/ });
+    await expect(link).toHaveAccessibleName(/\(opens in a new tab\)$/);
+    await link.scrollIntoViewIfNeeded();
+    const offset = await scrollTop(page);
+    // The outside site is not reachable from the test machine: answer it here.
+    await context.route('https://www.who.int/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Outside</title>' }),
+    );
+    const [outside] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://www.who.int/news-room/questions-and-answers/item/stress');
+    // Opened without a way back into the app.
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+    await outside.close();
+    await expect(chapterHeading(page)).toHaveText('Stress');
+    expect(page.url()).toContain('/app/');
+    expect(await scrollTop(page)).toBe(offset);
+  });
+
+  test('a post with a script, a frame, styles and a wide image shows safely, within the policy', async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
+    });
+    page.on('dialog', (dialog) => {
+      violations.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await logIn(page);
+    const origin = new URL(page.url()).origin;
+    const content = [
+      '<p style="position:fixed;inset:0;background:red">It&#8217;s &#8220;quoted&#8221;</p>',
+      `<p><img loading="lazy" src="${origin}/app/assets/images/amazing.png" alt="A picture" width="1200" height="800"></p>`,
+      '<p><iframe loading="lazy" src="https://www.youtube.com/embed/xyz" width="560" height="315"></iframe></p>',
+      '<script>alert("x")</script><img src="x" onerror="alert(1)" alt="">',
+      '<a href="javascript:alert(1)">not a link</a>',
+    ].join('\n');
+    await page.route('**/wp-json/wp/v2/posts', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          {
+            title: { rendered: 'Ruth&#8217;s Tips &#038; Tricks' },
+            content: { rendered: content },
+          },
+        ]),
+      }),
+    );
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    await shell(page).getByRole('button', { name: 'Ruth’s Tips & Tricks' }).click();
+    const chapter = shell(page).getByRole('article');
+    await expect(chapter.getByRole('heading', { level: 2 })).toHaveText('Ruth’s Tips & Tricks');
+    const quoted = chapter.getByText('It’s “quoted”');
+    await expect(quoted).toBeVisible();
+    // The post's own style neither survives the sanitiser nor would pass the policy.
+    await expect(quoted).not.toHaveAttribute('style');
+    await expect(quoted).toHaveCSS('position', 'static');
+    await expect(
+      chapter.getByRole('link', { name: /Embedded content from www\.youtube\.com/ }),
+    ).toBeVisible();
+    await expect(chapter.getByText('not a link')).toBeVisible();
+    await expect(chapter.getByRole('link', { name: /not a link/ })).toHaveCount(0);
+    const image = chapter.getByRole('img', { name: 'A picture' });
+    await expect(image).toHaveAttribute('loading', 'lazy');
+    await image.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true);
+    const [imageBox, columnBox] = [await image.boundingBox(), await chapter.boundingBox()];
+    expect(imageBox!.width).toBeLessThanOrEqual(columnBox!.width);
+    await page.screenshot({ path: '/tmp/education-tricky.png' });
+    // Parsing the post at all makes the browser note that it refuses its style attribute (any
+    // parser does, before the sanitiser can drop it); nothing else is refused, nothing runs.
+    expect(violations.filter((text) => !/^Applying inline style violates/.test(text))).toEqual([]);
+  });
+
+  test('a failed load says so and tries again', async ({ page }) => {
+    await logIn(page);
+    let fail = true;
+    await page.route('**/wp-json/wp/v2/posts', (route) =>
+      fail ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    const alert = shell(page).getByRole('alert');
+    await expect(alert).toHaveText(
+      /Could not load the book\. Check your connection and try again\./,
+    );
+    await page.screenshot({ path: '/tmp/education-failed.png' });
+    fail = false;
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(shell(page).getByRole('button', { name: 'Stress', exact: true })).toBeVisible();
+  });
+});

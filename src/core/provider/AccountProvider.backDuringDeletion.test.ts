@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { buildForm } from '../repository/Form';
+import { createQuorrelApi } from '../repository/QuorrelApi';
+import { locator } from '../services/ServiceLocator';
+import type { NavigatorState } from '../../ui/navigator/NavigatorState';
+import {
+  attachRecordingNavigator,
+  freshNavigationService,
+  freshStore,
+  pointAppAt,
+  type RecordingNavigator,
+} from '../../test/harness';
+import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { toastCenter } from '../../utils/Toast';
+import { AccountProvider } from './AccountProvider';
+
+let server: TestServer;
+let navigator: NavigatorState;
+let routes: RecordingNavigator['routeNames'];
+let memberCount = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedContent: false });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  freshStore('back-deletion');
+  pointAppAt(server);
+  toastCenter.clear();
+  freshNavigationService();
+  ({ navigator, routeNames: routes } = attachRecordingNavigator('/dashboard'));
+  navigator.pushNamed('/account');
+});
+
+afterEach(() => {
+  resetSettings();
+  locator.reset();
+});
+
+/** A member of the server, signed in as the login screen does it. */
+async function signedInMember(): Promise<void> {
+  memberCount += 1;
+  const username = `leaver${memberCount}`;
+  await server.createMember({ username, password: 'secret123', email: `${username}@example.org` });
+  await createQuorrelApi().generateAuthCookie(
+    buildForm([
+      ['username', username],
+      ['password', 'secret123'],
+      ['json', 'auth/generate_auth_cookie'],
+    ]),
+  );
+}
+
+describe('AccountProvider.deleteAccount after the back action closed its progress dialog', () => {
+  it.each([
+    [
+      'the request fails',
+      async () => {
+        await signedInMember();
+        overrideSettings({ servicePassword: 'guess' });
+      },
+    ],
+    ['there is no session to delete', async () => undefined],
+  ])('leaves the account screen open when %s', async (_case, arrange) => {
+    await arrange();
+    const deletion = new AccountProvider().deleteAccount();
+    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(navigator.handleBack()).toBe('popped');
+    await deletion;
+    expect(routes()).toEqual(['/dashboard', '/account']);
+  });
+});

@@ -1,0 +1,139 @@
+import { Book } from '../models/ContentRecords';
+import { UrlLauncher } from '../platform/UrlLauncher';
+import { WordPressApi } from '../repository/WordPressApi';
+import { locator } from '../services/ServiceLocator';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { settings } from '../../utils/Settings';
+import { Feeling, type FeelingKind, type MainViewModel } from './MainViewModel';
+
+/** The chapter (position in the contents, from 0) that each kind of low-score feedback opens. */
+export function requestedChapterIndex(kind: FeelingKind | number): number {
+  if (kind === Feeling.stress) return 1;
+  if (kind === Feeling.mood) return 3;
+  return 2;
+}
+
+/** Where the reading view is to go after Previous or Next. */
+export type ScrollRequest = 'top' | 'none';
+
+/** The site root: the content server base URL without its final "/". */
+function siteRoot(): string {
+  return settings().baseUrl.replace(/\/+$/, '');
+}
+
+/**
+ * The education tab's own state: the book's chapters (oldest first), the chapter on show, and
+ * what the shell's view model shares with it (`isChapterOpen`, `showScrollTop`,
+ * `requestedChapter`). Created with the tab and discarded with it.
+ */
+export class EducationScreenState extends ChangeNotifier {
+  chapters: Book[] = [];
+  shownChapters: Book[] = [];
+  /** Position in `chapters` of the chapter on show, or null before one opens. */
+  shownIndex: number | null = null;
+  /** The last load failed; the screen offers to try again instead of spinning forever. */
+  loadFailed = false;
+  /** The posts have arrived (possibly none). */
+  loaded = false;
+
+  constructor(
+    readonly model: MainViewModel,
+    readonly api: WordPressApi = new WordPressApi(siteRoot()),
+    // Looked up when a link is followed, so a screen that never opens one needs no launcher.
+    private readonly launcher: () => UrlLauncher = () => locator.get(UrlLauncher),
+  ) {
+    super();
+  }
+
+  /** Loads the chapters and, when the shell asks for one and the site has it, opens it. */
+  async getPosts(): Promise<void> {
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.notifyListeners();
+    }
+    let books: Book[];
+    try {
+      const { posts } = await this.api.getPosts();
+      books = posts.map((post) => new Book(post.title, post.content));
+    } catch (error) {
+      console.debug('Could not load the book', error);
+      if (this.isDisposed) return;
+      this.loadFailed = true;
+      this.notifyListeners();
+      return;
+    }
+    if (this.isDisposed) return;
+    // WordPress sends the newest first; the book reads oldest first.
+    this.chapters = books.reverse();
+    this.loaded = true;
+    const requested = this.model.requestedChapter;
+    if (requested !== null) {
+      const index = requestedChapterIndex(requested);
+      // A site with fewer chapters than the request needs shows its contents instead.
+      if (index < this.chapters.length) this.showChapter(index);
+    }
+    this.notifyListeners();
+  }
+
+  /** Opens the chapter at `index` in the reading view. */
+  showChapter(index: number): void {
+    const chapter = this.chapters[index];
+    if (!chapter) return;
+    this.shownChapters = [chapter];
+    this.shownIndex = index;
+    this.model.isChapterOpen = true;
+    this.model.notifyListeners();
+    this.notifyListeners();
+  }
+
+  /** "Next": the following chapter from its top; on the last one, back to its own top. */
+  next(): ScrollRequest {
+    const at = this.shownIndex ?? 0;
+    let scroll: ScrollRequest = 'none';
+    if (at < this.chapters.length - 1) {
+      this.replaceShown(at + 1);
+      scroll = 'top';
+    } else if (this.chapters.length >= 2) {
+      scroll = 'top';
+    }
+    this.hideButtons();
+    return scroll;
+  }
+
+  /** "Previous": the chapter before from its top; on the first one only the buttons hide. */
+  previous(): ScrollRequest {
+    const at = this.shownIndex ?? 0;
+    let scroll: ScrollRequest = 'none';
+    if (at > 0) {
+      this.replaceShown(at - 1);
+      scroll = 'top';
+    }
+    this.hideButtons();
+    return scroll;
+  }
+
+  /** A scroll of the reading view came to rest: at an edge it decides whether the buttons show. */
+  onScrollRest(edge: 'top' | 'bottom' | 'between'): void {
+    if (edge === 'between') return;
+    this.model.showScrollTop = edge === 'bottom';
+    this.model.notifyListeners();
+  }
+
+  /** Opens `address` outside the app; fails when the platform reports it could not. */
+  async _launchInBrowser(address: URL): Promise<void> {
+    if (!(await this.launcher().launchUrl(address))) {
+      throw new Error(`Could not launch ${address.href}`);
+    }
+  }
+
+  private replaceShown(index: number): void {
+    this.shownChapters = [this.chapters[index]];
+    this.shownIndex = index;
+    this.notifyListeners();
+  }
+
+  private hideButtons(): void {
+    this.model.showScrollTop = false;
+    this.model.notifyListeners();
+  }
+}

@@ -1,0 +1,37 @@
+import { Component, type ReactNode } from 'react';
+
+export const SCREEN_FAILED_MESSAGE =
+  'This screen could not be opened. Check your connection and try again.';
+
+interface State {
+  failed: boolean;
+}
+
+/**
+ * Catches what goes wrong while a route is being built (most often its code failing to load on
+ * a poor network), so one route shows a message and a way to try again while the rest of the
+ * app keeps working.
+ */
+export class RouteErrorBoundary extends Component<{ children: ReactNode }, State> {
+  state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="route-error" role="alert">
+        <p className="route-error__message">{SCREEN_FAILED_MESSAGE}</p>
+        <button
+          type="button"
+          className="route-error__retry"
+          onClick={() => this.setState({ failed: false })}
+        >
+          Try again
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { isPlainText, loadSanitizer, loadedSanitizer } from './sanitizeHtml';
+
+/**
+ * Text from the site rendered as HTML, sanitised first; plain text shows at once, unchanged.
+ * While the sanitiser loads the element is empty and marked busy.
+ */
+export function HtmlText({
+  html,
+  id,
+  className,
+}: {
+  html: string;
+  id?: string;
+  className?: string;
+}) {
+  const plain = isPlainText(html);
+  const [clean, setClean] = useState<{ source: string; clean: string } | null>(() => {
+    const sanitize = plain ? null : loadedSanitizer();
+    return sanitize ? { source: html, clean: sanitize(html) } : null;
+  });
+
+  useEffect(() => {
+    if (plain || clean?.source === html) return;
+    let current = true;
+    // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
+    loadSanitizer().then(
+      (sanitize) => {
+        if (current) setClean({ source: html, clean: sanitize(html) });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [plain, html, clean]);
+
+  if (plain) {
+    return (
+      <div id={id} className={className}>
+        {html}
+      </div>
+    );
+  }
+  return (
+    <div
+      id={id}
+      className={className}
+      aria-busy={clean?.source !== html || undefined}
+      dangerouslySetInnerHTML={{ __html: clean?.source === html ? clean.clean : '' }}
+    />
+  );
+}
+
+/** The words of an HTML text without its markup, for labels and plain-text rows. */
+export function htmlToPlainText(html: string): string {
+  if (isPlainText(html)) return html;
+  // A parsed document that is never attached runs no scripts and loads nothing.
+  const { body } = new DOMParser().parseFromString(html, 'text/html');
+  // What never shows on screen is not part of the words either.
+  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
+  return body.textContent ?? '';
+}
