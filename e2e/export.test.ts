@@ -61,13 +61,21 @@ test('the demo member downloads their reports as a CSV file from the account scr
   const text = await readFile((await download.path())!, 'utf8');
   const [header, ...rows] = text.trimEnd().split('\r\n');
   expect(header).toBe('date,time,stress_level,your_mood,anxiety');
-  // Sixty days of reports, one each evening, oldest first: the same the progress chart shows.
-  expect(rows).toHaveLength(60);
   const cells = rows.map((row) => row.split(','));
-  expect(new Set(cells.map((c) => c[1]))).toEqual(new Set(['19:30:00']));
-  expect(cells.map((c) => [c[0], Number(c[2]), Number(c[3]), Number(c[4])])).toEqual(
-    await demoDays(request),
-  );
+  expect(cells.map((c) => `${c[0]} ${c[1]}`)).toEqual(cells.map((c) => `${c[0]} ${c[1]}`).sort());
+  // The sixty seeded evenings up to yesterday (other browser tests may have added today's).
+  const seeded = cells.filter((c) => c[1] === '19:30:00' && c[0] < today).map((c) => c[0]);
+  const day = (daysAgo: number) =>
+    new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
+  expect(seeded).toEqual(Array.from({ length: 60 }, (_, i) => day(60 - i)));
+  // Day by day, the file holds what the progress chart is drawn from (its rounded averages).
+  const byDay = new Map<string, number[][]>();
+  for (const c of cells) byDay.set(c[0], [...(byDay.get(c[0]) ?? []), c.slice(2).map(Number)]);
+  const averaged = [...byDay].map(([date, levels]) => [
+    date,
+    ...[0, 1, 2].map((i) => Math.round(levels.reduce((sum, l) => sum + l[i], 0) / levels.length)),
+  ]);
+  expect(averaged).toEqual(await demoDays(request));
   await expect(button).not.toHaveAttribute('aria-busy');
   await expect(account.getByRole('status')).toHaveText('');
 });
