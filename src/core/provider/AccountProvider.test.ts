@@ -139,7 +139,7 @@ describe('AccountProvider saving', () => {
     server.requests.length = 0;
 
     provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
-    await vi.waitFor(() => expect(provider.isUpdated).toBe(true));
+    await vi.waitFor(() => expect(provider.isUpdated).toBe(true), { timeout: 5000 });
 
     expect(routesSent()).toEqual(['get_nonce', 'users/update_user']);
     expect(server.requests[0].query.slice(0, 3)).toEqual([

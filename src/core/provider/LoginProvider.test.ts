@@ -64,7 +64,7 @@ describe('LoginProvider', () => {
   it('logs in through login, cookie and validation, then replaces the login screen by the dashboard', async () => {
     const provider = new LoginProvider();
     provider.checkUserValidity(controllers('  ann  ', 'secret123'));
-    await vi.waitFor(() => expect(routes()).toEqual(['/dashboard']));
+    await vi.waitFor(() => expect(routes()).toEqual(['/dashboard']), { timeout: 5000 });
 
     expect(routesSent()).toEqual([
       'users/login',

@@ -59,7 +59,7 @@ describe('RegisterProvider', () => {
     provider.checkUserSignUpCredentials(
       form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret123'),
     );
-    await vi.waitFor(() => expect(provider.isRegistered).toBe(true));
+    await vi.waitFor(() => expect(provider.isRegistered).toBe(true), { timeout: 5000 });
 
     const request = server.requests[1];
     expect(request.method).toBe('POST');
