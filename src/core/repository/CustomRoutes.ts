@@ -11,6 +11,11 @@
  * failed request is a `RequestError` and an answer that is not a JSON object an
  * `UnreadableAnswerError` (hand either to `Helper.onRequestError`); a missing session is a
  * `DecodingError`.
+ *
+ * A route whose answer is a file (a download) goes through `getCustomRouteFile`:
+ *
+ *   const file = await getCustomRouteFile('reports-export', [], { member: true });
+ *   await locator.get(FileSaver).save(file.blob, file.name ?? 'reports.csv');
  */
 import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
@@ -48,6 +53,14 @@ async function routeQuery(query: CustomRouteQuery, options: CustomRouteOptions):
     : [...given, ['user_id', id]];
   // A session without a cookie sends none.
   return buildForm([...entries, ['cookie', cookie || null]]);
+}
+
+/** A file a custom route answered with. */
+export interface RouteFile {
+  /** The body, typed as the server's "Content-Type". */
+  blob: Blob;
+  /** The file name from "Content-Disposition" (no folders), or null when it names none. */
+  name: string | null;
 }
 
 /** A GET of its own HTTP client (default options) to a custom route; resolves to the body's text. */
@@ -105,4 +118,53 @@ export function refusalOf(answer: JsonObject | null): { message: string | null }
   if (answer?.status !== false) return undefined;
   const { message } = answer;
   return { message: typeof message === 'string' && message.trim() !== '' ? message : null };
+}
+
+/**
+ * GET to a custom route whose answer is a file. Fails with `RequestError` like
+ * `getCustomRoute` (and with `DecodingError` for a missing session); any 2xx body is the file.
+ */
+export async function getCustomRouteFile(
+  route: string,
+  query: CustomRouteQuery,
+  options: CustomRouteOptions = {},
+): Promise<RouteFile> {
+  const { blob, headers } = await createHttpClient().getFile(
+    customRouteUrl(route),
+    await routeQuery(query, options),
+  );
+  return { blob, name: fileNameOf(headers.get('content-disposition')) };
+}
+
+function decodeExtended(value: string): string | null {
+  // RFC 8187: charset'language'percent-encoded; only UTF-8 (and its ASCII subset) is read.
+  const match = /^(utf-8|us-ascii)'[^']*'(.+)$/i.exec(value);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[2]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file name a "Content-Disposition" header gives ("filename*" before "filename"), reduced
+ * to its last path segment without control characters; null when there is none.
+ */
+export function fileNameOf(header: string | null): string | null {
+  if (header === null) return null;
+  const parameters = new Map<string, string>();
+  const pattern = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;]*))/g;
+  for (const [, key, quoted, token] of header.matchAll(pattern)) {
+    const name = key.toLowerCase();
+    if (parameters.has(name)) continue;
+    parameters.set(name, quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : token);
+  }
+  const extended = parameters.get('filename*');
+  const raw =
+    (extended !== undefined ? decodeExtended(extended) : null) ?? parameters.get('filename');
+  if (raw === undefined) return null;
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const name = (raw.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return name === '' || name === '.' || name === '..' ? null : name;
 }

@@ -19,6 +19,8 @@ export interface HttpClient {
   head(url: string): Promise<Headers>;
   /** GET; resolves to the answer's headers and its decoded JSON body. */
   getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
+  /** GET; resolves to the body as a Blob (of the answer's content type) and the answer's headers. */
+  getFile(url: string, query?: Query): Promise<{ blob: Blob; headers: Headers }>;
 }
 
 export interface HttpClientOptions {
@@ -124,6 +126,13 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       const { headers, text } = await exchange('get', url, query);
       return { headers, body: decodeJson(text) };
     },
+    getFile: (url, query = []) =>
+      run(async (signal) => {
+        const searchParams =
+          query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
+        const response = await client(url, { method: 'get', searchParams, signal });
+        return { blob: await response.blob(), headers: response.headers };
+      }),
     head: (url) => run(async (signal) => (await client(url, { method: 'head', signal })).headers),
   };
 }

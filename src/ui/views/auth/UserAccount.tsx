@@ -7,6 +7,7 @@ import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
+import { ReportDownload } from './ReportDownload';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
 import './auth.css';
@@ -39,7 +40,10 @@ function confirmDeletion(provider: AccountProvider): void {
   });
 }
 
-/** The member's name, username and e-mail; change the name, delete the account, log out. */
+/**
+ * The member's name, username and e-mail; change the name, download the reports, delete the
+ * account, log out.
+ */
 export function UserAccount() {
   const provider = useViewModel(
     () => new AccountProvider(),
@@ -141,6 +145,7 @@ export function UserAccount() {
               ),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
+          <ReportDownload />
         </div>
       </div>
     </main>
