@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { type APIRequestContext } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { DEMO_MEMBER, logIn } from './support';
+import { DEMO_MEMBER, expect, logIn, test } from './support';
 
 /** The demo's reports by day, as the progress chart gets them, read with a session of its own. */
 async function demoDays(request: APIRequestContext) {

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
-import { DEMO_MEMBER, logIn, openLogin } from './support';
+import { type Page, type Response } from '@playwright/test';
+import { DEMO_MEMBER, expect, logIn, openLogin, test } from './support';
 
 /** Fills the login form and presses "Login". */
 async function pressLogin(page: Page): Promise<void> {
