@@ -14,6 +14,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'public',
+      'server/build',
     ],
   },
   js.configs.recommended,

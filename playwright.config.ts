@@ -38,7 +38,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node scripts/start.mjs`,
+    command: `npm start`,
     url: `http://127.0.0.1:${port}/app/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,14 +1,41 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
+import { splashShell, splashSettings } from './scripts/splashShell.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
+  // `npm run bench` builds its bare React baseline page with this same configuration.
+  const baseline = env.BENCH_BASELINE === '1';
+  const build = {
+    target: 'es2022',
+    rollupOptions: {
+      // kit.html is the gallery of the UI kit that the browser tests look at.
+      input: (baseline
+        ? { main: resolve('bench/baseline/index.html') }
+        : { main: 'index.html', kit: 'kit.html' }) as Record<string, string>,
+    },
+    sourcemap: false,
+    // dist/.vite/manifest.json: which chunks each page pulls in.
+    manifest: true,
+  };
+  if (baseline) {
+    return {
+      base: '/app/',
+      root: 'bench/baseline',
+      publicDir: false as const,
+      plugins: [react(), precompress()],
+      build,
+    };
+  }
   return {
     base: '/app/',
     plugins: [
       react(),
+      splashShell(splashSettings(env)),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
@@ -41,25 +68,20 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,svg,woff2}'],
           navigateFallback: '/app/index.html',
           navigateFallbackAllowlist: [/^\/app\//],
+          // Nothing is cached at run time: the queries of the account API and the custom routes
+          // carry session cookies, so no request with a query may be kept (e2e/network.test.ts).
           // The push SDK's worker is served beside the app and must never be cached here.
           globIgnores: ['**/OneSignalSDKWorker.js'],
         },
       }),
+      // Last: compresses the finished output, the service worker included.
+      precompress(),
     ],
     server: {
       proxy: {
         '^/(?!app/|app$)': { target: serverOrigin, changeOrigin: false },
       },
     },
-    build: {
-      target: 'es2022',
-      rollupOptions: {
-        // kit.html is the gallery of the UI kit that the browser tests look at.
-        input: { main: 'index.html', kit: 'kit.html' },
-      },
-      sourcemap: false,
-      // dist/.vite/manifest.json: which chunks the entry pulls in statically (read by `npm run size`).
-      manifest: true,
-    },
+    build,
   };
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support';
 
 // One member's whole road, in order: each step starts where the previous one left off.
 test.describe.configure({ mode: 'serial' });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_MEMBER, logIn } from './support';
+import { DEMO_MEMBER, expect, logIn, test } from './support';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 

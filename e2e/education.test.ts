@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { logIn } from './support';
+import { type Page } from '@playwright/test';
+import { expect, logIn, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });

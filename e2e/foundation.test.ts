@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { logIn, openLogin, routeNames } from './support';
+import { type Page } from '@playwright/test';
+import { expect, logIn, openLogin, routeNames, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shell-${name}.png` });
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { logIn } from './support';
+import { type Page } from '@playwright/test';
+import { expect, logIn, test } from './support';
 
 /** Every policy violation the page sees, from the moment it starts. */
 async function watchViolations(page: Page): Promise<string[]> {

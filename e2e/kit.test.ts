@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kit-${name}.png` });
 

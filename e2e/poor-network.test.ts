@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, openLogin } from './support';
+import { type Page } from '@playwright/test';
+import { DEMO_MEMBER, expect, openLogin, test } from './support';
 
 /** A screenshot once every route transition has finished. */
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { logIn } from './support';
+import { type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, logIn, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const chart = (page: Page) => shell(page).locator('.rounded-bars');

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './support';
 
 /** Registers a member through the account API, as the registration screen would. */
 async function registerMember(request: APIRequestContext, username: string, password: string) {

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './support';
 
 // Two members, one phone: the first leaves without logging out, the second registers.
 const stamp = Date.now().toString(36);

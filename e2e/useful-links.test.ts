@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support';
 
 /** The app reaches the useful-links screens by route name only; the kit gallery opens them. */
 async function openRoute(page: Page, route: '/links' | '/listPage') {

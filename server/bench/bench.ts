@@ -2,8 +2,11 @@
 // CSV export and a no-loss run, on SQLite and, when a PostgreSQL address is given
 // (`npm run bench:server -- postgres://…` or BENCH_DATABASE_URL), on PostgreSQL in the same run,
 // in a schema of its own that is dropped at the end. Each engine gets its own server on loopback.
+// Then the compiled server as its own process beside a bare Fastify + SQLite one: start time and
+// memory (BENCH_PORT, 8407 unless set). Everything printed is also written to
+// bench/server-results.md, which `npm run bench` puts beside its own table.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -12,6 +15,14 @@ import { buildServer, type BuiltServer } from '../src/app';
 import { PERIODS, Reports, type Period } from '../src/reports';
 import { SqliteStore } from '../src/store/sqlite';
 import { storedRows } from '../src/testing';
+import { measureServerProcess, printServerFigures } from './memory';
+
+const printed: string[] = [];
+const log = console.log;
+console.log = (...parts: unknown[]) => {
+  printed.push(parts.join(' '));
+  log(...parts);
+};
 
 const DAY = 86_400_000;
 const postgresUrl =
@@ -269,3 +280,12 @@ for (const period of PERIODS) {
   );
 }
 console.log(`| ${cell('no-loss run')} | ${columns.map(([, f]) => cell(f.noLoss)).join(' | ')} |`);
+
+console.log('\nThe compiled server as its own process (5 starts each):\n');
+const figures = await measureServerProcess(Number(process.env.BENCH_PORT ?? 8407));
+for (const line of printServerFigures(figures)) console.log(line);
+mkdirSync('bench', { recursive: true });
+writeFileSync(
+  'bench/server-results.md',
+  `# Content server figures (npm run bench:server)\n\n\`\`\`\n${printed.join('\n')}\n\`\`\`\n`,
+);

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -188,6 +190,22 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
 
   await app.register(rateLimit, { global: false });
+  // JSON answers over 1 KB (posts carry whole chapters); the app's files go out precompressed below.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    // Compressed in one call on the main thread: streaming through the thread pool left
+    // tens of MB of freed native memory resident after a burst of chapter answers.
+    syncThreshold: 1024 * 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    // Quality 4 keeps answers fast; the build compresses the static files at full strength.
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
+  });
 
   registerWordPressRoutes(app, ctx);
   registerAccountApi(app, ctx, { ...defaultRateLimits, ...options.rateLimits });
@@ -218,6 +236,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       prefix: '/app/',
       index: ['index.html'],
       wildcard: true,
+      // Sends the build's .br or .gz copy when the browser accepts it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const name = path.slice(path.lastIndexOf('/') + 1);

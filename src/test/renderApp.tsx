@@ -1,7 +1,7 @@
 /**
  * Renders screens the way the app does: the real route table (`AppRouter`), navigator, dialogs
- * and toast overlay, with a fresh encrypted store and a fake push SDK. Screens a test is not
- * about are replaced by stand-ins.
+ * and toast overlay, with a fresh encrypted store, a fake push SDK and a fake file saver
+ * (`files`: what the screens saved). Screens a test is not about are replaced by stand-ins.
  *
  *   const { opened, routeNames, state } = await renderApp(['/dashboard', '/account'], {
  *     prepare: () => SharedStorage.save(StorageKeys.userData, profile),
@@ -13,6 +13,8 @@
  */
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
+import { FakeFileSaver } from '../core/platform/FileSaver.fake';
+import { FileSaver } from '../core/platform/FileSaver';
 import { FakePushSdk } from '../core/platform/PushSdk.fake';
 import { PushSdk } from '../core/platform/PushSdk';
 import type { RouteName } from '../core/services/Routes';
@@ -57,6 +59,8 @@ export async function renderApp(
   const push = new FakePushSdk();
   const navigation = freshNavigationService();
   locator.registerLazySingleton(PushSdk, () => push);
+  const files = new FakeFileSaver();
+  locator.registerLazySingleton(FileSaver, () => files);
   toastCenter.clear();
 
   const opened: OpenedRoute[] = [];
@@ -84,5 +88,5 @@ export async function renderApp(
     view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   });
   const routeNames = () => state.routes.map((entry) => entry.route.name ?? 'page');
-  return { ...view, state, navigation, push, opened, routeNames };
+  return { ...view, state, navigation, push, files, opened, routeNames };
 }

@@ -8,6 +8,11 @@ const MoodFeedbackAlert = lazyScreen(
   'MoodFeedbackAlert',
 );
 
+/** Fetches the feedback alert's code, so the first SUBMIT does not wait for it. */
+export function preloadMoodFeedback(): void {
+  void MoodFeedbackAlert.preload().catch(() => undefined);
+}
+
 // Opened by a checklist button; loads the first time one is pressed.
 const RatePopUp = lazyScreen(() => import('./views/home_screen/controls/RatePopUp'), 'RatePopUp');
 

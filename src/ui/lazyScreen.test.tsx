@@ -84,3 +84,27 @@ describe('a lazily loaded screen whose code did not arrive', () => {
     expect(screen.queryByRole('heading', { name: 'Arrived' })).not.toBeInTheDocument();
   });
 });
+
+describe('lazyScreen before and after its code arrives', () => {
+  it('shows a busy frame until the code has loaded, then the screen', async () => {
+    type Hello = (p: { name: string }) => React.JSX.Element;
+    let resolve!: (module: { Hello: Hello }) => void;
+    const Screen = lazyScreen(() => new Promise<{ Hello: Hello }>((r) => (resolve = r)), 'Hello');
+    render(<Screen name="Pia" />);
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () => resolve({ Hello: ({ name }) => <p>hello {name}</p> }));
+    expect(screen.getByText('hello Pia')).toBeInTheDocument();
+  });
+
+  it('renders a preloaded screen in its first render, without the busy frame', async () => {
+    const Screen = lazyScreen(
+      async () => ({ Hello: ({ name }: { name: string }) => <p>hello {name}</p> }),
+      'Hello',
+    );
+    await Screen.preload();
+    render(<Screen name="Tom" />);
+    // Synchronously after render: nothing suspended.
+    expect(screen.getByText('hello Tom')).toBeInTheDocument();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { lazyModule } from '../utils/lazyModule';
 
 type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
@@ -19,7 +19,13 @@ export function lazyScreen<M, K extends keyof M>(
   name: K,
 ): LazyScreen<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
-  const load = lazyModule(importer, name) as () => Promise<ComponentType<P>>;
+  const loadModule = lazyModule(importer, name) as () => Promise<ComponentType<P>>;
+  let loaded: ComponentType<P> | undefined;
+  const load = () =>
+    loadModule().then((component) => {
+      loaded = component;
+      return component;
+    });
   // React keeps a lazy component's failure for good, so a failure also replaces the component.
   const makeLazy = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
@@ -33,6 +39,10 @@ export function lazyScreen<M, K extends keyof M>(
     );
   let current = makeLazy();
   const Screen = (props: P) => {
+    // Once loaded, the screen renders in the same frame, without suspending first. Chosen once
+    // per mount: switching from the lazy form to the loaded one would remount the screen.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     const Current = current;
     return (
       <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>

@@ -4,6 +4,8 @@ import { PushSdk } from '../core/platform/PushSdk';
 import { WebPushSdk } from '../core/platform/PushSdk.web';
 import { Orientation } from '../core/platform/Orientation';
 import { WebOrientation } from '../core/platform/Orientation.web';
+import { FileSaver } from '../core/platform/FileSaver';
+import { WebFileSaver } from '../core/platform/FileSaver.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
@@ -18,4 +20,5 @@ export function setupLocator(): void {
   locator.registerLazySingleton(Orientation, () => new WebOrientation());
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
+  locator.registerLazySingleton(FileSaver, () => new WebFileSaver());
 }

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient, RequestError } from '../core/repository/HttpClient';
+import { DecodingError } from '../core/models/json';
+import {
+  createHttpClient,
+  RequestError,
+  UnreadableAnswerError,
+} from '../core/repository/HttpClient';
 import type { DialogRequest } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
 import {
@@ -40,6 +45,7 @@ async function failure(status: number, body: string): Promise<RequestError> {
 }
 
 const toasts = () => toastCenter.system.map((t) => t.text);
+const WENT_WRONG = 'Something went wrong. Please try again.';
 
 describe('Helper.onError', () => {
   it.each([
@@ -52,9 +58,14 @@ describe('Helper.onError', () => {
       ['The service account is not valid.'],
     ],
     ['500 without "message"', 500, '{}', ['Something went wrong (error 500).']],
-    ['a body that is a list', 500, '[]', []],
-    ['a body that is not JSON', 502, '<html>Bad gateway</html>', []],
-    ['an empty body', 404, '', []],
+    ['a body that is a list', 500, '[]', [WENT_WRONG]],
+    ['a 502 page', 502, '<html>Bad gateway</html>', [WENT_WRONG]],
+    ['an HTML 500', 500, '<!DOCTYPE html><h1>Internal Server Error</h1>', [WENT_WRONG]],
+    ['a 403 with an empty body', 403, '', [WENT_WRONG]],
+    ['a body that is null', 500, 'null', [WENT_WRONG]],
+    ['cut JSON', 500, '{"message":"Bro', [WENT_WRONG]],
+    ['a 404 with an empty body', 404, '', ['error']],
+    ['a 404 page', 404, '<html>Not Found</html>', ['error']],
   ])('%s → %j', async (_case, status, body, expected) => {
     Helper.onError(await failure(status, body));
     expect(toasts()).toEqual(expected);
@@ -72,6 +83,17 @@ describe('Helper.onError', () => {
       );
     Helper.onError(error as RequestError);
     expect(toasts()).toEqual(['No connection. Please check your internet and try again.']);
+  });
+});
+
+describe('Helper.onRequestError', () => {
+  it.each([
+    ['an answer that cannot be read', new UnreadableAnswerError('cut JSON'), [WENT_WRONG]],
+    ['a stored record that cannot be read', new DecodingError('Nothing stored'), []],
+    ['a programming error', new TypeError('x is undefined'), []],
+  ])('%s → %j', (_case, error, expected) => {
+    Helper.onRequestError(error);
+    expect(toasts()).toEqual(expected);
   });
 });
 

@@ -1,9 +1,11 @@
-import { RequestError } from '../core/repository/RequestError';
+import { RequestError, UnreadableAnswerError } from '../core/repository/RequestError';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
 import { ShowToast } from './Toast';
 
 export const NO_CONNECTION_MESSAGE = 'No connection. Please check your internet and try again.';
+/** An answer that cannot be read: a page that is not JSON, a cut or empty body, wrong types. */
+export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong. Please try again.';
 export const WRONG_PASSWORD_MESSAGE = 'The password you entered for the email address is incorrect';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -17,8 +19,10 @@ function navigation(): NavigationService {
 /** Reports failed requests and opens the app's alerts. */
 export class Helper {
   /**
-   * Tells the member why a request failed: the server's "message" when it sent one. An answer
-   * whose body is not a JSON object shows nothing.
+   * Tells the member why a request failed: no answer at all (also after the time-out), the
+   * server's "message" when it sent one, "error" for a 404 without one. A failure is never
+   * silent: a body that is not a JSON object (an HTML error page, an empty body) gets the
+   * general words.
    */
   static onError(error: RequestError): void {
     const { response } = error;
@@ -26,23 +30,28 @@ export class Helper {
       ShowToast.showToastApp(NO_CONNECTION_MESSAGE);
       return;
     }
-    if (!isJsonObject(response.body)) return;
-    const message = response.body.message;
+    const message = isJsonObject(response.body) ? response.body.message : undefined;
     if (message !== undefined && message !== null) {
       ShowToast.showToastApp(message);
     } else if (response.status === 404) {
       ShowToast.showToastApp('error');
-    } else {
+    } else if (isJsonObject(response.body)) {
       ShowToast.showToastApp(`Something went wrong (error ${response.status}).`);
+    } else {
+      ShowToast.showToastApp(SOMETHING_WENT_WRONG_MESSAGE);
     }
   }
 
   /**
-   * The catch handler of a state holder: a failed request (`RequestError`) goes to `onError`;
-   * any other failure (a decoding error, a missing session) is dropped without a message.
+   * The catch handler of a state holder: a failed request (`RequestError`) goes to `onError`,
+   * an answer that cannot be read says that something went wrong; other failures (a missing
+   * or unreadable stored session, which a screen handles by its own rules) show nothing.
    */
   static onRequestError(error: unknown): void {
     if (error instanceof RequestError) Helper.onError(error);
+    else if (error instanceof UnreadableAnswerError) {
+      ShowToast.showToastApp(SOMETHING_WENT_WRONG_MESSAGE);
+    }
   }
 
   /**

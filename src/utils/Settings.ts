@@ -12,7 +12,14 @@ export interface Settings {
   tagline: string;
   /** Accent colour as "#RRGGBB". */
   accentColor: string;
+  /**
+   * How long one request may take, answer included, before it counts as no answer at all
+   * (20 s; tests shorten it).
+   */
+  requestTimeoutMs: number;
 }
+
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 function defaultBaseUrl(): string {
   if (
@@ -34,6 +41,7 @@ function fromEnv(): Settings {
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
     tagline: env.VITE_TAGLINE || 'Calm Steps',
     accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }
 

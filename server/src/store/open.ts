@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -9,7 +8,9 @@ export async function openStore(options: {
   dataDir: string;
   databaseUrl?: string;
 }): Promise<Store> {
-  if (options.databaseUrl) return PostgresStore.open(options.databaseUrl);
+  // Loaded only when used: a site on SQLite never loads the PostgreSQL client.
+  if (options.databaseUrl)
+    return (await import('./postgres')).PostgresStore.open(options.databaseUrl);
   const databaseFile = join(options.dataDir, 'content.sqlite');
   if (existsSync(join(options.dataDir, 'secret.key')) && !existsSync(databaseFile)) {
     // Starting empty would silently drop every member; the folder has been in use before.

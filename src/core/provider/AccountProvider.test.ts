@@ -296,9 +296,9 @@ describe('AccountProvider deletion', () => {
       ['"error"', '{"status":"error","error":"Not allowed."}', 'Not allowed.'],
       ['"message"', '{"status":"error","message":"Try later."}', 'Try later.'],
       ['neither', '{"status":"error"}', 'Your account could not be deleted.'],
-      ['a JSON list', '[]', 'Your account could not be deleted.'],
-      ['an empty body', '', 'Your account could not be deleted.'],
-      ['text that is not JSON', 'Deleted!', 'Your account could not be deleted.'],
+      ['a JSON list', '[]', 'Something went wrong. Please try again.'],
+      ['an empty body', '', 'Something went wrong. Please try again.'],
+      ['text that is not JSON', 'Deleted!', 'Something went wrong. Please try again.'],
     ])("closes the progress dialog and shows the server's %s", async (_case, answer, shown) => {
       await logIn();
       overrideSettings({ baseUrl: scripted.baseUrl });
@@ -319,8 +319,78 @@ describe('AccountProvider.logOut', () => {
     navigator.pushAndRemoveAll(pageRoute(() => null, { name: '/dashboard' }));
     for (const name of above) navigator.pushNamed(name);
     for (const key of Object.values(StorageKeys)) void SharedStorage.save(key, 'x');
-    new AccountProvider().logOut();
+    const loggingOut = new AccountProvider().logOut();
     expect(routes()).toEqual(['/login']);
+    await loggingOut;
     expect(await allKeys()).toEqual([null, null, null, null]);
+  });
+
+  /** "auth/validate_auth_cookie" for `cookie`, straight to the server. */
+  async function isValid(cookie: string): Promise<boolean | null> {
+    const answer = await (
+      await loadQuorrelApi()
+    ).validateAuthCookie(
+      buildForm([
+        ['cookie', cookie],
+        ['json', 'auth/validate_auth_cookie'],
+      ]),
+    );
+    return answer.valid;
+  }
+
+  it('ends the session on the server with its cookie, then empties the store', async () => {
+    const cookie = await logIn();
+    expect(await isValid(cookie)).toBe(true);
+    server.requests.length = 0;
+    await new AccountProvider().logOut();
+
+    expect(server.requests.map((r) => r.query)).toEqual([
+      [
+        ['json', 'auth/clear_auth_cookie'],
+        ['cookie', cookie],
+      ],
+    ]);
+    expect(server.requests[0].method).toBe('POST');
+    expect(await allKeys()).toEqual([null, null, null, null]);
+    expect(await isValid(cookie)).toBe(false);
+  });
+
+  describe('when the server cannot end the session', () => {
+    let scripted: ScriptedServer;
+
+    beforeAll(async () => {
+      scripted = await startScriptedServer({
+        'auth/clear_auth_cookie': { status: 500, body: '<html>down</html>' },
+      });
+    });
+
+    afterAll(() => scripted.close());
+
+    it.each([
+      ['answers with an error', () => scripted.baseUrl],
+      [
+        'does not answer',
+        async () => {
+          const stopped = await startScriptedServer();
+          await stopped.close();
+          return stopped.baseUrl;
+        },
+      ],
+    ])('still logs out when it %s, and says nothing', async (_case, baseUrl) => {
+      await logIn();
+      overrideSettings({ baseUrl: await baseUrl() });
+      scripted.requests.length = 0;
+      const loggingOut = new AccountProvider().logOut();
+      expect(routes()).toEqual(['/login']);
+      await loggingOut;
+      expect(await allKeys()).toEqual([null, null, null, null]);
+      expect(toasts()).toEqual([]);
+    });
+  });
+
+  it('sends nothing without a stored session', async () => {
+    await new AccountProvider().logOut();
+    expect(server.requests).toEqual([]);
+    expect(routes()).toEqual(['/login']);
   });
 });

@@ -3,6 +3,8 @@ import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import { UnreadableAnswerError } from '../repository/RequestError';
+import { sessionOfMember } from '../repository/session';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -186,7 +188,13 @@ export class AccountProvider extends ChangeNotifier {
       return;
     }
     const parsed = deletionAnswer.safeParse(body);
-    const answer = parsed.success ? parsed.data : {};
+    if (!parsed.success) {
+      // A list, null or an empty body says nothing either way.
+      this.navigationService.popIfTop(progress);
+      Helper.onRequestError(new UnreadableAnswerError('The deletion answer is not an object'));
+      return;
+    }
+    const answer = parsed.data;
     if (answer.status === 'ok') {
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
@@ -198,11 +206,24 @@ export class AccountProvider extends ChangeNotifier {
     );
   }
 
-  /** Logs out at once: empties the store and leaves the login screen as the only route. */
-  logOut(): void {
-    emptyLocalStore();
+  /**
+   * Logs out at once: the login screen becomes the only route; the session is ended on the
+   * server ("auth/clear_auth_cookie" with its cookie, sent before the store is emptied, as the
+   * cookie lives there); then the store is emptied. A failed or unanswered request does not
+   * stop the log-out. Settles when all of it has ended.
+   */
+  async logOut(): Promise<void> {
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
     this.navigationService.navigateToReplacement(Routes.login);
+    let ending: Promise<unknown> = Promise.resolve();
+    try {
+      const { cookie } = await sessionOfMember();
+      if (cookie) ending = (await loadQuorrelApi()).clearAuthCookie(cookie);
+    } catch {
+      // No session stored, or no client: there is nothing to end on the server.
+    }
+    emptyLocalStore();
+    await ending.catch(() => undefined);
   }
 }

@@ -235,11 +235,12 @@ describe('LoginProvider against scripted answers', () => {
     expect(routes()).toEqual(['/dashboard']);
   });
 
-  it('drops a login answer that is a JSON list without a message', async () => {
+  it('says that something went wrong for a login answer that is a JSON list, and stops', async () => {
     answers = { 'users/login': [] };
     await new LoginProvider().login('secret123', 'ann');
     expect(sent()).toEqual(['users/login']);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['Something went wrong. Please try again.']);
     expect(dialogs).toEqual([]);
+    expect(await SharedStorage.read(StorageKeys.Password)).toBeNull();
   });
 });

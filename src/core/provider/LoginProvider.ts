@@ -69,8 +69,10 @@ export class LoginProvider extends ChangeNotifier {
     SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
     this.isUserValid = true;
     this.notifyListeners();
-    // Past the login itself, a failed step ends the chain without a message.
-    await this.continueWithCookie(username, password).catch(() => undefined);
+    // A failed cookie or validation request is reported too: a failure is never silent.
+    await this.continueWithCookie(username, password).catch((error: unknown) => {
+      Helper.onRequestError(error);
+    });
   }
 
   private async continueWithCookie(username: string, password: string): Promise<void> {

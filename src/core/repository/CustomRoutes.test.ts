@@ -4,7 +4,13 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scriptedSer
 import { DecodingError } from '../models/json';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
-import { getCustomRoute, refusalOf, submitToCustomRoute } from './CustomRoutes';
+import {
+  fileNameOf,
+  getCustomRoute,
+  getCustomRouteFile,
+  refusalOf,
+  submitToCustomRoute,
+} from './CustomRoutes';
 import { RequestError } from './RequestError';
 
 let scripted: ScriptedServer;
@@ -144,4 +150,74 @@ describe('refusalOf', () => {
   ])('reads %j as %j', (answer, expected) => {
     expect(refusalOf(answer)).toEqual(expected);
   });
+});
+
+describe('getCustomRouteFile', () => {
+  it('answers the body as a Blob, named by "Content-Disposition", after the session', async () => {
+    await session({ id: 7 });
+    scripted.script({
+      '/wp-json/wp/v2/reports-export': {
+        body: 'date,time\r\n"2026-01-01","08:00:00"\r\n',
+        headers: [['content-disposition', 'attachment; filename="reports-2026-01-02.csv"']],
+      },
+    });
+    const file = await getCustomRouteFile('reports-export', [['from', 1]], { member: true });
+    expect(file.name).toBe('reports-2026-01-02.csv');
+    expect(await file.blob.text()).toBe('date,time\r\n"2026-01-01","08:00:00"\r\n');
+    expect(scripted.requests.map((r) => [r.path, r.query])).toEqual([
+      [
+        '/wp-json/wp/v2/reports-export',
+        [
+          ['from', '1'],
+          ['user_id', '7'],
+          ['cookie', 'c-42'],
+        ],
+      ],
+    ]);
+  });
+
+  it('names no file when the answer does not, and fails with RequestError outside 2xx', async () => {
+    scripted.script({ '/wp-json/wp/v2/reports-export': { body: 'a,b\r\n' } });
+    expect((await getCustomRouteFile('reports-export', [])).name).toBeNull();
+    scripted.script({ '/wp-json/wp/v2/reports-export': { status: 404, body: { code: 'x' } } });
+    const error = await failureOf(getCustomRouteFile('reports-export', []));
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as RequestError).response).toMatchObject({ status: 404, body: { code: 'x' } });
+  });
+
+  it('fails with DecodingError for a member route without a stored session, sending nothing', async () => {
+    const error = await failureOf(getCustomRouteFile('reports-export', [], { member: true }));
+    expect(error).toBeInstanceOf(DecodingError);
+    expect(scripted.requests).toEqual([]);
+  });
+});
+
+describe('fileNameOf', () => {
+  it.each([
+    ['attachment; filename="reports-2026-01-02.csv"', 'reports-2026-01-02.csv'],
+    ['attachment; filename=reports.csv', 'reports.csv'],
+    ['attachment;filename="a \\"quoted\\" name.csv"', 'a "quoted" name.csv'],
+    ['ATTACHMENT; FILENAME="Upper.csv"', 'Upper.csv'],
+    // RFC 6266: "filename*" wins over "filename", wherever it stands.
+    [
+      'attachment; filename="plain.csv"; filename*=UTF-8\'\'Stimmung%20%C3%BC.csv',
+      'Stimmung ü.csv',
+    ],
+    ['attachment; filename*=utf-8\'en\'r%C3%A9sum%C3%A9.csv; filename="resume.csv"', 'résumé.csv'],
+    ['attachment; filename*=ISO-8859-1\'en\'caf%E9.csv; filename="cafe.csv"', 'cafe.csv'],
+    ['attachment; filename*=UTF-8\'\'%E0%A4%A.csv; filename="broken.csv"', 'broken.csv'],
+    // Folders and control characters never reach the saved name.
+    ['attachment; filename="../../etc/passwd"', 'passwd'],
+    ['attachment; filename="C:\\\\Users\\\\x\\\\r.csv"', 'r.csv'],
+    ['attachment; filename="a\u0007b.csv"', 'ab.csv'],
+  ])('reads %j as %j', (header, name) => {
+    expect(fileNameOf(header)).toBe(name);
+  });
+
+  it.each([null, 'attachment', 'inline', 'attachment; filename=""', 'attachment; filename="../"'])(
+    'names no file for %j',
+    (header) => {
+      expect(fileNameOf(header)).toBeNull();
+    },
+  );
 });

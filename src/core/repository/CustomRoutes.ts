@@ -8,12 +8,19 @@
  *
  * Member routes pass `{ member: true }`: the stored session's "user_id" and "cookie" go after
  * the given query (the server checks by the cookie that the id is the member's own). Every
- * failed request is a `RequestError` (hand it to `Helper.onRequestError`); an answer that is not
- * a JSON object, or a missing session, is a `DecodingError`.
+ * failed request is a `RequestError` and an answer that is not a JSON object an
+ * `UnreadableAnswerError` (hand either to `Helper.onRequestError`); a missing session is a
+ * `DecodingError`.
+ *
+ * A route whose answer is a file (a download) goes through `getCustomRouteFile`:
+ *
+ *   const file = await getCustomRouteFile('reports-export', [], { member: true });
+ *   await locator.get(FileSaver).save(file.blob, file.name ?? 'reports.csv');
  */
 import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
-import { DecodingError, isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { UnreadableAnswerError } from './RequestError';
 import { sessionOfMember } from './session';
 import { settings } from '../../utils/Settings';
 
@@ -48,6 +55,14 @@ async function routeQuery(query: CustomRouteQuery, options: CustomRouteOptions):
   return buildForm([...entries, ['cookie', cookie || null]]);
 }
 
+/** A file a custom route answered with. */
+export interface RouteFile {
+  /** The body, typed as the server's "Content-Type". */
+  blob: Blob;
+  /** The file name from "Content-Disposition" (no folders), or null when it names none. */
+  name: string | null;
+}
+
 /** A GET of its own HTTP client (default options) to a custom route; resolves to the body's text. */
 async function send(
   route: string,
@@ -68,7 +83,7 @@ function decodeObject(text: string): JsonObject | null {
 
 /**
  * GET to a custom route; the answer must be a JSON object. Fails with `RequestError` when the
- * request fails and with `DecodingError` when the answer is not a JSON object.
+ * request fails and with `UnreadableAnswerError` when the answer is not a JSON object.
  */
 export async function getCustomRoute(
   route: string,
@@ -76,7 +91,9 @@ export async function getCustomRoute(
   options: CustomRouteOptions = {},
 ): Promise<JsonObject> {
   const answer = decodeObject(await send(route, query, options));
-  if (answer === null) throw new DecodingError(`The answer of "${route}" is not a JSON object`);
+  if (answer === null) {
+    throw new UnreadableAnswerError(`The answer of "${route}" is not a JSON object`);
+  }
   return answer;
 }
 
@@ -101,4 +118,53 @@ export function refusalOf(answer: JsonObject | null): { message: string | null }
   if (answer?.status !== false) return undefined;
   const { message } = answer;
   return { message: typeof message === 'string' && message.trim() !== '' ? message : null };
+}
+
+/**
+ * GET to a custom route whose answer is a file. Fails with `RequestError` like
+ * `getCustomRoute` (and with `DecodingError` for a missing session); any 2xx body is the file.
+ */
+export async function getCustomRouteFile(
+  route: string,
+  query: CustomRouteQuery,
+  options: CustomRouteOptions = {},
+): Promise<RouteFile> {
+  const { blob, headers } = await createHttpClient().getFile(
+    customRouteUrl(route),
+    await routeQuery(query, options),
+  );
+  return { blob, name: fileNameOf(headers.get('content-disposition')) };
+}
+
+function decodeExtended(value: string): string | null {
+  // RFC 8187: charset'language'percent-encoded; only UTF-8 (and its ASCII subset) is read.
+  const match = /^(utf-8|us-ascii)'[^']*'(.+)$/i.exec(value);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[2]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file name a "Content-Disposition" header gives ("filename*" before "filename"), reduced
+ * to its last path segment without control characters; null when there is none.
+ */
+export function fileNameOf(header: string | null): string | null {
+  if (header === null) return null;
+  const parameters = new Map<string, string>();
+  const pattern = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;]*))/g;
+  for (const [, key, quoted, token] of header.matchAll(pattern)) {
+    const name = key.toLowerCase();
+    if (parameters.has(name)) continue;
+    parameters.set(name, quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : token);
+  }
+  const extended = parameters.get('filename*');
+  const raw =
+    (extended !== undefined ? decodeExtended(extended) : null) ?? parameters.get('filename');
+  if (raw === undefined) return null;
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const name = (raw.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return name === '' || name === '.' || name === '..' ? null : name;
 }

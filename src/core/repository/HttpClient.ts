@@ -1,10 +1,11 @@
 import ky, { HTTPError, type KyInstance } from 'ky';
-import { RequestError, type ErrorResponse } from './RequestError';
+import { settings } from '../../utils/Settings';
+import { RequestError, UnreadableAnswerError, type ErrorResponse } from './RequestError';
 
 /** Query parameters in the order they are sent. */
 export type Query = ReadonlyArray<readonly [string, string]>;
 
-export { RequestError, type ErrorResponse };
+export { RequestError, UnreadableAnswerError, type ErrorResponse };
 
 /** A request layer of its own per operation: nothing is shared between two calls. */
 export interface HttpClient {
@@ -18,23 +19,45 @@ export interface HttpClient {
   head(url: string): Promise<Headers>;
   /** GET; resolves to the answer's headers and its decoded JSON body. */
   getWithHeaders(url: string, query?: Query): Promise<{ headers: Headers; body: unknown }>;
+  /** GET; resolves to the body as a Blob (of the answer's content type) and the answer's headers. */
+  getFile(url: string, query?: Query): Promise<{ blob: Blob; headers: Headers }>;
 }
 
-/** Decodes a body text as JSON; an empty body is null. A text that is not JSON throws a SyntaxError. */
-function decodeJson(text: string): unknown {
+export interface HttpClientOptions {
+  headers?: Record<string, string>;
+  /** How long a request may take, answer included (the `requestTimeoutMs` setting unless given). */
+  timeoutMs?: number;
+}
+
+/** Decodes a body text as JSON; an empty body is null. */
+function decodeBody(text: string): unknown {
   return text.trim() === '' ? null : JSON.parse(text);
+}
+
+/** A success body as JSON; a text that is not JSON is an `UnreadableAnswerError`. */
+function decodeJson(text: string): unknown {
+  try {
+    return decodeBody(text);
+  } catch (error) {
+    throw new UnreadableAnswerError('The answer is not JSON', { cause: error });
+  }
 }
 
 async function errorBody(response: Response): Promise<unknown> {
   const text = await response.text().catch(() => '');
   try {
-    return decodeJson(text);
+    return decodeBody(text);
   } catch {
     return text;
   }
 }
 
-async function normalise(error: unknown): Promise<never> {
+/** Our own time-out fired, or fetch found no answer at all (it rejects with a TypeError). */
+function isNoAnswer(error: unknown, signal: AbortSignal): boolean {
+  return error instanceof TypeError || (signal.aborted && error === signal.reason);
+}
+
+async function normalise(error: unknown, signal: AbortSignal): Promise<never> {
   if (error instanceof HTTPError) {
     const { response } = error;
     throw new RequestError(
@@ -42,36 +65,57 @@ async function normalise(error: unknown): Promise<never> {
       error,
     );
   }
-  // fetch rejects with a TypeError when there is no answer at all; ky passes it through.
-  if (error instanceof TypeError) throw new RequestError(null, error);
+  if (isNoAnswer(error, signal)) throw new RequestError(null, error);
   throw error;
 }
 
+/** Aborts after `ms`; a hanging request then counts as no answer at all. */
+function timeout(ms: number): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The request took too long', 'TimeoutError')),
+    ms,
+  );
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
 /**
- * A new HTTP client on ky: no base address, no retries and no time-outs (the member repeats
- * the action), statuses outside 200..299 fail with `RequestError`.
+ * A new HTTP client on ky: no base address and no retries (the member repeats the action);
+ * statuses outside 200..299 fail with `RequestError`, and so does a request that has not
+ * finished, answer included, within the time-out (20 s): a hanging server must not hold the
+ * member, nor the browser's few connections to it, for ever.
  */
-export function createHttpClient(options: { headers?: Record<string, string> } = {}): HttpClient {
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? settings().requestTimeoutMs;
   const client: KyInstance = ky.create({
     retry: 0,
+    // ky's own time-out stops at the headers; ours also covers reading the body.
     timeout: false,
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const exchange = async (
+  const run = async <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+    const { signal, done } = timeout(timeoutMs);
+    try {
+      return await request(signal);
+    } catch (error) {
+      return normalise(error, signal);
+    } finally {
+      // A finished request leaves no timer behind.
+      done();
+    }
+  };
+  const exchange = (
     method: 'get' | 'post',
     url: string,
     query: Query = [],
-  ): Promise<{ headers: Headers; text: string }> => {
-    try {
+  ): Promise<{ headers: Headers; text: string }> =>
+    run(async (signal) => {
       const searchParams =
         query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
-      const response = await client(url, { method, searchParams });
+      const response = await client(url, { method, searchParams, signal });
       return { headers: response.headers, text: await response.text() };
-    } catch (error) {
-      return normalise(error);
-    }
-  };
+    });
   const send = async (method: 'get' | 'post', url: string, query?: Query) =>
     (await exchange(method, url, query)).text;
   return {
@@ -82,12 +126,13 @@ export function createHttpClient(options: { headers?: Record<string, string> } =
       const { headers, text } = await exchange('get', url, query);
       return { headers, body: decodeJson(text) };
     },
-    async head(url) {
-      try {
-        return (await client(url, { method: 'head' })).headers;
-      } catch (error) {
-        return normalise(error);
-      }
-    },
+    getFile: (url, query = []) =>
+      run(async (signal) => {
+        const searchParams =
+          query.length > 0 ? new URLSearchParams(query.map(([k, v]) => [k, v])) : undefined;
+        const response = await client(url, { method: 'get', searchParams, signal });
+        return { blob: await response.blob(), headers: response.headers };
+      }),
+    head: (url) => run(async (signal) => (await client(url, { method: 'head', signal })).headers),
   };
 }

@@ -4,10 +4,10 @@ import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm } from './Form';
-import { createHttpClient, RequestError } from './HttpClient';
+import { createHttpClient, RequestError, UnreadableAnswerError } from './HttpClient';
 import { loadQuorrelApi } from './loadQuorrelApi';
 import { _QuorrelApi } from './QuorrelApi';
 
@@ -242,19 +242,21 @@ describe('answers that are failures', () => {
 
   afterAll(() => fake.close());
 
-  it('fails to decode a JSON list where an object is expected, with an error other than RequestError', async () => {
+  it('fails to decode a JSON list where an object is expected, as an unreadable answer', async () => {
     const api = new _QuorrelApi(createHttpClient(), `${fakeUrl}/list`);
-    const error = await api.getNonce('user', 'register').then(
+    const error = await api.signUp([['json', 'user/register']]).then(
       () => null,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(UnreadableAnswerError);
     expect(error).not.toBeInstanceOf(RequestError);
     expect(await SharedStorage.read(StorageKeys.signup)).toBeNull();
   });
 
-  it('fails to decode a body that is not JSON, with an error other than RequestError', async () => {
-    await expect(createHttpClient().get(`${fakeUrl}/not-json`)).rejects.toBeInstanceOf(SyntaxError);
+  it('fails to decode a body that is not JSON, as an unreadable answer', async () => {
+    await expect(createHttpClient().get(`${fakeUrl}/not-json`)).rejects.toBeInstanceOf(
+      UnreadableAnswerError,
+    );
   });
 
   it('carries the status, headers and body of an error answer', async () => {
@@ -304,5 +306,76 @@ describe('answers that are failures', () => {
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toBeNull();
     expect(String(error)).not.toContain('secret123');
+  });
+
+  describe('a server that never finishes its answer', () => {
+    let hanging: ScriptedServer;
+    /** Held answers, released when the test ends so the server can close. */
+    let release: () => void;
+
+    beforeEach(async () => {
+      let open = true;
+      const held = new Promise<undefined>((resolve) => {
+        release = () => {
+          open = false;
+          resolve(undefined);
+        };
+      });
+      hanging = await startScriptedServer(() => (open ? held : undefined));
+    });
+
+    afterEach(async () => {
+      release();
+      await hanging.close();
+    });
+
+    it.each([
+      ['GET', (url: string) => createHttpClient({ timeoutMs: 150 }).get(url)],
+      ['POST', (url: string) => createHttpClient({ timeoutMs: 150 }).post(url, [['a', '1']])],
+      ['HEAD', (url: string) => createHttpClient({ timeoutMs: 150 }).head(url)],
+    ])('ends a %s after the time-out as no answer at all', async (_method, send) => {
+      const started = Date.now();
+      const error = await send(hanging.baseUrl).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(RequestError);
+      expect((error as RequestError).response).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(hanging.requests).toHaveLength(1);
+    });
+
+    it('takes its time-out from the settings, 20 seconds unless changed', async () => {
+      expect(settings().requestTimeoutMs).toBe(20_000);
+      overrideSettings({ baseUrl: hanging.baseUrl, requestTimeoutMs: 100 });
+      const error = await (await loadQuorrelApi()).getNonce('user', 'register').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect((error as RequestError).response).toBeNull();
+    });
+
+    it('also ends an answer whose body stops half-way', async () => {
+      const { createServer } = await import('node:http');
+      const stalled = createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"status":"ok",');
+      });
+      await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+      const { port } = stalled.address() as { port: number };
+      try {
+        const error = await createHttpClient({ timeoutMs: 150 })
+          .get(`http://127.0.0.1:${port}/`)
+          .then(
+            () => null,
+            (e: unknown) => e,
+          );
+        expect(error).toBeInstanceOf(RequestError);
+        expect((error as RequestError).response).toBeNull();
+      } finally {
+        stalled.closeAllConnections();
+        await new Promise((resolve) => stalled.close(resolve));
+      }
+    });
   });
 });

@@ -8,6 +8,7 @@ import { settings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
+import { readAnswer } from './RequestError';
 import { sessionOfMember } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
@@ -19,7 +20,9 @@ export interface QuorrelApi {
   validateAuthCookie(form: Form): Promise<ValidateAuthCookieResponse>;
   getUser(nonce: string | null): Promise<UpdateUserResponse>;
   updateUser(form: Form): Promise<UpdateUserResponse>;
-  /** "users/delete_user"; resolves to the decoded body, or null when it is not JSON. */
+  /** "auth/clear_auth_cookie": ends the session of `cookie` on the server (log-out). */
+  clearAuthCookie(cookie: string): Promise<GenericResponse>;
+  /** "users/delete_user"; resolves to the decoded body (an `UnreadableAnswerError` when it is not JSON). */
   deleteUser(nonce: string | null): Promise<unknown>;
 }
 
@@ -40,22 +43,36 @@ export class _QuorrelApi implements QuorrelApi {
       ['method', method],
       ['_', Date.now()],
     ]);
-    return NonceResponse.fromJson(await this.client.get(this.baseUrl, query));
+    return readAnswer(
+      NonceResponse.fromJson,
+      await this.client.get(this.baseUrl, query),
+      'get_nonce',
+    );
   }
 
   async signUp(form: Form): Promise<RegisterResponse> {
-    const answer = RegisterResponse.fromJson(await this.post(form, 'user/register'));
+    const answer = readAnswer(
+      RegisterResponse.fromJson,
+      await this.post(form, 'user/register'),
+      'user/register',
+    );
     keep(StorageKeys.signup, answer);
     return answer;
   }
 
   async login(form: Form): Promise<GenericResponse> {
-    return GenericResponse.fromJson(await this.post(form, 'users/login'));
+    return readAnswer(
+      GenericResponse.fromJson,
+      await this.post(form, 'users/login'),
+      'users/login',
+    );
   }
 
   async generateAuthCookie(form: Form): Promise<GenerateAuthCookieResponse> {
-    const answer = GenerateAuthCookieResponse.fromJson(
+    const answer = readAnswer(
+      GenerateAuthCookieResponse.fromJson,
       await this.post(form, 'auth/generate_auth_cookie'),
+      'auth/generate_auth_cookie',
     );
     // Whatever its status: a refused login replaces the session record too.
     keep(StorageKeys.validateUser, answer);
@@ -63,7 +80,11 @@ export class _QuorrelApi implements QuorrelApi {
   }
 
   async validateAuthCookie(form: Form): Promise<ValidateAuthCookieResponse> {
-    return ValidateAuthCookieResponse.fromJson(await this.post(form, 'auth/validate_auth_cookie'));
+    return readAnswer(
+      ValidateAuthCookieResponse.fromJson,
+      await this.post(form, 'auth/validate_auth_cookie'),
+      'auth/validate_auth_cookie',
+    );
   }
 
   async getUser(nonce: string | null): Promise<UpdateUserResponse> {
@@ -78,7 +99,11 @@ export class _QuorrelApi implements QuorrelApi {
       // The server checks that "id" is the member's own by the session cookie.
       ['cookie', session.cookie],
     ]);
-    return UpdateUserResponse.fromJson(await this.client.get(this.baseUrl, query));
+    return readAnswer(
+      UpdateUserResponse.fromJson,
+      await this.client.get(this.baseUrl, query),
+      'users/get_userdata',
+    );
   }
 
   async updateUser(form: Form): Promise<UpdateUserResponse> {
@@ -91,7 +116,23 @@ export class _QuorrelApi implements QuorrelApi {
       form,
       buildForm([['cookie', session.cookie]]),
     );
-    return UpdateUserResponse.fromJson(await this.client.post(this.baseUrl, query));
+    return readAnswer(
+      UpdateUserResponse.fromJson,
+      await this.client.post(this.baseUrl, query),
+      'users/update_user',
+    );
+  }
+
+  async clearAuthCookie(cookie: string): Promise<GenericResponse> {
+    const query = buildForm([
+      ['json', 'auth/clear_auth_cookie'],
+      ['cookie', cookie],
+    ]);
+    return readAnswer(
+      GenericResponse.fromJson,
+      await this.client.post(this.baseUrl, query),
+      'auth/clear_auth_cookie',
+    );
   }
 
   async deleteUser(nonce: string | null): Promise<unknown> {
@@ -106,11 +147,7 @@ export class _QuorrelApi implements QuorrelApi {
       // The server checks that "id" is the member's own by the session cookie.
       ['cookie', session.cookie],
     ]);
-    return this.client.post(this.baseUrl, query).catch((error: unknown) => {
-      // An answer that is not JSON at all is read like any other refusal.
-      if (error instanceof SyntaxError) return null;
-      throw error;
-    });
+    return this.client.post(this.baseUrl, query);
   }
 
   private post(form: Form, route: string): Promise<unknown> {

@@ -1,3 +1,5 @@
+import { DecodingError } from '../models/json';
+
 /** The answer of a failed request. */
 export interface ErrorResponse {
   status: number;
@@ -8,7 +10,8 @@ export interface ErrorResponse {
 
 /**
  * Every failure of a request: either no answer at all (`response === null`: no connection,
- * host not found, connection reset) or an answer with a status outside 200..299.
+ * host not found, connection reset, no answer within the time-out) or an answer with a status
+ * outside 200..299.
  */
 export class RequestError extends Error {
   readonly response: ErrorResponse | null;
@@ -25,5 +28,26 @@ export class RequestError extends Error {
 
   get status(): number | null {
     return this.response?.status ?? null;
+  }
+}
+
+/**
+ * A success answer whose body is not what the route sends: not JSON, cut short, empty, a list
+ * or null where an object belongs, or a field of the wrong type. The member is told that
+ * something went wrong; a stored record that cannot be read is a plain `DecodingError`.
+ */
+export class UnreadableAnswerError extends DecodingError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** Reads a decoded answer with a record's reader; any failure is an `UnreadableAnswerError`. */
+export function readAnswer<T>(read: (json: unknown) => T, json: unknown, route: string): T {
+  try {
+    return read(json);
+  } catch (error) {
+    throw new UnreadableAnswerError(`The answer of "${route}" cannot be read`, { cause: error });
   }
 }

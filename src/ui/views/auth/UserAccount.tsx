@@ -7,6 +7,7 @@ import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
+import { ReportDownload } from './ReportDownload';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
 import './auth.css';
@@ -39,7 +40,10 @@ function confirmDeletion(provider: AccountProvider): void {
   });
 }
 
-/** The member's name, username and e-mail; change the name, delete the account, log out. */
+/**
+ * The member's name, username and e-mail; change the name, download the reports, delete the
+ * account, log out.
+ */
 export function UserAccount() {
   const provider = useViewModel(
     () => new AccountProvider(),
@@ -96,7 +100,7 @@ export function UserAccount() {
             type="button"
             className="account-bar__icon account-bar__icon--logout"
             aria-label="Log out"
-            onClick={() => provider.logOut()}
+            onClick={() => void provider.logOut()}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
               <path d="M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />
@@ -141,6 +145,7 @@ export function UserAccount() {
               ),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
+          <ReportDownload />
         </div>
       </div>
     </main>

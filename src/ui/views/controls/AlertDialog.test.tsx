@@ -23,10 +23,16 @@ describe('AlertDialog', () => {
       'strong',
     ],
     [
-      'scripts are removed',
+      'scripts and images are removed',
       'Hello<script>window.hacked = 1</script><img src=x onerror="window.hacked = 1">',
       'Hello',
-      'img',
+      null,
+    ],
+    [
+      'a form becomes its text',
+      '<form><p>Session expired</p><input type="password"><button>Sign in</button></form>',
+      'Session expiredSign in',
+      'p',
     ],
     ['entities are decoded', 'Tom &amp; Jerry', 'Tom & Jerry', null],
   ])('renders server HTML sanitised: %s', async (_name, message, text, selector) => {
@@ -36,7 +42,7 @@ describe('AlertDialog', () => {
       (_content, element) =>
         element?.classList.contains('dialog-card__body') === true && element.textContent === text,
     );
-    expect(body.innerHTML).not.toMatch(/script|onerror/);
+    expect(body.innerHTML).not.toMatch(/script|onerror|<img|<form|<input|<button/);
     if (selector) expect(body.querySelector(selector)).not.toBeNull();
     expect((window as { hacked?: number }).hacked).toBeUndefined();
   });

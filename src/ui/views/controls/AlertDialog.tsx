@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import type { DialogRequest } from '../../../core/services/NavigationService';
 import { HtmlText } from './HtmlText';
+import { DIALOG_HTML } from './sanitizeHtml';
 import './dialog.css';
 
 type AlertRequest = Extract<DialogRequest, { kind: 'alert' }>;
@@ -30,7 +31,12 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
       <h2 id={titleId} className="dialog-card__title">
         {request.title}
       </h2>
-      <HtmlText id={bodyId} className="dialog-card__body" html={request.message} />
+      <HtmlText
+        id={bodyId}
+        className="dialog-card__body"
+        html={request.message}
+        rules={DIALOG_HTML}
+      />
       <div className="dialog-card__actions">
         {request.actions.map((action, index) => (
           <button

@@ -1,22 +1,26 @@
+import type { Config } from 'dompurify';
 import { useEffect, useState } from 'react';
 import { isPlainText, loadSanitizer, loadedSanitizer } from './sanitizeHtml';
 
 /**
  * Text from the site rendered as HTML, sanitised first; plain text shows at once, unchanged.
- * While the sanitiser loads the element is empty and marked busy.
+ * While the sanitiser loads the element is empty and marked busy. `rules` narrow what is kept
+ * (a constant: they are read when the text is sanitised).
  */
 export function HtmlText({
   html,
   id,
   className,
+  rules,
 }: {
   html: string;
   id?: string;
   className?: string;
+  rules?: Config;
 }) {
   const plain = isPlainText(html);
   const [clean, setClean] = useState<{ source: string; clean: string } | null>(() => {
-    const sanitize = plain ? null : loadedSanitizer();
+    const sanitize = plain ? null : loadedSanitizer(rules);
     return sanitize ? { source: html, clean: sanitize(html) } : null;
   });
 
@@ -24,7 +28,7 @@ export function HtmlText({
     if (plain || clean?.source === html) return;
     let current = true;
     // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
-    loadSanitizer().then(
+    loadSanitizer(rules).then(
       (sanitize) => {
         if (current) setClean({ source: html, clean: sanitize(html) });
       },
@@ -33,7 +37,7 @@ export function HtmlText({
     return () => {
       current = false;
     };
-  }, [plain, html, clean]);
+  }, [plain, html, clean, rules]);
 
   if (plain) {
     return (

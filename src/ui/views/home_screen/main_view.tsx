@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
+import { preloadMoodFeedback } from '../../dialogs';
 import { useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { lazyScreen } from '../../lazyScreen';
@@ -63,6 +65,8 @@ function body(model: MainViewModel) {
 
 /** The daily report page: the three face scales with their questions, then "SUBMIT". */
 MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
+  // While the member sets the levels, fetch the alert that SUBMIT opens.
+  useEffect(preloadMoodFeedback, []);
   return (
     <div className="mood-view">
       <Mood model={model} feeling={Feeling.stress} />

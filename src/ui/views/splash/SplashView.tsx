@@ -8,10 +8,18 @@ import './splash.css';
 
 export const SPLASH_LOGO = 'assets/images/ic_dashboard_flower.png';
 
+/**
+ * When the page first painted (its static copy of the splash), on the performance clock; absent
+ * where the browser does not say.
+ */
+function firstPaintTime(): number | undefined {
+  return performance.getEntriesByName?.('first-contentful-paint')[0]?.startTime;
+}
+
 /** The first screen of every run: the tagline over the logo, then the login screen. */
 export function SplashView() {
   useViewModel(
-    () => new SplashViewModel(),
+    () => new SplashViewModel(firstPaintTime()),
     (model) => void model.isLoggedIn(),
   );
   const accent = Colors.accent();

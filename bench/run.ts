@@ -1,0 +1,382 @@
+// `npm run bench`: the app beside a bare React 19 counter page, both built with the same Vite
+// configuration and served the same way (the compiled content server, as `npm start` runs it),
+// driven in Chromium at 390 x 844 with the CPU throttled 4x. Prints one table (median and
+// spread over BENCH_RUNS runs, at least 5) and writes it, with the content server's figures,
+// to bench/results.md.
+//
+// Loading is measured on a slow mobile network as well (150 ms round trip, 1.6 Mbit/s down);
+// taps with the CPU throttle only, as their answers come from this machine.
+//
+// A scenario is one entry of SCENARIOS: a name, a goal and a `measure` that drives the app from
+// the report page of the home shell and returns milliseconds. The entries with `measure: null`
+// are screens still being built: they print "n/a" until someone writes their `measure`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { measureServerProcess, printServerFigures, START_ARGS } from '../server/bench/memory';
+import { startServer, type RunningServer } from '../server/bench/process';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from '../scripts/firstScreen';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const PORTS = { app: 8405, baseline: 8406, server: 8407 };
+const DEMO = { username: 'demo', password: 'bench.password1' };
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const NO_THROTTLE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+interface Scenario {
+  name: string;
+  /** The baseline figure it is compared with, or null for an absolute goal. */
+  baseline: 'counterTap' | null;
+  goal: { ratio: number } | { ms: number };
+  /** Drives the app from the report page and returns ms; null while the screen does not exist. */
+  measure: ((page: Page) => Promise<number>) | null;
+}
+
+// ---------- figures read in the page ----------
+
+declare global {
+  interface Window {
+    benchLcp?: { time: number; element: string };
+    benchEvents: { id: number; duration: number }[];
+  }
+}
+
+/** Observers installed before any script of the page runs. */
+function observePage(): void {
+  window.benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+      const element = entry.element;
+      window.benchLcp = {
+        time: entry.startTime,
+        element: element ? `${element.tagName.toLowerCase()}.${element.className}` : '?',
+      };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+      if (entry.interactionId)
+        window.benchEvents.push({ id: entry.interactionId, duration: entry.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/** Input to next paint of one tap (Event Timing); 16 when below what the browser reports. */
+async function tapToNextPaint(page: Page, target: Locator): Promise<number> {
+  const before = await page.evaluate(() => window.benchEvents.length);
+  await target.click();
+  // Entries are queued after the frame that follows the handlers.
+  const deadline = Date.now() + 1000;
+  let entries: { id: number; duration: number }[] = [];
+  while (Date.now() < deadline) {
+    await page.evaluate(
+      () =>
+        new Promise((r) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 20))),
+        ),
+    );
+    entries = await page.evaluate((from) => window.benchEvents.slice(from), before);
+    if (entries.length > 0) break;
+  }
+  return entries.length ? Math.max(...entries.map((e) => e.duration)) : 16;
+}
+
+/** From the press of SUBMIT to the first frame that shows the feedback alert. */
+async function submitToAlert(page: Page): Promise<number> {
+  const shown = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let pressed = 0;
+        addEventListener('pointerdown', (e) => (pressed = e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('[data-route="moodFeedback"]')) return;
+          watch.disconnect();
+          // A rAF callback runs before the frame is painted; a task queued from it, after.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressed)));
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const ms = await shown;
+  await page.locator('[data-route="moodFeedback"]').waitFor();
+  return ms;
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'plus tap, input to next paint',
+    baseline: 'counterTap',
+    goal: { ratio: 1.25 },
+    measure: (page) =>
+      tapToNextPaint(page, page.getByRole('button', { name: 'Increase Stress Level' })),
+  },
+  {
+    name: 'tab switch (report to progress)',
+    baseline: 'counterTap',
+    goal: { ratio: 1.5 },
+    measure: (page) => tapToNextPaint(page, tab(page, 'Progress')),
+  },
+  {
+    name: 'back to the report tab',
+    baseline: 'counterTap',
+    goal: { ratio: 1.5 },
+    measure: async (page) => {
+      await tab(page, 'Progress').click();
+      await page.waitForTimeout(300);
+      return tapToNextPaint(page, tab(page, 'Report'));
+    },
+  },
+  {
+    name: 'SUBMIT to feedback alert painted',
+    baseline: null,
+    goal: { ms: 60 },
+    measure: submitToAlert,
+  },
+  // Screens still being built: write `measure` when they land (tap, then tapToNextPaint).
+  { name: 'opening a checklist', baseline: 'counterTap', goal: { ratio: 1.5 }, measure: null },
+  {
+    name: 'switching a progress period',
+    baseline: 'counterTap',
+    goal: { ratio: 1.5 },
+    measure: null,
+  },
+  { name: 'opening a chapter', baseline: 'counterTap', goal: { ratio: 1.5 }, measure: null },
+];
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name });
+
+// ---------- one visit ----------
+
+interface Visit {
+  jsKb: number;
+  fcp: number;
+  lcp: number;
+  lcpElement: string;
+  taps: Record<string, number>;
+}
+
+async function visit(
+  browser: Browser,
+  kind: 'app' | 'baseline',
+  server: RunningServer,
+): Promise<Visit> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(observePage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    const files = await firstScreenScripts(page, {
+      url: `${server.base}/app/`,
+      ready: (p) =>
+        kind === 'app'
+          ? p.locator('[data-route="/login"]').waitFor({ timeout: 30_000 })
+          : p.getByRole('button', { name: '+' }).waitFor({ timeout: 30_000 }),
+      setUp: kind === 'app' ? SERVICE_WORKER_SET_UP : undefined,
+    });
+    const lcp = await page.evaluate(() => window.benchLcp ?? { time: NaN, element: '?' });
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    await cdp.send('Network.emulateNetworkConditions', NO_THROTTLE);
+    const taps: Record<string, number> = {};
+    if (kind === 'baseline') {
+      taps.counterTap = await tapToNextPaint(page, page.getByRole('button', { name: '+' }));
+    } else {
+      await page.getByLabel('Username or Email').fill(DEMO.username);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByRole('button', { name: 'Daily Report' }).click();
+      for (const scenario of SCENARIOS) {
+        if (!scenario.measure) continue;
+        await openReportPage(page);
+        taps[scenario.name] = await scenario.measure(page);
+      }
+    }
+    return { jsKb: totalKb(files), fcp, lcp: lcp.time, lcpElement: lcp.element, taps };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Back to a settled report page of the home shell, whatever the last scenario left open. */
+async function openReportPage(page: Page): Promise<void> {
+  const alert = page.locator('[data-route="moodFeedback"]');
+  if (await alert.count()) await page.keyboard.press('Escape');
+  await alert.waitFor({ state: 'detached' });
+  if (!(await tab(page, 'Report').getAttribute('aria-current'))) await tab(page, 'Report').click();
+  await page.getByRole('button', { name: 'SUBMIT' }).waitFor();
+  // Let preloads and animations finish, so each tap starts from a quiet page.
+  await page.waitForTimeout(800);
+}
+
+// ---------- the table ----------
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (v: number[], digits = 0) =>
+  v.length
+    ? `${median(v).toFixed(digits)} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`
+    : 'n/a';
+
+type Goal = { ratio: number } | { ms: number } | null;
+
+function verdict(value: number, goal: Goal, base?: number): string {
+  if (!goal) return '';
+  if ('ms' in goal) return value <= goal.ms ? 'met' : `short by ${Math.round(value - goal.ms)} ms`;
+  const ratio = value / base!;
+  return ratio <= goal.ratio ? 'met' : `short by ${Math.round((ratio / goal.ratio - 1) * 100)} %`;
+}
+
+function table(apps: Visit[], bases: Visit[]): string[] {
+  const rows: string[] = [
+    '| Figure | app | baseline | ratio | goal | |',
+    '|---|---|---|---|---|---|',
+  ];
+  const row = (name: string, a: number[], b: number[] | null, goal: Goal, digits = 0) => {
+    if (a.length === 0) {
+      rows.push(
+        `| ${name} | n/a | ${b ? spread(b, digits) : '—'} | | ${goalText(goal)} | screen not built yet |`,
+      );
+      return;
+    }
+    const ratio = b ? (median(a) / median(b)).toFixed(2) : '';
+    rows.push(
+      `| ${name} | ${spread(a, digits)} | ${b ? spread(b, digits) : '—'} | ${ratio} | ${goalText(goal)} | ${verdict(median(a), goal, b ? median(b) : undefined)} |`,
+    );
+  };
+  row(
+    'first-screen JavaScript, KB gzip',
+    apps.map((v) => v.jsKb),
+    bases.map((v) => v.jsKb),
+    { ratio: 1.25 },
+    1,
+  );
+  row(
+    'First Contentful Paint, ms',
+    apps.map((v) => v.fcp),
+    bases.map((v) => v.fcp),
+    null,
+  );
+  row(
+    'Largest Contentful Paint, ms',
+    apps.map((v) => v.lcp),
+    bases.map((v) => v.lcp),
+    { ratio: 1.1 },
+  );
+  for (const scenario of SCENARIOS) {
+    const values = apps.map((v) => v.taps[scenario.name]).filter((v) => v !== undefined);
+    const base = scenario.baseline ? bases.map((v) => v.taps[scenario.baseline!]) : null;
+    row(
+      scenario.name + (scenario.baseline ? ' (baseline: counter tap)' : ''),
+      values,
+      base,
+      scenario.goal,
+    );
+  }
+  return rows;
+}
+
+const goalText = (goal: Goal) =>
+  !goal ? '—' : 'ms' in goal ? `≤ ${goal.ms} ms` : `≤ ${goal.ratio} ×`;
+
+// ---------- main ----------
+
+const work = resolve('.tmp/bench');
+const dist = { app: join(work, 'app'), baseline: join(work, 'baseline') };
+const build = (outDir: string, env: Record<string, string> = {}) => {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+console.log('Building the app and the baseline page...');
+build(dist.app);
+build(dist.baseline, { BENCH_BASELINE: '1' });
+if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' }).status !== 0)
+  process.exit(1);
+
+const dataDirs: string[] = [];
+const serve = (kind: 'app' | 'baseline') => {
+  const dataDir = mkdtempSync(join(tmpdir(), `bench-${kind}-`));
+  dataDirs.push(dataDir);
+  return startServer(
+    START_ARGS,
+    PORTS[kind],
+    { DATA_DIR: dataDir, APP_DIST: dist[kind], DEMO_PASSWORD: DEMO.password },
+    '/app/',
+  );
+};
+const servers = { app: await serve('app'), baseline: await serve('baseline') };
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+const chromiumVersion = browser.version();
+const apps: Visit[] = [];
+const bases: Visit[] = [];
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    bases.push(await visit(browser, 'baseline', servers.baseline));
+    apps.push(await visit(browser, 'app', servers.app));
+    console.log(`run ${run}/${RUNS} done`);
+  }
+} finally {
+  await browser.close();
+  await servers.app.stop();
+  await servers.baseline.stop();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+}
+
+console.log('Measuring the content server as its own process...');
+const serverLines = printServerFigures(await measureServerProcess(PORTS.server));
+const lines = [
+  `# Bench: the app beside a bare React 19 page`,
+  '',
+  `${new Date().toISOString()}, Chromium ${chromiumVersion}, 390 x 844, CPU throttled 4x; loading also on 150 ms round trip and 1.6 Mbit/s. Median (min–max) over ${RUNS} runs.`,
+  '',
+  ...table(apps, bases),
+  '',
+  `Largest Contentful Paint element: app ${[...new Set(apps.map((v) => v.lcpElement))].join(', ')}; baseline ${[...new Set(bases.map((v) => v.lcpElement))].join(', ')}.`,
+  '',
+  '## Content server (compiled, run as `npm start` runs it) beside a bare Fastify + SQLite server',
+  '',
+  ...serverLines,
+];
+if (existsSync('bench/server-results.md'))
+  lines.push(
+    '',
+    'The full `npm run bench:server` output of its last run is in bench/server-results.md.',
+  );
+console.log(`\n${lines.join('\n')}`);
+mkdirSync('bench', { recursive: true });
+writeFileSync('bench/results.md', `${lines.join('\n')}\n`);

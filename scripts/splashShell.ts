@@ -1,0 +1,123 @@
+// Makes index.html paint the splash by itself, before any script has run:
+// - fills in the tagline and the accent colour of the static splash copy (React replaces it when
+//   it mounts, with the same look);
+// - in the build, inlines the first screen's stylesheets (so none blocks the first paint) and
+//   preloads the tagline's font.
+// Everything it writes depends on the build's settings only, so the page stays the same for
+// every request (the server hashes its inline styles and scripts once).
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { OutputAsset, OutputBundle } from 'rolldown';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+export interface SplashSettings {
+  tagline: string;
+  accentColor: string;
+}
+
+/** The splash settings as the app reads them (see src/utils/Settings.ts). */
+export function splashSettings(env: Record<string, string | undefined>): SplashSettings {
+  const accent = env.VITE_ACCENT_COLOR || '#01B9F7';
+  return {
+    tagline: env.VITE_TAGLINE || 'Calm Steps',
+    // A bad colour stops the app with a message; the static copy just keeps the default.
+    accentColor: /^#[0-9a-fA-F]{6}$/.test(accent) ? accent : '#01B9F7',
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** The weight of the tagline's face; its file is preloaded. */
+const TAGLINE_FONT = /open-sans-latin-700-normal-[\w-]+\.woff2$/;
+
+/** The splash's logo, tinted the way the app tints it (its shape filled with the colour). */
+const LOGO = 'assets/images/ic_dashboard_flower.png';
+
+/**
+ * The logo as an SVG image tinted in `color`: an image, unlike the app's masked element, is what
+ * the browser takes for the page's largest content, so the first paint counts as that.
+ */
+export function tintedLogoSvg(png: Buffer, color: string, size = 300): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">` +
+    `<filter id="tint"><feFlood flood-color="${color}"/><feComposite in2="SourceAlpha" operator="in"/></filter>` +
+    `<image width="${size}" height="${size}" filter="url(#tint)" href="data:image/png;base64,${png.toString('base64')}"/>` +
+    `</svg>`
+  );
+}
+
+export function splashShell(values: SplashSettings): Plugin {
+  let config: ResolvedConfig;
+  let logo: { svg: string; fileName: string };
+  const isIndex = (path: string) => path.endsWith('/index.html') || path === 'index.html';
+  return {
+    name: 'splash-shell',
+    configResolved(resolved) {
+      config = resolved;
+      const svg = tintedLogoSvg(readFileSync(join(config.publicDir, LOGO)), values.accentColor);
+      const hash = createHash('sha256').update(svg).digest('base64url').slice(0, 8);
+      logo = { svg, fileName: `assets/splash-logo-${hash}.svg` };
+    },
+    buildStart() {
+      if (config.command === 'build')
+        this.emitFile({ type: 'asset', fileName: logo.fileName, source: logo.svg });
+    },
+    transformIndexHtml: {
+      // After Vite's own processing, which would try to resolve the logo's URL at build time.
+      order: 'post',
+      handler(html, ctx) {
+        if (!isIndex(ctx.filename)) return html;
+        const css =
+          `.splash-static .splash-tagline{color:${values.accentColor}}` +
+          `.splash-static .splash-logo{display:block;object-fit:contain}`;
+        // The build serves the logo as a file of its own; the dev server inlines it.
+        const src =
+          config.command === 'build'
+            ? `${config.base}${logo.fileName}`
+            : `data:image/svg+xml;base64,${Buffer.from(logo.svg).toString('base64')}`;
+        return {
+          html: html
+            .replaceAll('%SPLASH_TAGLINE%', escapeHtml(values.tagline))
+            .replaceAll('%SPLASH_LOGO%', src),
+          tags: [{ tag: 'style', children: css, injectTo: 'head' }],
+        };
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        inlineEntryCss(bundle, config.base);
+      },
+    },
+  };
+}
+
+/** Replaces the stylesheet links of the built index.html by the sheets themselves. */
+function inlineEntryCss(bundle: OutputBundle, base: string): void {
+  const page = Object.values(bundle).find(
+    (item): item is OutputAsset => item.type === 'asset' && item.fileName === 'index.html',
+  );
+  if (!page) return;
+  let html = String(page.source);
+  const assetNamed = (fileName: string) => {
+    const item = bundle[fileName];
+    return item?.type === 'asset' ? item : undefined;
+  };
+  html = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    const asset = assetNamed(href.slice(base.length));
+    return asset ? `<style>${String(asset.source).trim()}</style>` : link;
+  });
+  const font = Object.keys(bundle).find((name) => TAGLINE_FONT.test(name));
+  if (font) {
+    html = html.replace(
+      '</title>',
+      `</title>\n    <link rel="preload" href="${base}${font}" as="font" type="font/woff2" crossorigin>`,
+    );
+  }
+  page.source = html;
+}

@@ -1,0 +1,43 @@
+import { FileSaver } from '../platform/FileSaver';
+import { getCustomRouteFile } from '../repository/CustomRoutes';
+import { RequestError } from '../repository/RequestError';
+import { locator } from '../services/ServiceLocator';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { Helper } from '../../utils/Helper';
+
+/** The custom route that answers with the member's reports as a CSV file. */
+export const REPORTS_EXPORT_ROUTE = 'reports-export';
+/** Shown when the site has no such route (a plain WordPress site answers 404). */
+export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
+/** The name the file gets when the server names none. */
+export const DEFAULT_EXPORT_NAME = 'reports.csv';
+
+/** The account screen's download of the member's reports: one download at a time. */
+export class ReportExport extends ChangeNotifier {
+  /** True from the press until the file is saved or the download failed. */
+  isRunning = false;
+  /** A text shown under the button, or null. */
+  notice: string | null = null;
+
+  constructor(private readonly fileSaver: FileSaver = locator.get(FileSaver)) {
+    super();
+  }
+
+  /** Asks for the member's reports and saves the file; a press while one runs does nothing. */
+  async download(): Promise<void> {
+    if (this.isRunning) return;
+    this.isRunning = true;
+    this.notice = null;
+    this.notifyListeners();
+    try {
+      const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
+      await this.fileSaver.save(file.blob, file.name ?? DEFAULT_EXPORT_NAME);
+    } catch (error) {
+      if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
+      else Helper.onRequestError(error);
+    } finally {
+      this.isRunning = false;
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { ReportExport } from '../../../core/provider/ReportExport';
+import { useOwnedNotifier, useNotifier } from '../../extensions/useNotifier';
+
+export const DOWNLOAD_LABEL = 'Download my reports';
+
+/**
+ * A text button that downloads the member's reports as a CSV file. While the download runs it
+ * shows a spinner and ignores presses; a text under it says when the site offers no download.
+ */
+export function ReportDownload() {
+  const exporter = useNotifier(useOwnedNotifier(() => new ReportExport()));
+  const running = exporter.isRunning;
+  return (
+    <div className="report-download">
+      <button
+        type="button"
+        className="report-download__button"
+        aria-disabled={running || undefined}
+        aria-busy={running || undefined}
+        onClick={() => void exporter.download()}
+      >
+        {running && (
+          <svg
+            className="report-download__spinner"
+            viewBox="0 0 40 40"
+            width="18"
+            height="18"
+            aria-hidden="true"
+            focusable="false"
+          >
+            <circle cx="20" cy="20" r="16" fill="none" strokeWidth="5" strokeLinecap="round" />
+          </svg>
+        )}
+        <span>{DOWNLOAD_LABEL}</span>
+      </button>
+      <p className="report-download__notice" role="status">
+        {exporter.notice}
+      </p>
+    </div>
+  );
+}
