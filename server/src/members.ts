@@ -110,9 +110,7 @@ export class Members {
   async memberOfCookie(cookie: string, now: number): Promise<Member | undefined> {
     const parsed = parseCookie(this.signer, cookie, now);
     if (!parsed) return undefined;
-    const expiresAt = await this.store.sessionExpiry(parsed.userId, sha256(parsed.token));
-    if (expiresAt === undefined || expiresAt <= now) return undefined;
-    return this.find(parsed.userId);
+    return this.store.sessionMember(parsed.userId, sha256(parsed.token), now);
   }
 }
 

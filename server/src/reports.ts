@@ -90,9 +90,12 @@ export class Reports {
     page: number,
     perPage: number,
   ): Promise<{ total: number; rows: ReportRow[] }> {
-    const total = await this.store.reportGroupCount(userId, period);
-    if (total === 0) return { total, rows: [] };
-    const groups = await this.store.reportGroups(userId, period, perPage, (page - 1) * perPage);
+    const { total, groups } = await this.store.reportGroups(
+      userId,
+      period,
+      perPage,
+      (page - 1) * perPage,
+    );
     return { total, rows: groups.reverse().map((group) => toRow(period, group)) };
   }
 

@@ -249,13 +249,12 @@ export class PostgresStore implements Store {
     );
   }
 
-  async sessionExpiry(userId: number, tokenHash: string) {
-    return (
-      await this.one<{ expires_at: number }>(
-        'SELECT expires_at FROM sessions WHERE token_hash = $1 AND user_id = $2',
-        [tokenHash, userId],
-      )
-    )?.expires_at;
+  sessionMember(userId: number, tokenHash: string, now: number) {
+    return this.one<Member>(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = $1 AND sessions.user_id = $2 AND sessions.expires_at > $3`,
+      [tokenHash, userId, now],
+    );
   }
 
   async deleteSession(userId: number, tokenHash: string) {
@@ -404,25 +403,22 @@ export class PostgresStore implements Store {
     return ids;
   }
 
+  /** The count and the page in one round trip: the page joined to the member's count row. */
   async reportGroups(userId: number, period: Period, limit: number, offset: number) {
-    return (
-      await this.pool.query<Group>(
-        `SELECT start, n, stress_sum AS stress, mood_sum AS mood, anxiety_sum AS anxiety
-         FROM ${ROLL_UP[period]} WHERE user_id = $1 ORDER BY start DESC LIMIT $2 OFFSET $3`,
-        [userId, limit, offset],
-      )
-    ).rows;
-  }
-
-  async reportGroupCount(userId: number, period: Period) {
-    return (
-      (
-        await this.one<{ total: number }>(
-          'SELECT total FROM report_period_counts WHERE user_id = $1 AND period = $2',
-          [userId, period],
-        )
-      )?.total ?? 0
+    const { rows } = await this.pool.query<{ total: number } & Partial<Group>>(
+      `SELECT c.total, g.start, g.n, g.stress, g.mood, g.anxiety
+       FROM report_period_counts c
+       LEFT JOIN LATERAL (
+         SELECT start, n, stress_sum AS stress, mood_sum AS mood, anxiety_sum AS anxiety
+         FROM ${ROLL_UP[period]} WHERE user_id = c.user_id ORDER BY start DESC LIMIT $3 OFFSET $4
+       ) g ON true
+       WHERE c.user_id = $1 AND c.period = $2`,
+      [userId, period, limit, offset],
     );
+    const total = rows[0]?.total ?? 0;
+    // A page past the last one is a single row without a group.
+    const groups = rows.filter((row) => row.start !== null && row.start !== undefined) as Group[];
+    return { total, groups };
   }
 
   async reportBatch(userId: number, after: [number, number]) {

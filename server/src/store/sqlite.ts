@@ -102,8 +102,9 @@ export class SqliteStore implements Store {
       insertSession: db.prepare(
         'INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
       ),
-      findSession: db.prepare<[string, number], { expires_at: number }>(
-        'SELECT expires_at FROM sessions WHERE token_hash = ? AND user_id = ?',
+      sessionMember: db.prepare<[string, number, number], Member>(
+        `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?`,
       ),
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       deleteSession: db.prepare<[string, number]>(
@@ -222,8 +223,8 @@ export class SqliteStore implements Store {
     this.s.insertSession.run(userId, tokenHash, expiresAt);
   }
 
-  async sessionExpiry(userId: number, tokenHash: string) {
-    return this.s.findSession.get(tokenHash, userId)?.expires_at;
+  async sessionMember(userId: number, tokenHash: string, now: number) {
+    return this.s.sessionMember.get(tokenHash, userId, now);
   }
 
   async deleteSession(userId: number, tokenHash: string) {
@@ -295,11 +296,8 @@ export class SqliteStore implements Store {
   }
 
   async reportGroups(userId: number, period: Period, limit: number, offset: number) {
-    return this.s.page[period].all(userId, limit, offset);
-  }
-
-  async reportGroupCount(userId: number, period: Period) {
-    return this.s.groupCount.get(userId, period)?.total ?? 0;
+    const total = this.s.groupCount.get(userId, period)?.total ?? 0;
+    return { total, groups: total === 0 ? [] : this.s.page[period].all(userId, limit, offset) };
   }
 
   async reportBatch(userId: number, after: [number, number]) {

@@ -129,7 +129,8 @@ export interface Store {
 
   /** Stores a session (and drops every expired one). */
   addSession(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
-  sessionExpiry(userId: number, tokenHash: string): Promise<number | undefined>;
+  /** The member of a session that exists and has not expired at `now`. */
+  sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined>;
   deleteSession(userId: number, tokenHash: string): Promise<void>;
 
   /**
@@ -146,10 +147,16 @@ export interface Store {
 
   /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
   addReports(reports: NewReport[]): Promise<number[]>;
-  /** The member's most recent roll-up rows of a period, newest first. */
-  reportGroups(userId: number, period: Period, limit: number, offset: number): Promise<Group[]>;
-  /** How many roll-up rows the member has in a period. */
-  reportGroupCount(userId: number, period: Period): Promise<number>;
+  /**
+   * How many roll-up rows the member has in a period (`total`), and a page of the most recent
+   * ones, newest first.
+   */
+  reportGroups(
+    userId: number,
+    period: Period,
+    limit: number,
+    offset: number,
+  ): Promise<{ total: number; groups: Group[] }>;
   /** Up to `EXPORT_BATCH` reports after (created_at, id), in that order. */
   reportBatch(userId: number, after: [number, number]): Promise<ReportTuple[]>;
   /**
