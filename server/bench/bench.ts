@@ -4,7 +4,8 @@
 // in a schema of its own that is dropped at the end. Each engine gets its own server on loopback.
 // Then the compiled server as its own process beside a bare Fastify + SQLite one: start time and
 // memory (BENCH_PORT, 8407 unless set). Everything printed is also written to
-// bench/server-results.md, which `npm run bench` puts beside its own table.
+// bench/server-results.md, which `npm run bench` puts beside its own table. `--short` leaves out
+// the member with 1,000,000 reports of their own and the CSV export.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
