@@ -1,18 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { buildForm } from '../repository/Form';
-import { createQuorrelApi } from '../repository/QuorrelApi';
-import { locator } from '../services/ServiceLocator';
 import type { NavigatorState } from '../../ui/navigator/NavigatorState';
 import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
+  logInThroughApp,
+  setUpProviderTest,
+  tearDownProviderTest,
   type RecordingNavigator,
 } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
-import { toastCenter } from '../../utils/Toast';
+import { overrideSettings } from '../../utils/Settings';
 import { AccountProvider } from './AccountProvider';
 
 let server: TestServer;
@@ -27,31 +22,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  freshStore('back-deletion');
-  pointAppAt(server);
-  toastCenter.clear();
-  freshNavigationService();
-  ({ navigator, routeNames: routes } = attachRecordingNavigator('/dashboard'));
+  ({ navigator, routeNames: routes } = setUpProviderTest('back-deletion', server, '/dashboard'));
   navigator.pushNamed('/account');
 });
 
-afterEach(() => {
-  resetSettings();
-  locator.reset();
-});
+afterEach(tearDownProviderTest);
 
 /** A member of the server, signed in as the login screen does it. */
 async function signedInMember(): Promise<void> {
   memberCount += 1;
   const username = `leaver${memberCount}`;
   await server.createMember({ username, password: 'secret123', email: `${username}@example.org` });
-  await createQuorrelApi().generateAuthCookie(
-    buildForm([
-      ['username', username],
-      ['password', 'secret123'],
-      ['json', 'auth/generate_auth_cookie'],
-    ]),
-  );
+  await logInThroughApp(username, 'secret123');
 }
 
 describe('AccountProvider.deleteAccount after the back action closed its progress dialog', () => {
