@@ -298,6 +298,26 @@ describe('AccountProvider deletion', () => {
   });
 });
 
+describe('AccountProvider.deleteAccount after the back action closed its progress dialog', () => {
+  it.each([
+    [
+      'the request fails',
+      async () => {
+        await logIn();
+        overrideSettings({ servicePassword: 'guess' });
+      },
+    ],
+    ['there is no session to delete', async () => undefined],
+  ])('leaves the account screen open when %s', async (_case, arrange) => {
+    await arrange();
+    const deletion = new AccountProvider().deleteAccount();
+    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(navigator.handleBack()).toBe('popped');
+    await deletion;
+    expect(routes()).toEqual(['/dashboard', '/account']);
+  });
+});
+
 describe('AccountProvider.logOut', () => {
   it.each([
     ['dashboard, account', ['/account']],
