@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
@@ -18,6 +18,15 @@ function newMember() {
 async function openShell(page: Page, tile = 'Daily Report') {
   await page.getByRole('button', { name: tile, exact: true }).click();
   await expect(page.locator('[data-route="/mainView"]')).toBeVisible();
+}
+
+/** A member of the test's own, registered and logged in, on the shell opened from `tile`. */
+async function newMemberOnShell(page: Page, request: APIRequestContext, tile = 'Daily Report') {
+  const member = newMember();
+  await registerMember(request, member);
+  await logIn(page, member);
+  await openShell(page, tile);
+  return member;
 }
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
@@ -50,10 +59,7 @@ async function expectLevels(page: Page, stress: number, mood: number, anxiety: n
 
 test.describe('daily report', () => {
   test('from login to the chapter the low-score feedback offers', async ({ page, request }) => {
-    const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
-    await openShell(page);
+    const member = await newMemberOnShell(page, request);
 
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
     await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
@@ -109,10 +115,7 @@ test.describe('daily report', () => {
     page,
     request,
   }) => {
-    const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
-    await openShell(page);
+    await newMemberOnShell(page, request);
 
     // The untouched page is all 1s: the stress kind. The close image closes it.
     await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
@@ -166,10 +169,7 @@ test.describe('daily report', () => {
     page,
     request,
   }) => {
-    const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
-    await openShell(page, 'Checklists');
+    await newMemberOnShell(page, request, 'Checklists');
 
     await expect(title(page)).toHaveText('CHECKLISTS');
     await expect(
