@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, openLogin, pressLogin, shot, test } from './support';
 
 // One member's whole road, in order: each step starts where the previous one left off.
 test.describe.configure({ mode: 'serial' });
@@ -13,13 +13,6 @@ const email = `${member.username}@example.com`;
 
 let page: Page;
 
-/** A screenshot once every route transition has finished. */
-async function shot(name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  await page.screenshot({ path: `/tmp/accounts-${name}.png` });
-}
 const routes = () => page.locator('[data-route]');
 /** The page on top: covered pages stay mounted below it. */
 const screen = () => page.locator('.route-page').last();
@@ -47,17 +40,6 @@ async function storedKeys(): Promise<number> {
         };
       }),
   );
-}
-
-async function openLogin(): Promise<void> {
-  await page.goto('/app/');
-  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-}
-
-async function logIn(username: string, password: string): Promise<void> {
-  await screen().getByLabel('Username or Email', { exact: true }).fill(username);
-  await screen().getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** Hosts the page talked to besides its own origin. */
@@ -88,8 +70,8 @@ test('the push worker file is served from the app origin', async ({ request }) =
 });
 
 test('a new member registers, sees the success view and goes on to the dashboard', async () => {
-  await openLogin();
-  await shot('login');
+  await openLogin(page);
+  await shot(page, 'accounts-login');
   await page.getByRole('button', { name: 'Not registered? Create an account' }).click();
   await expect(page.getByRole('heading', { name: 'Register' })).toBeVisible();
 
@@ -108,7 +90,7 @@ test('a new member registers, sees the success view and goes on to the dashboard
     'type',
     'password',
   );
-  await shot('signup-form');
+  await shot(page, 'accounts-signup-form');
 
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByRole('heading', { name: 'Registration successful' })).toBeVisible();
@@ -120,14 +102,14 @@ test('a new member registers, sees the success view and goes on to the dashboard
     { timeout: 3_000 },
   );
   await expect(page.getByTestId('confetti-canvas')).toHaveCount(2);
-  await shot('signup-success');
+  await shot(page, 'accounts-signup-success');
 
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page.getByText('Welcome Back!')).toBeVisible();
   // The registration screen is gone; the login screen stays below the dashboard.
   await expect(routes()).toHaveCount(2);
   await expect(routes().first()).toHaveAttribute('data-route', '/login');
-  await shot('dashboard-after-signup');
+  await shot(page, 'accounts-dashboard-after-signup');
   // Without an application identifier the push SDK is never downloaded.
   expect([...foreignHosts]).toEqual([]);
 });
@@ -142,13 +124,13 @@ test('logging out leaves the login screen alone and an empty store', async () =>
 });
 
 test('a wrong password shows the server refusal in plain words', async () => {
-  await logIn(member.username, 'wrong.password1');
+  await pressLogin(page, { username: member.username, password: 'wrong.password1' });
   const dialog = page.locator('[data-route="alert"]');
   await expect(
     dialog.getByText('The password you entered for the email address is incorrect'),
   ).toBeVisible();
   await expect(dialog).not.toContainText('Lost your');
-  await shot('login-wrong-password');
+  await shot(page, 'accounts-login-wrong-password');
   await dialog.getByRole('button', { name: 'ok' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(storedKeys).toBe(0);
@@ -156,11 +138,11 @@ test('a wrong password shows the server refusal in plain words', async () => {
 
 test('a login with spaces around the username reaches the dashboard with the member name', async () => {
   await screen().getByLabel('Username or Email', { exact: true }).fill('');
-  await logIn(`  ${member.username}  `, member.password);
+  await pressLogin(page, { username: `  ${member.username}  `, password: member.password });
   await expect(page.getByText('Welcome Back!')).toBeVisible();
   await expect(page.getByTestId('member-name')).toHaveText(member.name);
   await expect(routes()).toHaveCount(1);
-  await shot('dashboard');
+  await shot(page, 'accounts-dashboard');
 });
 
 test('the member changes the display name, and the dashboard and a new visit show it', async () => {
@@ -170,13 +152,13 @@ test('the member changes the display name, and the dashboard and a new visit sho
   await expect(screen().getByLabel('Username', { exact: true })).toHaveValue(member.username);
   await expect(screen().getByLabel('Username', { exact: true })).toHaveAttribute('readonly');
   await expect(screen().getByLabel('Email', { exact: true })).toHaveValue(email);
-  await shot('account');
+  await shot(page, 'accounts-account');
 
   await name.fill('Avery Q. Stone');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Updated')).toBeVisible();
   await expect(name).toHaveValue('Avery Q. Stone');
-  await shot('account-updated');
+  await shot(page, 'accounts-account-updated');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('member-name')).toHaveText('Avery Q. Stone');
@@ -185,8 +167,8 @@ test('the member changes the display name, and the dashboard and a new visit sho
   await expect(page.getByText('Updated')).toHaveCount(0);
 
   // A new run of the app, a new login: still the new name.
-  await openLogin();
-  await logIn(member.username, member.password);
+  await openLogin(page);
+  await pressLogin(page, member);
   await expect(page.getByTestId('member-name')).toHaveText('Avery Q. Stone');
 });
 
@@ -196,7 +178,7 @@ test('deleting the account returns to the login screen alone with nothing kept o
   await page.getByRole('button', { name: 'Delete account' }).click();
   const dialog = page.locator('[data-route="alert"]');
   await expect(dialog.getByText('Are you sure you want to delete your account')).toBeVisible();
-  await shot('account-delete-confirm');
+  await shot(page, 'accounts-account-delete-confirm');
   await dialog.getByRole('button', { name: 'ok' }).click();
 
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -205,7 +187,7 @@ test('deleting the account returns to the login screen alone with nothing kept o
   await expect.poll(storedKeys).toBe(0);
 
   // The account is gone on the server too.
-  await logIn(member.username, member.password);
+  await pressLogin(page, member);
   await expect(page.locator('[data-route="alert"]')).toBeVisible();
   await expect(page.getByText('Welcome Back!')).toHaveCount(0);
 });

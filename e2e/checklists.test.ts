@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_MEMBER, expect, logIn, test } from './support';
+import { DEMO_MEMBER, expect, expectAccessible, logIn, settled, test } from './support';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
@@ -32,23 +31,6 @@ async function openChecklistTab(page: Page) {
   await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('CHECKLISTS');
 }
 
-/** Waits until every animation under `locator` has run, so a screenshot shows it in place. */
-async function settled(locator: Locator) {
-  await locator.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
-  );
-}
-
-async function axeViolations(page: Page, selector: string) {
-  const scan = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return scan.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
-
 /** The fill of each star of an item, left to right. */
 function starFills(group: Locator) {
   return group
@@ -75,7 +57,7 @@ test.describe('checklists', () => {
       'Depression - Checklist',
       'Drinking - Checklist',
     ]);
-    expect(await axeViolations(page, '[data-route="/mainView"]')).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]' });
     await page.screenshot({ path: '/tmp/checklists-tab.png' });
 
     const before = storedRatings().length;
@@ -92,7 +74,7 @@ test.describe('checklists', () => {
     await expect(first.getByRole('button')).toHaveCount(5);
     await expect(first.getByRole('button', { pressed: true })).toHaveCount(1);
     await settled(popup);
-    expect(await axeViolations(page, '[data-route="ratePopUp"]')).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="ratePopUp"]' });
     await page.screenshot({ path: '/tmp/checklists-rate-fresh.png' });
 
     await first
@@ -172,7 +154,7 @@ test.describe('checklists', () => {
     const failed = 'Could not load the checklists. Check your connection and try again.';
     await expect(tab.getByRole('alert')).toHaveText(new RegExp(failed.replace('.', '\\.')));
     await expect(tab.getByRole('progressbar')).toHaveCount(0);
-    expect(await axeViolations(page, '[data-route="/mainView"]')).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]' });
     await page.screenshot({ path: '/tmp/checklists-tab-failed.png' });
     await tab.getByRole('button', { name: 'Try again' }).click();
     await expect(tab.getByRole('button', { name: 'Drinking - Checklist' })).toBeVisible();

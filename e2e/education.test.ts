@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
-import { expect, logIn, test } from './support';
+import { expect, expectAccessible, logIn, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
@@ -26,11 +25,6 @@ async function scrollToEnd(page: Page) {
 
 const scrollTop = (page: Page) => reading(page).evaluate((el) => el.scrollTop);
 
-async function axe(page: Page) {
-  const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
-  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
-
 test.describe('education', () => {
   test('contents oldest first, a chapter, its checklist, Previous and Next', async ({ page }) => {
     await openEducation(page);
@@ -47,14 +41,14 @@ test.describe('education', () => {
     // Titles show decoded: no character reference reaches the screen.
     for (const name of names) expect(name).not.toMatch(/&#?\w+;/);
     await page.screenshot({ path: '/tmp/education-contents.png' });
-    expect(await axe(page)).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     await entries.filter({ hasText: /^Stress$/ }).click();
     await expect(title(page)).toHaveText('EDUCATION');
     await expect(chapterHeading(page)).toHaveText('Stress');
     await expect(shell(page).getByRole('button', { name: 'Next' })).toHaveCount(0);
     await page.screenshot({ path: '/tmp/education-chapter.png' });
-    expect(await axe(page)).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     // Its checklist button opens the rating page of the stress checklist over the shell.
     await shell(page).getByRole('button', { name: 'Stress Checklist' }).click();

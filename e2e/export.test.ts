@@ -1,30 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { DEMO_MEMBER, expect, logIn, test } from './support';
+import { DEMO_MEMBER, expect, expectAccessible, logIn, shot, storedReports, test } from './support';
 
 /** The demo's reports by day, as the progress chart gets them, read with a session of its own. */
 async function demoDays(request: APIRequestContext) {
-  const login = await request.post('/', {
-    params: {
-      username: DEMO_MEMBER.username,
-      password: DEMO_MEMBER.password,
-      json: 'auth/generate_auth_cookie',
-    },
-  });
-  const session = (await login.json()) as { cookie: string; user: { id: number } };
-  const answer = await request.get('/wp-json/wp/v2/reports-new', {
-    params: {
-      page: '1',
-      per_page: '100',
-      resultby: 'daily',
-      user_id: String(session.user.id),
-      cookie: session.cookie,
-    },
-  });
-  const { data } = (await answer.json()) as {
-    data: { report_date: string; stress_level: string; your_mood: string; anxiety: string }[];
-  };
+  const data = await storedReports(request, DEMO_MEMBER, 100);
   return data.map((d) => [
     d.report_date,
     Number(d.stress_level),
@@ -46,12 +26,8 @@ test('the demo member downloads their reports as a CSV file from the account scr
   const box = (await button.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(24);
   expect(box.height).toBeGreaterThanOrEqual(24);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  await page.screenshot({ path: '/tmp/export-account.png' });
-  const scan = await new AxeBuilder({ page }).include('[data-route="/account"]').analyze();
-  expect(scan.violations.map((v) => v.id)).toEqual([]);
+  await shot(page, 'export-account');
+  await expectAccessible(page, { within: '[data-route="/account"]', allRules: true });
 
   const exported = page.waitForEvent('download');
   await button.click();
@@ -113,6 +89,5 @@ test('a site without downloads: the button shows progress, then says so', async 
   expect(asked).toBe(1);
   await expect(page.getByText('No route was found')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/export-404.png' });
-  const scan = await new AxeBuilder({ page }).include('[data-route="/account"]').analyze();
-  expect(scan.violations.map((v) => v.id)).toEqual([]);
+  await expectAccessible(page, { within: '[data-route="/account"]', allRules: true });
 });

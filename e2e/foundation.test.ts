@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, logIn, openLogin, routeNames, test } from './support';
+import { expect, logIn, openLogin, pressLogin, routeNames, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shell-${name}.png` });
 
@@ -115,9 +115,7 @@ test.describe('system back', () => {
   test('closes a dialog first', async ({ page }) => {
     await openLogin(page);
     // An empty login check answers with a toast; a wrong password with the error dialog.
-    await page.getByLabel('Username or Email').fill('nobody-here');
-    await page.getByLabel('Password', { exact: true }).fill('not.the.password1');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await pressLogin(page, { username: 'nobody-here', password: 'not.the.password1' });
     await expect(page.locator('[data-route="alert"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-route="alert"]')).toHaveCount(0);

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, expectAccessible, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kit-${name}.png` });
 
@@ -21,14 +20,7 @@ test.describe('UI kit gallery', () => {
   }) => {
     await open(page);
     await shot(page, 'gallery');
-    const results = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    expect(
-      results.violations.map(
-        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-      ),
-    ).toEqual([]);
+    await expectAccessible(page);
     for (const button of await page.getByRole('button').all()) {
       const b = await box(button);
       expect

@@ -1,12 +1,5 @@
-import { type Page, type Response } from '@playwright/test';
-import { DEMO_MEMBER, expect, logIn, openLogin, test } from './support';
-
-/** Fills the login form and presses "Login". */
-async function pressLogin(page: Page): Promise<void> {
-  await page.getByLabel('Username or Email').fill(DEMO_MEMBER.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_MEMBER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+import { type Response } from '@playwright/test';
+import { expect, logIn, openLogin, pressLogin, test } from './support';
 
 test.describe('an answer that cannot be read', () => {
   for (const [name, status, body] of [

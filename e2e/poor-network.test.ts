@@ -1,13 +1,5 @@
 import { type Page } from '@playwright/test';
-import { DEMO_MEMBER, expect, openLogin, test } from './support';
-
-/** A screenshot once every route transition has finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  await page.screenshot({ path: `/tmp/poor-network-${name}.png` });
-}
+import { expect, fillLogin, openLogin, shot, test } from './support';
 
 /**
  * The app's own script file whose name starts with `chunk`, unreachable (as on a flaky first
@@ -25,11 +17,6 @@ async function cutOff(page: Page, chunk: string) {
   return { letThrough: () => (blocked = false), asked: () => asked };
 }
 
-async function fillLogin(page: Page): Promise<void> {
-  await page.getByLabel('Username or Email').fill(DEMO_MEMBER.username);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_MEMBER.password);
-}
-
 test('a screen whose code did not arrive says so, and "Try again" opens it', async ({ page }) => {
   const dashboardCode = await cutOff(page, 'Dashboard');
   await openLogin(page);
@@ -40,7 +27,7 @@ test('a screen whose code did not arrive says so, and "Try again" opens it', asy
   await expect(
     dashboard.getByText('This screen could not be opened. Check your connection and try again.'),
   ).toBeVisible();
-  await shot(page, 'screen-failed');
+  await shot(page, 'poor-network-screen-failed');
 
   // Still cut off: the next try fails too, and says so again.
   const before = dashboardCode.asked();
@@ -52,7 +39,7 @@ test('a screen whose code did not arrive says so, and "Try again" opens it', asy
   await dashboard.getByRole('button', { name: 'Try again' }).click();
   await expect(dashboard.getByText('Welcome Back!')).toBeVisible();
   await expect(dashboard.getByRole('button', { name: 'Daily Report' })).toBeVisible();
-  await shot(page, 'screen-after-retry');
+  await shot(page, 'poor-network-screen-after-retry');
 });
 
 test('a login whose account client did not arrive says there is no connection, and works once it does', async ({
@@ -70,7 +57,7 @@ test('a login whose account client did not arrive says there is no connection, a
     expect(clientCode.asked(), `press ${press} asks for the code again`).toBeGreaterThan(before);
     await expect(toast).toHaveCount(0, { timeout: 10_000 });
   }
-  await shot(page, 'login-no-client');
+  await shot(page, 'poor-network-login-no-client');
 
   clientCode.letThrough();
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { expect, logIn, test } from './support';
+import { type Page, type Route } from '@playwright/test';
+import { expect, expectAccessible, logIn, registerMember, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const chart = (page: Page) => shell(page).locator('.rounded-bars');
@@ -16,24 +15,6 @@ async function openProgress(page: Page) {
 /** The chart's accessible name, "Daily progress: 30 bars". */
 async function chartName(page: Page) {
   return chart(page).locator('.rounded-bars-chart').getAttribute('aria-label');
-}
-
-async function registerMember(request: APIRequestContext, username: string, password: string) {
-  const nonce = await request.get('/', {
-    params: { json: 'get_nonce', controller: 'user', method: 'register', _: String(Date.now()) },
-  });
-  const { nonce: value } = (await nonce.json()) as { nonce: string };
-  const registered = await request.post('/', {
-    params: {
-      username,
-      first_name: 'Robin',
-      email: `${username}@example.org`,
-      user_pass: password,
-      nonce: value,
-      json: 'user/register',
-    },
-  });
-  expect(registered.ok()).toBe(true);
 }
 
 test.describe('progress', () => {
@@ -90,10 +71,7 @@ test.describe('progress', () => {
     await expect(tooltip).toContainText(/Anxiety \d/);
     await page.screenshot({ path: '/tmp/progress-tooltip.png' });
 
-    const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
-    expect(
-      scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    ).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     await segment(page, 'MONTHLY').click();
     await expect(shell(page).getByRole('heading', { name: 'Monthly progress' })).toBeVisible();
@@ -145,7 +123,7 @@ test.describe('progress', () => {
     request,
   }) => {
     const member = { username: `fresh${Date.now().toString(36)}`, password: 'kind.words42' };
-    await registerMember(request, member.username, member.password);
+    await registerMember(request, member);
     await logIn(page, member);
     await openProgress(page);
     await expect(page.getByTestId('overlay-toast')).toHaveText('No post found!');

@@ -1,39 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { expect, test } from './support';
-
-/** Registers a member through the account API, as the registration screen would. */
-async function registerMember(request: APIRequestContext, username: string, password: string) {
-  const nonce = await request.get('/', {
-    params: { json: 'get_nonce', controller: 'user', method: 'register', _: String(Date.now()) },
-  });
-  expect(nonce.ok()).toBe(true);
-  const { nonce: value } = (await nonce.json()) as { nonce: string };
-  const registered = await request.post('/', {
-    params: {
-      username,
-      first_name: 'Robin',
-      email: `${username}@example.org`,
-      user_pass: password,
-      nonce: value,
-      json: 'user/register',
-    },
-  });
-  expect(registered.ok()).toBe(true);
-}
-
-/** The member's reports as the server keeps them, through a session of the test's own. */
-async function storedReports(request: APIRequestContext, username: string, password: string) {
-  const session = await request.post('/', {
-    params: { username, password, json: 'auth/generate_auth_cookie' },
-  });
-  const { cookie, user } = (await session.json()) as { cookie: string; user: { id: number } };
-  const reports = await request.get('/wp-json/wp/v2/reports-new', {
-    params: { page: 1, per_page: 30, resultby: 'daily', user_id: user.id, cookie },
-  });
-  expect(reports.ok()).toBe(true);
-  return ((await reports.json()) as { data?: Record<string, string>[] }).data ?? [];
-}
+import {
+  expect,
+  expectAccessible,
+  logIn,
+  registerMember,
+  settled,
+  storedReports,
+  test,
+} from './support';
 
 let seq = 0;
 function newMember() {
@@ -41,29 +15,23 @@ function newMember() {
   return { username: `home${Date.now().toString(36)}${seq}`, password: 'kind.words42' };
 }
 
-async function logIn(page: Page, username: string, password: string) {
-  await page.goto('/app/');
-  await page.getByLabel('Username or Email').fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
-}
-
 async function openShell(page: Page, tile = 'Daily Report') {
   await page.getByRole('button', { name: tile, exact: true }).click();
   await expect(page.locator('[data-route="/mainView"]')).toBeVisible();
 }
 
+/** A member of the test's own, registered and logged in, on the shell opened from `tile`. */
+async function newMemberOnShell(page: Page, request: APIRequestContext, tile = 'Daily Report') {
+  const member = newMember();
+  await registerMember(request, member);
+  await logIn(page, member);
+  await openShell(page, tile);
+  return member;
+}
+
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
 const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
-
-/** Waits until the feedback alert has finished sliding in, so a screenshot shows it in place. */
-async function settled(page: Page) {
-  await feedback(page).evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
-  );
-}
 
 /** Sets the three levels from a fresh page (every level at 1) with the plus controls. */
 async function setLevels(page: Page, stress: number, mood: number, anxiety: number) {
@@ -91,10 +59,7 @@ async function expectLevels(page: Page, stress: number, mood: number, anxiety: n
 
 test.describe('daily report', () => {
   test('from login to the chapter the low-score feedback offers', async ({ page, request }) => {
-    const member = newMember();
-    await registerMember(request, member.username, member.password);
-    await logIn(page, member.username, member.password);
-    await openShell(page);
+    const member = await newMemberOnShell(page, request);
 
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
     await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
@@ -118,10 +83,10 @@ test.describe('daily report', () => {
         { exact: true },
       ),
     ).toBeVisible();
-    await settled(page);
+    await settled(feedback(page));
     await page.screenshot({ path: '/tmp/home-feedback-mood.png' });
 
-    const reports = await storedReports(request, member.username, member.password);
+    const reports = await storedReports(request, member);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ stress_level: '4', your_mood: '2', anxiety: '1' });
 
@@ -150,10 +115,7 @@ test.describe('daily report', () => {
     page,
     request,
   }) => {
-    const member = newMember();
-    await registerMember(request, member.username, member.password);
-    await logIn(page, member.username, member.password);
-    await openShell(page);
+    await newMemberOnShell(page, request);
 
     // The untouched page is all 1s: the stress kind. The close image closes it.
     await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
@@ -170,12 +132,11 @@ test.describe('daily report', () => {
       'background-color',
       'rgba(0, 0, 0, 0.87)',
     );
-    await settled(page);
+    await settled(feedback(page));
     await page.screenshot({ path: '/tmp/home-feedback-stress.png' });
     // Scanned once the toast above it has gone, so contrast is measured on the alert alone.
     await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
-    const scan = await new AxeBuilder({ page }).include('[data-route="moodFeedback"]').analyze();
-    expect(scan.violations.map((v) => v.id)).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="moodFeedback"]', allRules: true });
     await feedback(page).getByRole('button', { name: 'Close' }).click();
     await expect(feedback(page)).toHaveCount(0);
 
@@ -196,7 +157,7 @@ test.describe('daily report', () => {
       feedback(page).getByText('Be Proud Stand tall you are doing Amazing'),
     ).toBeVisible();
     await expect(feedback(page).getByRole('button', { name: "LET'S DO THIS!" })).toHaveCount(0);
-    await settled(page);
+    await settled(feedback(page));
     await page.screenshot({ path: '/tmp/home-feedback-praise.png' });
     await feedback(page).getByRole('button', { name: 'CANCEL' }).click();
     await expect(feedback(page)).toHaveCount(0);
@@ -208,10 +169,7 @@ test.describe('daily report', () => {
     page,
     request,
   }) => {
-    const member = newMember();
-    await registerMember(request, member.username, member.password);
-    await logIn(page, member.username, member.password);
-    await openShell(page, 'Checklists');
+    await newMemberOnShell(page, request, 'Checklists');
 
     await expect(title(page)).toHaveText('CHECKLISTS');
     await expect(
@@ -248,8 +206,7 @@ test.describe('daily report', () => {
       expect(box?.height).toBeGreaterThanOrEqual(24);
     }
 
-    const scan = await new AxeBuilder({ page }).include('[data-route="/mainView"]').analyze();
-    expect(scan.violations.map((v) => v.id)).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     // The back control closes the shell; opened again, the levels start at 1.
     await shell(page).getByRole('button', { name: 'Back' }).click();

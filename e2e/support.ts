@@ -18,7 +18,13 @@
  * (in a describe block, or at the top of a file). Keep the list short and the reasons real.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test as base, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export { expect };
 
@@ -45,25 +51,32 @@ async function settle(page: Page, capMs = 3000): Promise<void> {
     .catch(() => undefined);
 }
 
+/** What one accessibility scan covers. */
+export interface AccessibilityScan {
+  /** Rule id → why the screen cannot pass it. */
+  exceptions?: Record<string, string>;
+  /** Scans only what this selector matches (a route, say) instead of the whole page. */
+  within?: string;
+  /** Applies every rule axe runs by default, best practices included, not only WCAG 2.2 AA. */
+  allRules?: boolean;
+}
+
 /**
- * Scans what `page` shows with axe and fails on any violation outside `exceptions`
- * (rule id → why the screen cannot pass it). The fixture calls it after every test; call it
- * yourself to check a screen in the middle of a test.
+ * Scans what `page` shows with axe and fails on any violation outside `scan.exceptions`.
+ * The fixture calls it after every test; call it yourself to check a screen in the middle of a
+ * test.
  */
-export async function expectAccessible(
-  page: Page,
-  exceptions: Record<string, string> = {},
-): Promise<void> {
+export async function expectAccessible(page: Page, scan: AccessibilityScan = {}): Promise<void> {
   if (page.isClosed() || page.url() === 'about:blank') return;
   await settle(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(WCAG_22_AA)
-    .disableRules(Object.keys(exceptions))
-    .analyze();
+  let builder = new AxeBuilder({ page }).disableRules(Object.keys(scan.exceptions ?? {}));
+  if (!scan.allRules) builder = builder.withTags(WCAG_22_AA);
+  if (scan.within) builder = builder.include(scan.within);
+  const results = await builder.analyze();
   const found = results.violations.map(
     (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-  expect(found, `accessibility of ${page.url()}`).toEqual([]);
+  expect(found, `accessibility of ${scan.within ?? page.url()}`).toEqual([]);
 }
 
 const scanned = new WeakSet<Page>();
@@ -77,7 +90,7 @@ export const test = base.extend<
     await provide(page);
     if (testInfo.status !== testInfo.expectedStatus) return;
     scanned.add(page);
-    await expectAccessible(page, axeExceptions);
+    await expectAccessible(page, { exceptions: axeExceptions });
   },
   // Pages a test opened itself (e.g. one page shared by a serial file), still open at its end.
   accessibilityOfOwnPages: [
@@ -87,7 +100,7 @@ export const test = base.extend<
       for (const context of browser.contexts())
         for (const page of context.pages()) {
           if (scanned.has(page)) continue;
-          await expectAccessible(page, axeExceptions);
+          await expectAccessible(page, { exceptions: axeExceptions });
         }
     },
     { auto: true },
@@ -113,14 +126,95 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 10_000 });
 }
 
+/** Fills the login form with a member's username and password (the demo member unless told). */
+export async function fillLogin(
+  page: Page,
+  member: { username: string; password: string } = DEMO_MEMBER,
+): Promise<void> {
+  await page.getByLabel('Username or Email', { exact: true }).fill(member.username);
+  await page.getByLabel('Password', { exact: true }).fill(member.password);
+}
+
+/** Fills the login form and presses "Login", whatever the answer. */
+export async function pressLogin(
+  page: Page,
+  member: { username: string; password: string } = DEMO_MEMBER,
+): Promise<void> {
+  await fillLogin(page, member);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
 /** Logs in from the start of the app and waits for the dashboard. */
 export async function logIn(
   page: Page,
   member: { username: string; password: string } = DEMO_MEMBER,
 ): Promise<void> {
   await openLogin(page);
-  await page.getByLabel('Username or Email').fill(member.username);
-  await page.getByLabel('Password', { exact: true }).fill(member.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await pressLogin(page, member);
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+}
+
+/** A member for the account API: `name` and `email` are made up when not given. */
+export interface NewMember {
+  username: string;
+  password: string;
+  name?: string;
+  email?: string;
+}
+
+/** Registers a member through the account API, as the registration screen would. */
+export async function registerMember(request: APIRequestContext, member: NewMember): Promise<void> {
+  const nonce = await request.get('/', {
+    params: { json: 'get_nonce', controller: 'user', method: 'register', _: String(Date.now()) },
+  });
+  expect(nonce.ok()).toBe(true);
+  const { nonce: value } = (await nonce.json()) as { nonce: string };
+  const registered = await request.post('/', {
+    params: {
+      username: member.username,
+      first_name: member.name ?? 'Robin',
+      email: member.email ?? `${member.username}@example.org`,
+      user_pass: member.password,
+      nonce: value,
+      json: 'user/register',
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  expect(((await registered.json()) as { status: string }).status).toBe('ok');
+}
+
+/** A member's daily report rows as the server keeps them, through a session of the test's own. */
+export async function storedReports(
+  request: APIRequestContext,
+  member: { username: string; password: string },
+  perPage = 30,
+): Promise<Record<string, string>[]> {
+  const session = await request.post('/', {
+    params: {
+      username: member.username,
+      password: member.password,
+      json: 'auth/generate_auth_cookie',
+    },
+  });
+  const { cookie, user } = (await session.json()) as { cookie: string; user: { id: number } };
+  const reports = await request.get('/wp-json/wp/v2/reports-new', {
+    params: { page: 1, per_page: perPage, resultby: 'daily', user_id: user.id, cookie },
+  });
+  expect(reports.ok()).toBe(true);
+  return ((await reports.json()) as { data?: Record<string, string>[] }).data ?? [];
+}
+
+/** Waits until every animation under `locator` has run, so a screenshot shows it in place. */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+}
+
+/** A screenshot, /tmp/`name`.png, once every route transition has finished. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: `/tmp/${name}.png` });
 }

@@ -1,17 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, expectAccessible, test } from './support';
 
 /** The app reaches the useful-links screens by route name only; the kit gallery opens them. */
 async function openRoute(page: Page, route: '/links' | '/listPage') {
   await page.goto('/app/kit.html');
   await page.getByRole('button', { name: `Open ${route}` }).click();
   await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
-}
-
-async function axe(page: Page, route: string) {
-  const scan = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
-  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
 const FIRST_FIVE = [
@@ -32,7 +26,7 @@ test.describe('useful links', () => {
     expect(await cards.locator('.useful-tile-title').allInnerTexts()).toEqual(FIRST_FIVE);
     await expect(cards.first()).toHaveCSS('background-color', 'rgb(1, 185, 247)');
     await page.screenshot({ path: '/tmp/useful-listpage.png' });
-    expect(await axe(page, '/listPage')).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/listPage"]', allRules: true });
 
     // A card opens its address in a new page outside the app.
     await page
@@ -56,7 +50,7 @@ test.describe('useful links', () => {
     await expect(screen.getByRole('listitem')).toHaveCount(5);
     await expect(screen.getByRole('heading')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/useful-links.png' });
-    expect(await axe(page, '/links')).toEqual([]);
+    await expectAccessible(page, { within: '[data-route="/links"]', allRules: true });
   });
 
   test('a failed load says so and tries again', async ({ page }) => {

@@ -61,28 +61,4 @@ export type Fields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
-/** A decoded JSON object (a key-value map). */
-export type JsonObject = Record<string, unknown>;
-
-/** True for a decoded JSON object: not null, not a list. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Thrown when a stored or received text is not the JSON the reader expects. */
-export class DecodingError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DecodingError';
-  }
-}
-
-/** Decodes a JSON text (an absent text fails) into a decoded value. */
-export function decodeText(value: string | null): unknown {
-  if (value === null) throw new DecodingError('Nothing stored');
-  try {
-    return JSON.parse(value);
-  } catch (error) {
-    throw new DecodingError('Stored text is not JSON', { cause: error });
-  }
-}
+export { DecodingError, decodeText, isJsonObject, type JsonObject } from './decoding';

@@ -6,17 +6,15 @@ import { buildForm } from '../repository/Form';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import type { DialogRequest } from '../services/NavigationService';
-import { locator } from '../services/ServiceLocator';
 import type { NavigatorState } from '../../ui/navigator/NavigatorState';
 import { pageRoute } from '../../ui/navigator/routes';
 import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
+  logInThroughApp,
+  setUpProviderTest,
+  tearDownProviderTest,
   type RecordingNavigator,
 } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
@@ -37,8 +35,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  store = freshStore('acc');
-  pointAppAt(server);
   memberCount += 1;
   const username = `member${memberCount}`;
   const email = `${username}@example.org`;
@@ -49,17 +45,16 @@ beforeEach(async () => {
     displayName: 'Ann',
   });
   member = { id, username, email };
-  toastCenter.clear();
-  freshNavigationService();
-  ({ navigator, dialogs, routeNames: routes } = attachRecordingNavigator('/dashboard'));
+  ({
+    store,
+    navigator,
+    dialogs,
+    routeNames: routes,
+  } = setUpProviderTest('acc', server, '/dashboard'));
   navigator.pushNamed('/account');
-  server.requests.length = 0;
 });
 
-afterEach(() => {
-  resetSettings();
-  locator.reset();
-});
+afterEach(tearDownProviderTest);
 
 const toasts = () => toastCenter.system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
@@ -67,15 +62,7 @@ const allKeys = () => Promise.all(Object.values(StorageKeys).map((key) => Shared
 
 /** Logs the member in as the login screen does: the session record lands under "validateUser". */
 async function logIn(): Promise<string> {
-  const session = await (
-    await loadQuorrelApi()
-  ).generateAuthCookie(
-    buildForm([
-      ['username', member.username],
-      ['password', 'secret123'],
-      ['json', 'auth/generate_auth_cookie'],
-    ]),
-  );
+  const session = await logInThroughApp(member.username, 'secret123');
   server.requests.length = 0;
   return session.cookie!;
 }
@@ -308,6 +295,26 @@ describe('AccountProvider deletion', () => {
       expect(toasts()).toEqual([shown]);
       expect(await SharedStorage.read(StorageKeys.validateUser)).not.toBeNull();
     });
+  });
+});
+
+describe('AccountProvider.deleteAccount after the back action closed its progress dialog', () => {
+  it.each([
+    [
+      'the request fails',
+      async () => {
+        await logIn();
+        overrideSettings({ servicePassword: 'guess' });
+      },
+    ],
+    ['there is no session to delete', async () => undefined],
+  ])('leaves the account screen open when %s', async (_case, arrange) => {
+    await arrange();
+    const deletion = new AccountProvider().deleteAccount();
+    expect(routes()).toEqual(['/dashboard', '/account', 'progress']);
+    expect(navigator.handleBack()).toBe('popped');
+    await deletion;
+    expect(routes()).toEqual(['/dashboard', '/account']);
   });
 });
 

@@ -3,15 +3,12 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
-import { locator } from '../services/ServiceLocator';
 import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
+  setUpProviderTest,
+  tearDownProviderTest,
   type RecordingNavigator,
 } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
@@ -36,17 +33,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  store = freshStore('login');
-  pointAppAt(server);
-  toastCenter.clear();
-  freshNavigationService();
-  ({ dialogs, routeNames: routes } = attachRecordingNavigator('/login'));
+  ({ store, dialogs, routeNames: routes } = setUpProviderTest('login', server, '/login'));
 });
 
-afterEach(() => {
-  resetSettings();
-  locator.reset();
-});
+afterEach(tearDownProviderTest);
 
 const toasts = () => toastCenter.system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);

@@ -1,14 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { freshStore, pointAppAt } from '../../test/harness';
+import {
+  freshNavigationService,
+  freshStore,
+  logInThroughApp,
+  pointAppAt,
+  tearDownProviderTest,
+} from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { FakeFileSaver } from '../platform/FileSaver.fake';
-import { buildForm } from '../repository/Form';
-import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { freshNavigationService } from '../../test/harness';
-import { locator } from '../services/ServiceLocator';
 import { NO_CONNECTION_MESSAGE } from '../../utils/Helper';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { NO_DOWNLOADS_MESSAGE, ReportExport } from './ReportExport';
@@ -38,23 +40,12 @@ beforeEach(async () => {
     email: `${username}@example.org`,
   });
   // Logged in as the login screen does: the session record is stored under "validateUser".
-  const session = await (
-    await loadQuorrelApi()
-  ).generateAuthCookie(
-    buildForm([
-      ['username', username],
-      ['password', password],
-      ['json', 'auth/generate_auth_cookie'],
-    ]),
-  );
+  const session = await logInThroughApp(username, password);
   member = { id, cookie: session.cookie! };
   files = new FakeFileSaver();
   server.requests.length = 0;
 });
-afterEach(() => {
-  resetSettings();
-  locator.reset();
-});
+afterEach(tearDownProviderTest);
 
 const toasts = () => toastCenter.system.map((t) => t.text);
 

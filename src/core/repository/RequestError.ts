@@ -1,4 +1,4 @@
-import { DecodingError } from '../models/json';
+import { DecodingError } from '../models/decoding';
 
 /** The answer of a failed request. */
 export interface ErrorResponse {

@@ -9,6 +9,7 @@ import {
   freshNavigationService,
   freshStore,
   pointAppAt,
+  storeSession,
 } from '../../test/harness';
 import { NO_CONNECTION_MESSAGE } from '../../utils/Helper';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
@@ -42,15 +43,7 @@ async function signIn(server: Server, username = 'sam') {
     password: PASSWORD,
     email: `${username}@example.org`,
   });
-  const url = new URL(server.baseUrl);
-  url.search = new URLSearchParams([
-    ['username', username],
-    ['password', PASSWORD],
-    ['json', 'auth/generate_auth_cookie'],
-  ]).toString();
-  const answer = await (await fetch(url, { method: 'POST' })).json();
-  const session = GenerateAuthCookieResponse.fromJson(answer);
-  await SharedStorage.save('validateUser', session);
+  const session = await storeSession(server, username, PASSWORD);
   return { id, cookie: session.cookie!, session };
 }
 

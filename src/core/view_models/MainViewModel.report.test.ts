@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { NavigationService } from '../services/NavigationService';
-import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { attachRecordingNavigator, freshStore, pointAppAt } from '../../test/harness';
+import {
+  attachRecordingNavigator,
+  freshStore,
+  pointAppAt,
+  storeSession as storeSessionOf,
+} from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
-import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { Feeling, MainViewModel, type MoodFeedbackProps } from './MainViewModel';
 
@@ -30,19 +33,8 @@ afterAll(async () => {
 });
 
 /** Logs the member in as the login chain does: the session record goes under "validateUser". */
-async function storeSession(tamper?: (record: Record<string, unknown>) => void) {
-  const url = new URL(server.baseUrl);
-  url.search = new URLSearchParams([
-    ['username', 'robin'],
-    ['password', PASSWORD],
-    ['json', 'auth/generate_auth_cookie'],
-  ]).toString();
-  const answer = (await (await fetch(url, { method: 'POST' })).json()) as Record<string, unknown>;
-  tamper?.(answer);
-  const session = GenerateAuthCookieResponse.fromJson(answer);
-  await SharedStorage.save('validateUser', session);
-  return session;
-}
+const storeSession = (tamper?: (record: Record<string, unknown>) => void) =>
+  storeSessionOf(server, 'robin', PASSWORD, tamper);
 
 /** A shell above a dashboard on a real route stack; the feedback dialogs it is asked for are kept. */
 function shellModel() {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { freshStore, pointAppAt } from '../../test/harness';
+import { freshStore, pointAppAt, storeSession, submitReport } from '../../test/harness';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -36,34 +36,7 @@ beforeEach(async () => {
 });
 
 /** Logs `username` in as the login chain does: the session record goes under "validateUser". */
-async function storeSession(username: string) {
-  const url = new URL(server.baseUrl);
-  url.search = new URLSearchParams([
-    ['username', username],
-    ['password', PASSWORD],
-    ['json', 'auth/generate_auth_cookie'],
-  ]).toString();
-  const session = GenerateAuthCookieResponse.fromJson(
-    await (await fetch(url, { method: 'POST' })).json(),
-  );
-  await SharedStorage.save('validateUser', session);
-  return session;
-}
-
-async function submitReport(
-  session: GenerateAuthCookieResponse,
-  levels: { stress: number; mood: number; anxiety: number },
-) {
-  const url = new URL('wp-json/wp/v2/submit-report', server.baseUrl);
-  url.search = new URLSearchParams([
-    ['user_id', String(session.user!.id)],
-    ['stress_level', String(levels.stress)],
-    ['your_mood', String(levels.mood)],
-    ['anxiety', String(levels.anxiety)],
-    ['cookie', session.cookie!],
-  ]).toString();
-  expect((await fetch(url)).ok).toBe(true);
-}
+const logIn = (username: string) => storeSession(server, username, PASSWORD);
 
 const progressRequests = () =>
   server.requests.filter((r) => r.path.endsWith('/wp-json/wp/v2/reports-new'));
@@ -82,8 +55,8 @@ function watch(model: ProgressViewModel) {
 
 describe('against the content server', () => {
   it("asks for the first 30 rows of the period with the member's identity, and charts the rows", async () => {
-    const session = await storeSession('robin');
-    await submitReport(session, { stress: 2, mood: 3, anxiety: 4 });
+    const session = await logIn('robin');
+    await submitReport(server, session, { stress: 2, mood: 3, anxiety: 4 });
     const model = new ProgressViewModel();
     const states = watch(model);
 
@@ -117,7 +90,7 @@ describe('against the content server', () => {
     [7, 'daily'],
     [-1, 'daily'],
   ])('a tap on period %i asks by %s', async (index, resultBy) => {
-    await storeSession('robin');
+    await logIn('robin');
     const model = new ProgressViewModel();
     const done = new Promise<void>((resolve) =>
       model.subscribe(() => {
@@ -131,7 +104,7 @@ describe('against the content server', () => {
   });
 
   it('tells a member without reports "No post found!" and shows an empty area', async () => {
-    await storeSession('sky');
+    await logIn('sky');
     const model = new ProgressViewModel();
     const states = watch(model);
 
@@ -144,7 +117,7 @@ describe('against the content server', () => {
   });
 
   it('a refused session shows the failure, not an endless spinner', async () => {
-    const session = await storeSession('robin');
+    const session = await logIn('robin');
     await SharedStorage.save(
       'validateUser',
       GenerateAuthCookieResponse.fromJson({ ...session.toJson(), cookie: `${session.cookie}x` }),
@@ -158,8 +131,8 @@ describe('against the content server', () => {
   });
 
   it('without an answer shows the failure; trying again loads the chart', async () => {
-    const session = await storeSession('robin');
-    await submitReport(session, { stress: 1, mood: 1, anxiety: 1 });
+    const session = await logIn('robin');
+    await submitReport(server, session, { stress: 1, mood: 1, anxiety: 1 });
     const closed = await startTestServer();
     await closed.close();
     overrideSettings({ baseUrl: closed.baseUrl });
@@ -193,7 +166,7 @@ describe('answers of other sites', () => {
   });
   afterAll(() => site.close());
   beforeEach(async () => {
-    await storeSession('robin');
+    await logIn('robin');
     site.requests.length = 0;
     overrideSettings({ baseUrl: site.baseUrl });
   });

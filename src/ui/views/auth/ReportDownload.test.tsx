@@ -3,9 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { NO_DOWNLOADS_MESSAGE } from '../../../core/provider/ReportExport';
-import { buildForm } from '../../../core/repository/Form';
-import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
-import { pointAppAt } from '../../../test/harness';
+import { logInThroughApp, pointAppAt } from '../../../test/harness';
 import { renderApp } from '../../../test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../../utils/Settings';
@@ -33,15 +31,7 @@ describe('Download my reports, against the content server', () => {
     const user = userEvent.setup();
     const { files } = await renderApp(['/account'], {
       prepare: async () => {
-        await (
-          await loadQuorrelApi()
-        ).generateAuthCookie(
-          buildForm([
-            ['username', 'jo'],
-            ['password', 'open.field2'],
-            ['json', 'auth/generate_auth_cookie'],
-          ]),
-        );
+        await logInThroughApp('jo', 'open.field2');
         await SharedStorage.save(StorageKeys.userData, profile);
       },
     });

@@ -3,9 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
-import { buildForm } from '../../../core/repository/Form';
-import { loadQuorrelApi } from '../../../core/repository/loadQuorrelApi';
-import { pointAppAt } from '../../../test/harness';
+import { logInThroughApp, pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
@@ -33,15 +31,7 @@ afterEach(() => resetSettings());
 
 /** A member who logged in: the session record and the password are in the store. */
 async function loggedIn(): Promise<void> {
-  await (
-    await loadQuorrelApi()
-  ).generateAuthCookie(
-    buildForm([
-      ['username', username],
-      ['password', 'quiet.brook3'],
-      ['json', 'auth/generate_auth_cookie'],
-    ]),
-  );
+  await logInThroughApp(username, 'quiet.brook3');
   await SharedStorage.save(StorageKeys.Password, 'quiet.brook3');
   server.requests.length = 0;
 }

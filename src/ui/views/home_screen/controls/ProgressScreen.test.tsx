@@ -3,14 +3,18 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing';
-import { GenerateAuthCookieResponse } from '../../../../core/models/GenerateAuthCookieResponse';
-import { freshNavigationService, freshStore, pointAppAt } from '../../../../test/harness';
+import {
+  freshNavigationService,
+  freshStore,
+  pointAppAt,
+  storeSession,
+  submitReport,
+} from '../../../../test/harness';
 import { Navigator } from '../../../navigator/Navigator';
 import { NavigatorState } from '../../../navigator/NavigatorState';
 import { AppRouter } from '../../../router';
 import { ToastOverlay } from '../../controls/ToastOverlay';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';
-import { SharedStorage } from '../../../../utils/SharedStorage';
 import { toastCenter } from '../../../../utils/Toast';
 import { ProgressScreen } from './ProgressScreen';
 
@@ -22,29 +26,12 @@ beforeAll(async () => {
   server = await startTestServer();
   pointAppAt(server);
   await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });
-  const url = new URL(server.baseUrl);
-  url.search = new URLSearchParams([
-    ['username', 'robin'],
-    ['password', PASSWORD],
-    ['json', 'auth/generate_auth_cookie'],
-  ]).toString();
-  const session = GenerateAuthCookieResponse.fromJson(
-    await (await fetch(url, { method: 'POST' })).json(),
-  );
-  await SharedStorage.save('validateUser', session);
-  for (const levels of [
-    ['2', '3', '4'],
-    ['5', '5', '5'],
+  const session = await storeSession(server, 'robin', PASSWORD);
+  for (const [stress, mood, anxiety] of [
+    [2, 3, 4],
+    [5, 5, 5],
   ]) {
-    const report = new URL('wp-json/wp/v2/submit-report', server.baseUrl);
-    report.search = new URLSearchParams([
-      ['user_id', String(session.user!.id)],
-      ['stress_level', levels[0]],
-      ['your_mood', levels[1]],
-      ['anxiety', levels[2]],
-      ['cookie', session.cookie!],
-    ]).toString();
-    expect((await fetch(report)).ok).toBe(true);
+    await submitReport(server, session, { stress, mood, anxiety });
   }
 });
 

@@ -5,6 +5,7 @@ import {
 } from '../../../../core/view_models/ProgressViewModel';
 import { useViewModel } from '../../../extensions/useNotifier';
 import { ClosingQuote } from '../../controls/ClosingQuote';
+import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { CustomRoundedBars } from './CustomRoundedBars';
 import './progress.css';
 
@@ -42,28 +43,7 @@ function chartArea(model: ProgressViewModel, title: string) {
   const seriesList = model.seriesList;
   if (seriesList) return CustomRoundedBars.withSampleData(seriesList, title);
   if (model.noData === true) return null;
-  if (model.loadFailed) {
-    return (
-      <div className="progress-failed" role="alert">
-        <p>{LOAD_FAILED_MESSAGE}</p>
-        <button type="button" className="raised-button" onClick={() => void model.getProgress()}>
-          Try again
-        </button>
-      </div>
-    );
-  }
-  return (
-    <div className="progress-loading">
-      <svg
-        className="progress-spinner"
-        viewBox="0 0 40 40"
-        width="40"
-        height="40"
-        role="progressbar"
-        aria-label="Loading your progress"
-      >
-        <circle cx="20" cy="20" r="17" fill="none" strokeWidth="4" strokeLinecap="round" />
-      </svg>
-    </div>
-  );
+  if (model.loadFailed)
+    return <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void model.getProgress()} />;
+  return <CircularProgress label="Loading your progress" />;
 }
