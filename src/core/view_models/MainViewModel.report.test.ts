@@ -13,6 +13,7 @@ const PASSWORD = 'calm.morning7';
 
 let server: TestServer;
 let memberId: number;
+let otherId: number;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -22,6 +23,11 @@ beforeAll(async () => {
     password: PASSWORD,
     email: 'robin@example.org',
   }));
+  ({ id: otherId } = await server.createMember({
+    username: 'sam',
+    password: PASSWORD,
+    email: 'sam@example.org',
+  }));
 });
 
 afterAll(async () => {
@@ -30,10 +36,13 @@ afterAll(async () => {
 });
 
 /** Logs the member in as the login chain does: the session record goes under "validateUser". */
-async function storeSession(tamper?: (record: Record<string, unknown>) => void) {
+async function storeSession(
+  tamper?: (record: Record<string, unknown>) => void,
+  username = 'robin',
+) {
   const url = new URL(server.baseUrl);
   url.search = new URLSearchParams([
-    ['username', 'robin'],
+    ['username', username],
     ['password', PASSWORD],
     ['json', 'auth/generate_auth_cookie'],
   ]).toString();
@@ -192,6 +201,32 @@ describe('submitReport', () => {
     } finally {
       overrideSettings({ baseUrl: server.baseUrl });
     }
+  });
+
+  it('sends the session read while the report page was shown, or the new one after another login', async () => {
+    const robin = await storeSession();
+    const { model } = shellModel();
+    model.prepareReport();
+    await model.submitReport();
+    const sam = await storeSession(undefined, 'sam');
+    await model.submitReport();
+
+    const sent = reportRequests().map((r) => [r.query[0][1], r.query.at(-1)?.[1]]);
+    expect(sent).toEqual([
+      [String(memberId), robin.cookie],
+      [String(otherId), sam.cookie],
+    ]);
+    expect(sam.cookie).not.toBe(robin.cookie);
+  });
+
+  it('a log-out after the early read sends nothing', async () => {
+    await storeSession();
+    const { model, feedback } = shellModel();
+    model.prepareReport();
+    await SharedStorage.remove('validateUser');
+    await model.submitReport();
+    expect(reportRequests()).toEqual([]);
+    expect(feedback()).toEqual([]);
   });
 
   it('without a stored session sends nothing and shows nothing', async () => {
