@@ -212,7 +212,7 @@ async function openProgress(page: Page): Promise<void> {
 
 /**
  * From the arrival of the weekly answer to the first frame that shows its chart: the answer's
- * `responseEnd` (Resource Timing) to the frame after the chart's bars are in the DOM (a
+ * `responseEnd` (Resource Timing) to the frame after the weekly chart's bars are in the DOM (a
  * MutationObserver sees them; a task queued from the next rAF runs after that frame's paint).
  */
 async function answerToChart(page: Page): Promise<number> {
@@ -242,7 +242,8 @@ async function answerToChart(page: Page): Promise<number> {
             }),
           );
         });
-        watch.observe(document.body, { childList: true, subtree: true });
+        // The chart drawn last may be redrawn in place: its name is an attribute.
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
       }),
   );
   shown.catch(() => undefined);
