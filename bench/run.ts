@@ -8,8 +8,8 @@
 // taps with the CPU throttle only, as their answers come from this machine.
 //
 // A scenario is one entry of SCENARIOS: a name, a goal and a `measure` that drives the app from
-// the report page of the home shell and returns milliseconds. The entries with `measure: null`
-// are screens still being built: they print "n/a" until someone writes their `measure`.
+// the report page of the home shell and returns milliseconds (a tap's input to next paint, by
+// Event Timing, unless its name says otherwise). An entry with `measure: null` prints "n/a".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +107,8 @@ async function submitToAlert(page: Page): Promise<number> {
         watch.observe(document.body, { childList: true, subtree: true });
       }),
   );
+  // Awaited below; a failure before then must not end the run as an unhandled rejection.
+  shown.catch(() => undefined);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   const ms = await shown;
   await page.locator('[data-route="moodFeedback"]').waitFor();
@@ -143,19 +145,112 @@ const SCENARIOS: Scenario[] = [
     goal: { ms: 60 },
     measure: submitToAlert,
   },
-  // Screens still being built: write `measure` when they land (tap, then tapToNextPaint).
-  { name: 'opening a checklist', baseline: 'counterTap', goal: { ratio: 1.5 }, measure: null },
+  {
+    name: 'opening a checklist',
+    baseline: 'counterTap',
+    goal: { ratio: 1.5 },
+    measure: async (page) => {
+      await tab(page, 'Checklist').click();
+      const button = page.getByRole('button', { name: 'Stress - Checklist' });
+      await button.waitFor();
+      await page.waitForTimeout(300);
+      const ms = await tapToNextPaint(page, button);
+      await page.locator('[data-route="ratePopUp"] .rate-popup__rows').waitFor();
+      return ms;
+    },
+  },
   {
     name: 'switching a progress period',
     baseline: 'counterTap',
     goal: { ratio: 1.5 },
-    measure: null,
+    measure: async (page) => {
+      await openProgress(page);
+      const ms = await tapToNextPaint(page, periodButton(page, 'WEEKLY'));
+      await chart(page, 'Weekly progress').waitFor();
+      return ms;
+    },
   },
-  { name: 'opening a chapter', baseline: 'counterTap', goal: { ratio: 1.5 }, measure: null },
+  {
+    name: 'progress period: answer to the chart painted',
+    baseline: null,
+    goal: { ms: 100 },
+    measure: answerToChart,
+  },
+  {
+    name: 'opening a chapter',
+    baseline: 'counterTap',
+    goal: { ratio: 1.5 },
+    measure: async (page) => {
+      await tab(page, 'Education').click();
+      const entry = page.getByRole('list', { name: 'Contents' }).getByRole('button', {
+        name: 'Stress',
+        exact: true,
+      });
+      await entry.waitFor();
+      await page.waitForTimeout(300);
+      const ms = await tapToNextPaint(page, entry);
+      await page.locator('.education-content').first().waitFor();
+      return ms;
+    },
+  },
 ];
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Tools' }).getByRole('button', { name });
+const periodButton = (page: Page, label: string) =>
+  page.getByRole('group', { name: 'Period' }).getByRole('button', { name: label });
+/** The chart of a period, once its bars are drawn. */
+const chart = (page: Page, title: string) =>
+  page.locator(`[role="img"][aria-label^="${title}:"] .recharts-bar-rectangle`).first();
+
+/** The progress tab, its daily chart drawn and the page quiet. */
+async function openProgress(page: Page): Promise<void> {
+  await tab(page, 'Progress').click();
+  await chart(page, 'Daily progress').waitFor();
+  await page.waitForTimeout(300);
+}
+
+/**
+ * From the arrival of the weekly answer to the first frame that shows its chart: the answer's
+ * `responseEnd` (Resource Timing) to the frame after the weekly chart's bars are in the DOM (a
+ * MutationObserver sees them; a task queued from the next rAF runs after that frame's paint).
+ */
+async function answerToChart(page: Page): Promise<number> {
+  await openProgress(page);
+  // No named functions inside: the page cannot run the helpers tsx adds to them.
+  const shown = page.evaluate(
+    () =>
+      new Promise<{ answered: number; painted: number }>((resolve) => {
+        const times = { answered: 0, painted: 0 };
+        new PerformanceObserver((list, observer) => {
+          for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+            if (!entry.name.includes('/reports-new') || !entry.name.includes('resultby=weekly'))
+              continue;
+            observer.disconnect();
+            times.answered = entry.responseEnd;
+            if (times.painted) resolve(times);
+          }
+        }).observe({ type: 'resource' });
+        const watch = new MutationObserver(() => {
+          const bars = '[role="img"][aria-label^="Weekly progress:"] .recharts-bar-rectangle';
+          if (!document.querySelector(bars)) return;
+          watch.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              times.painted = performance.now();
+              if (times.answered) resolve(times);
+            }),
+          );
+        });
+        // The chart drawn last may be redrawn in place: its name is an attribute.
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }),
+  );
+  shown.catch(() => undefined);
+  await periodButton(page, 'WEEKLY').click();
+  const { answered, painted } = await shown;
+  return painted - answered;
+}
 
 // ---------- one visit ----------
 
@@ -219,8 +314,11 @@ async function visit(
 /** Back to a settled report page of the home shell, whatever the last scenario left open. */
 async function openReportPage(page: Page): Promise<void> {
   const alert = page.locator('[data-route="moodFeedback"]');
-  if (await alert.count()) await page.keyboard.press('Escape');
+  if (await alert.count()) await alert.getByRole('button', { name: 'CANCEL' }).click();
   await alert.waitFor({ state: 'detached' });
+  const rating = page.locator('[data-route="ratePopUp"]');
+  if (await rating.count()) await rating.getByRole('button', { name: 'Back' }).click();
+  await rating.waitFor({ state: 'detached' });
   if (!(await tab(page, 'Report').getAttribute('aria-current'))) await tab(page, 'Report').click();
   await page.getByRole('button', { name: 'SUBMIT' }).waitFor();
   // Let preloads and animations finish, so each tap starts from a quiet page.
@@ -332,6 +430,10 @@ const serve = (kind: 'app' | 'baseline') => {
   );
 };
 const servers = { app: await serve('app'), baseline: await serve('baseline') };
+// Whatever ends the run, the servers it started end with it.
+process.on('exit', () => {
+  for (const server of Object.values(servers)) server.child.kill();
+});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [

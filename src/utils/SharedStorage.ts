@@ -50,10 +50,21 @@ function defaultPlainStore(): PlainStore | null {
 export class SharedStorage {
   private static store: SecureStore | null = null;
   private static tail: Promise<unknown> = Promise.resolve();
+  private static changes = 0;
+
+  /**
+   * Counts the changes issued so far (saves, removals, clears, resets), counted when issued: a
+   * value read while the count stays the same is still the stored one, so it can be kept in
+   * memory (see `sessionOfMember`).
+   */
+  static get version(): number {
+    return SharedStorage.changes;
+  }
 
   /** Stores the JSON form of `value` (a record through its `toJson`, a text as a string literal). */
   static save(key: string, value: unknown): Promise<void> {
     const text = jsonText(value);
+    SharedStorage.changes += 1;
     return SharedStorage.enqueue((store) => store.set(key, text));
   }
 
@@ -63,10 +74,12 @@ export class SharedStorage {
   }
 
   static remove(key: string): Promise<void> {
+    SharedStorage.changes += 1;
     return SharedStorage.enqueue((store) => store.delete(key));
   }
 
   static clear(): Promise<void> {
+    SharedStorage.changes += 1;
     return SharedStorage.enqueue((store) => store.clear());
   }
 
@@ -80,6 +93,7 @@ export class SharedStorage {
   ): void {
     SharedStorage.store = null;
     SharedStorage.tail = Promise.resolve();
+    SharedStorage.changes += 1;
     SharedStorage.pending = { store, plain };
   }
 

@@ -9,6 +9,7 @@ import {
 } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { Feeling, MainViewModel, type MoodFeedbackProps } from './MainViewModel';
 
@@ -16,6 +17,7 @@ const PASSWORD = 'calm.morning7';
 
 let server: TestServer;
 let memberId: number;
+let otherId: number;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -25,6 +27,11 @@ beforeAll(async () => {
     password: PASSWORD,
     email: 'robin@example.org',
   }));
+  ({ id: otherId } = await server.createMember({
+    username: 'sam',
+    password: PASSWORD,
+    email: 'sam@example.org',
+  }));
 });
 
 afterAll(async () => {
@@ -33,8 +40,8 @@ afterAll(async () => {
 });
 
 /** Logs the member in as the login chain does: the session record goes under "validateUser". */
-const storeSession = (tamper?: (record: Record<string, unknown>) => void) =>
-  storeSessionOf(server, 'robin', PASSWORD, tamper);
+const storeSession = (tamper?: (record: Record<string, unknown>) => void, username = 'robin') =>
+  storeSessionOf(server, username, PASSWORD, tamper);
 
 /** A shell above a dashboard on a real route stack; the feedback dialogs it is asked for are kept. */
 function shellModel() {
@@ -184,6 +191,32 @@ describe('submitReport', () => {
     } finally {
       overrideSettings({ baseUrl: server.baseUrl });
     }
+  });
+
+  it('sends the session read while the report page was shown, or the new one after another login', async () => {
+    const robin = await storeSession();
+    const { model } = shellModel();
+    model.prepareReport();
+    await model.submitReport();
+    const sam = await storeSession(undefined, 'sam');
+    await model.submitReport();
+
+    const sent = reportRequests().map((r) => [r.query[0][1], r.query.at(-1)?.[1]]);
+    expect(sent).toEqual([
+      [String(memberId), robin.cookie],
+      [String(otherId), sam.cookie],
+    ]);
+    expect(sam.cookie).not.toBe(robin.cookie);
+  });
+
+  it('a log-out after the early read sends nothing', async () => {
+    await storeSession();
+    const { model, feedback } = shellModel();
+    model.prepareReport();
+    await SharedStorage.remove('validateUser');
+    await model.submitReport();
+    expect(reportRequests()).toEqual([]);
+    expect(feedback()).toEqual([]);
   });
 
   it('without a stored session sends nothing and shows nothing', async () => {

@@ -1,4 +1,5 @@
 import { refusalOf, submitToCustomRoute } from '../repository/CustomRoutes';
+import { sessionOfMember } from '../repository/session';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -151,6 +152,15 @@ export class MainViewModel extends ChangeNotifier {
     if (current >= MAX_LEVEL) return;
     this.setLevel(feeling, current + 1);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the member's session while the report page is shown, so that SUBMIT does not wait for
+   * the storage (`sessionOfMember` keeps the read until the storage changes). A failure is
+   * ignored here: SUBMIT reads again and handles it.
+   */
+  prepareReport(): void {
+    sessionOfMember().catch(() => undefined);
   }
 
   /**

@@ -65,8 +65,11 @@ function body(model: MainViewModel) {
 
 /** The daily report page: the three face scales with their questions, then "SUBMIT". */
 MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
-  // While the member sets the levels, fetch the alert that SUBMIT opens.
-  useEffect(preloadMoodFeedback, []);
+  // While the member sets the levels, read the session and fetch the alert that SUBMIT needs.
+  useEffect(() => {
+    model.prepareReport();
+    preloadMoodFeedback();
+  }, [model]);
   return (
     <div className="mood-view">
       <Mood model={model} feeling={Feeling.stress} />
