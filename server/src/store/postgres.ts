@@ -4,6 +4,7 @@ import { postgresMigrations } from './postgres-migrations';
 import {
   EXPORT_BATCH,
   PERIODS,
+  ROLL_UP,
   UniqueViolation,
   type Group,
   type LoginBudgets,
@@ -20,13 +21,6 @@ import {
   type SeedContent,
   type Store,
 } from './store';
-
-const ROLL_UP: Record<Period, string> = {
-  daily: 'report_days',
-  weekly: 'report_weeks',
-  monthly: 'report_months',
-  yearly: 'report_years',
-};
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
 const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {

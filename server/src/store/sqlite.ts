@@ -5,6 +5,7 @@ import { getMeta, openDatabase, setMeta, type Db } from './sqlite-migrations';
 import {
   EXPORT_BATCH,
   PERIODS,
+  ROLL_UP,
   UniqueViolation,
   type Group,
   type LoginBudgets,
@@ -21,14 +22,6 @@ import {
   type SeedContent,
   type Store,
 } from './store';
-
-/** One roll-up table per period, keyed by (member, first day of the period in the site's zone). */
-export const ROLL_UP: Record<Period, string> = {
-  daily: 'report_days',
-  weekly: 'report_weeks',
-  monthly: 'report_months',
-  yearly: 'report_years',
-};
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
 const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {

@@ -7,6 +7,14 @@
 export const PERIODS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type Period = (typeof PERIODS)[number];
 
+/** One roll-up table per period, keyed by (member, first day of the period in the site's zone). */
+export const ROLL_UP: Record<Period, string> = {
+  daily: 'report_days',
+  weekly: 'report_weeks',
+  monthly: 'report_months',
+  yearly: 'report_years',
+};
+
 export interface Member {
   id: number;
   user_login: string;
