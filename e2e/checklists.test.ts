@@ -1,6 +1,14 @@
 import { type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_MEMBER, expect, expectAccessible, logIn, settled, test } from './support';
+import {
+  DEMO_MEMBER,
+  expect,
+  expectAccessible,
+  logIn,
+  screenshotPath,
+  settled,
+  test,
+} from './support';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
@@ -58,7 +66,7 @@ test.describe('checklists', () => {
       'Drinking - Checklist',
     ]);
     await expectAccessible(page, { within: '[data-route="/mainView"]' });
-    await page.screenshot({ path: '/tmp/checklists-tab.png' });
+    await page.screenshot({ path: screenshotPath('checklists-tab') });
 
     const before = storedRatings().length;
     await tab.getByRole('button', { name: 'Drinking - Checklist' }).click();
@@ -75,7 +83,7 @@ test.describe('checklists', () => {
     await expect(first.getByRole('button', { pressed: true })).toHaveCount(1);
     await settled(popup);
     await expectAccessible(page, { within: '[data-route="ratePopUp"]' });
-    await page.screenshot({ path: '/tmp/checklists-rate-fresh.png' });
+    await page.screenshot({ path: screenshotPath('checklists-rate-fresh') });
 
     await first
       .getByRole('button', { name: '3 stars for I kept to the limit I set for myself.' })
@@ -110,14 +118,14 @@ test.describe('checklists', () => {
     const box = await first.getByRole('button').first().boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(24);
     expect(box!.height).toBeGreaterThanOrEqual(24);
-    await page.screenshot({ path: '/tmp/checklists-rate-rated.png' });
+    await page.screenshot({ path: screenshotPath('checklists-rate-rated') });
 
     const items = await popup.getByRole('group').count();
     await popup.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('overlay-toast')).toHaveText(
       'Thank you! Your rating has been saved.',
     );
-    await page.screenshot({ path: '/tmp/checklists-rate-sent.png' });
+    await page.screenshot({ path: screenshotPath('checklists-rate-sent') });
     // Three stars, one star, and one for every item left alone.
     expect(storedRatings().slice(before)).toEqual([
       {
@@ -155,7 +163,7 @@ test.describe('checklists', () => {
     await expect(tab.getByRole('alert')).toHaveText(new RegExp(failed.replace('.', '\\.')));
     await expect(tab.getByRole('progressbar')).toHaveCount(0);
     await expectAccessible(page, { within: '[data-route="/mainView"]' });
-    await page.screenshot({ path: '/tmp/checklists-tab-failed.png' });
+    await page.screenshot({ path: screenshotPath('checklists-tab-failed') });
     await tab.getByRole('button', { name: 'Try again' }).click();
     await expect(tab.getByRole('button', { name: 'Drinking - Checklist' })).toBeVisible();
 
@@ -166,7 +174,7 @@ test.describe('checklists', () => {
     const popup = ratePage(page);
     await expect(popup.getByText(failed)).toBeVisible();
     await settled(popup);
-    await page.screenshot({ path: '/tmp/checklists-rate-failed.png' });
+    await page.screenshot({ path: screenshotPath('checklists-rate-failed') });
     await popup.getByRole('button', { name: 'Try again' }).click();
     await expect(popup.getByRole('group')).not.toHaveCount(0);
 

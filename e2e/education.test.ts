@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, expectAccessible, logIn, test } from './support';
+import { expect, expectAccessible, logIn, screenshotPath, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
@@ -40,14 +40,14 @@ test.describe('education', () => {
     ]);
     // Titles show decoded: no character reference reaches the screen.
     for (const name of names) expect(name).not.toMatch(/&#?\w+;/);
-    await page.screenshot({ path: '/tmp/education-contents.png' });
+    await page.screenshot({ path: screenshotPath('education-contents') });
     await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     await entries.filter({ hasText: /^Stress$/ }).click();
     await expect(title(page)).toHaveText('EDUCATION');
     await expect(chapterHeading(page)).toHaveText('Stress');
     await expect(shell(page).getByRole('button', { name: 'Next' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/education-chapter.png' });
+    await page.screenshot({ path: screenshotPath('education-chapter') });
     await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
     // Its checklist button opens the rating page of the stress checklist over the shell.
@@ -55,7 +55,7 @@ test.describe('education', () => {
     const rating = page.locator('[data-route="ratePopUp"]');
     await expect(rating.getByRole('dialog', { name: 'Stress Checklist' })).toBeVisible();
     await expect(rating.getByRole('group').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/education-stress-checklist.png' });
+    await page.screenshot({ path: screenshotPath('education-stress-checklist') });
     await rating.getByRole('button', { name: 'Back' }).click();
     await expect(rating).toHaveCount(0);
     await expect(chapterHeading(page)).toHaveText('Stress');
@@ -66,7 +66,7 @@ test.describe('education', () => {
     const previous = shell(page).getByRole('button', { name: 'Previous' });
     await expect(next).toBeVisible();
     await expect(previous).toBeVisible();
-    await page.screenshot({ path: '/tmp/education-chapter-end.png' });
+    await page.screenshot({ path: screenshotPath('education-chapter-end') });
 
     // Next shows the following chapter from its top, and the buttons hide.
     await next.click();
@@ -107,7 +107,7 @@ test.describe('education', () => {
     await feedback.getByRole('button', { name: "LET'S DO THIS!" }).click();
     await expect(chapterHeading(page)).toHaveText('Stress');
     await expect(title(page)).toHaveText('EDUCATION');
-    await page.screenshot({ path: '/tmp/education-requested.png' });
+    await page.screenshot({ path: screenshotPath('education-requested') });
     // From the feedback, the back control returns to the report.
     await shell(page).getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
@@ -141,13 +141,30 @@ test.describe('education', () => {
   test('a post with a script, a frame, styles and a wide image shows safely, within the policy', async ({
     page,
   }) => {
-    const violations: string[] = [];
-    page.on('console', (message) => {
-      if (/Content Security Policy|Refused to/i.test(message.text()))
-        violations.push(message.text());
+    // The policy's refusals in the member's page, and whether any of the post's code ran. The
+    // sanitiser parses the post in documents of its own, detached from the page; Chromium reports
+    // what it refuses there too, but against the page's document itself rather than an element
+    // of it, and none of it can run. Only refusals of an element in the page count.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { refusedInPage: seen });
+      document.addEventListener(
+        'securitypolicyviolation',
+        (event) => {
+          const target = event.target;
+          if (target instanceof Element && target.ownerDocument === document)
+            seen.push(`${event.effectiveDirective} refused on <${target.localName}>`);
+        },
+        true,
+      );
     });
+    const refusedInPage = () =>
+      page.evaluate(() => (window as unknown as { refusedInPage: string[] }).refusedInPage);
+    const postCodeRan = () =>
+      page.evaluate(() => (window as unknown as { postCodeRan?: string }).postCodeRan ?? null);
+    const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
-      violations.push(`dialog: ${dialog.message()}`);
+      dialogs.push(dialog.message());
       void dialog.dismiss();
     });
     await logIn(page);
@@ -156,8 +173,9 @@ test.describe('education', () => {
       '<p style="position:fixed;inset:0;background:red">It&#8217;s &#8220;quoted&#8221;</p>',
       `<p><img loading="lazy" src="${origin}/app/assets/images/amazing.png" alt="A picture" width="1200" height="800"></p>`,
       '<p><iframe loading="lazy" src="https://www.youtube.com/embed/xyz" width="560" height="315"></iframe></p>',
-      '<script>alert("x")</script><img src="x" onerror="alert(1)" alt="">',
-      '<a href="javascript:alert(1)">not a link</a>',
+      '<script>window.postCodeRan = "script"; alert("x")</script>',
+      '<img src="x" onerror="window.postCodeRan = \'handler\'; alert(1)" alt="">',
+      '<a href="javascript:window.postCodeRan = \'link\'">not a link</a>',
     ].join('\n');
     await page.route('**/wp-json/wp/v2/posts', (route) =>
       route.fulfill({
@@ -192,10 +210,13 @@ test.describe('education', () => {
       .toBe(true);
     const [imageBox, columnBox] = [await image.boundingBox(), await chapter.boundingBox()];
     expect(imageBox!.width).toBeLessThanOrEqual(columnBox!.width);
-    await page.screenshot({ path: '/tmp/education-tricky.png' });
-    // Parsing the post at all makes the browser note that it refuses its style attribute (any
-    // parser does, before the sanitiser can drop it); nothing else is refused, nothing runs.
-    expect(violations.filter((text) => !/^Applying inline style violates/.test(text))).toEqual([]);
+    await page.screenshot({ path: screenshotPath('education-tricky') });
+    // The link that was dropped is pressed too: it must stay plain text.
+    await chapter.getByText('not a link').click();
+    // Nothing of the post ran, nothing in the page was refused.
+    expect(await postCodeRan()).toBeNull();
+    expect(await refusedInPage()).toEqual([]);
+    expect(dialogs).toEqual([]);
   });
 
   test('a failed load says so and tries again', async ({ page }) => {
@@ -209,7 +230,7 @@ test.describe('education', () => {
     await expect(alert).toHaveText(
       /Could not load the book\. Check your connection and try again\./,
     );
-    await page.screenshot({ path: '/tmp/education-failed.png' });
+    await page.screenshot({ path: screenshotPath('education-failed') });
     fail = false;
     await alert.getByRole('button', { name: 'Try again' }).click();
     await expect(shell(page).getByRole('button', { name: 'Stress', exact: true })).toBeVisible();

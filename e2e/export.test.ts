@@ -1,6 +1,15 @@
 import { type APIRequestContext } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { DEMO_MEMBER, expect, expectAccessible, logIn, shot, storedReports, test } from './support';
+import {
+  DEMO_MEMBER,
+  expect,
+  expectAccessible,
+  logIn,
+  screenshotPath,
+  shot,
+  storedReports,
+  test,
+} from './support';
 
 /** The demo's reports by day, as the progress chart gets them, read with a session of its own. */
 async function demoDays(request: APIRequestContext) {
@@ -82,12 +91,12 @@ test('a site without downloads: the button shows progress, then says so', async 
   await expect(button).toHaveAttribute('aria-busy', 'true');
   // Playwright waits for a control that says it is disabled; a member's second tap does not.
   await button.click({ force: true });
-  await page.screenshot({ path: '/tmp/export-busy.png' });
+  await page.screenshot({ path: screenshotPath('export-busy') });
   release();
   await expect(account.getByRole('status')).toHaveText('This site does not offer downloads yet.');
   await expect(button).not.toHaveAttribute('aria-busy');
   expect(asked).toBe(1);
   await expect(page.getByText('No route was found')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/export-404.png' });
+  await page.screenshot({ path: screenshotPath('export-404') });
   await expectAccessible(page, { within: '[data-route="/account"]', allRules: true });
 });

@@ -1,7 +1,8 @@
 import { type Page } from '@playwright/test';
-import { expect, logIn, openLogin, pressLogin, routeNames, test } from './support';
+import { expect, logIn, openLogin, pressLogin, routeNames, screenshotPath, test } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shell-${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: screenshotPath(`shell-${name}`) });
 
 /** Records, in page time, when each named route first appears. */
 async function recordRouteTimes(page: Page) {

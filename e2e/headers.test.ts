@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, logIn, test } from './support';
+import { expect, logIn, screenshotPath, test } from './support';
 
 /** Every policy violation the page sees, from the moment it starts. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -47,12 +47,12 @@ test('every screen works under the content security policy without a violation',
     await expect(title).toHaveText(heading);
     // Each tab reads its content from the server before it settles.
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: `/tmp/csp-${tab.toLowerCase()}.png` });
+    await page.screenshot({ path: screenshotPath(`csp-${tab.toLowerCase()}`) });
   }
   await expect(shell.locator('svg, img').first()).toBeVisible();
   await shell.getByRole('button', { name: 'Account' }).click();
   await expect(page.locator('[data-route="/account"]')).toBeVisible();
   await expect(page.getByLabel('Name', { exact: true })).toHaveValue(/\S/);
-  await page.screenshot({ path: '/tmp/csp-account.png' });
+  await page.screenshot({ path: screenshotPath('csp-account') });
   expect(violations).toEqual([]);
 });

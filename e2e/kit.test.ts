@@ -1,7 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './support';
+import { expect, expectAccessible, screenshotPath, test } from './support';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/kit-${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`kit-${name}`) });
 
 async function open(page: Page) {
   await page.goto('/app/kit.html');

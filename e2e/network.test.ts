@@ -1,5 +1,5 @@
 import { type Response } from '@playwright/test';
-import { expect, logIn, openLogin, pressLogin, test } from './support';
+import { expect, logIn, openLogin, pressLogin, screenshotPath, test } from './support';
 
 test.describe('an answer that cannot be read', () => {
   for (const [name, status, body] of [
@@ -17,7 +17,7 @@ test.describe('an answer that cannot be read', () => {
       await pressLogin(page);
       const toast = page.getByTestId('system-toast');
       await expect(toast).toHaveText('Something went wrong. Please try again.');
-      await page.screenshot({ path: `/tmp/network-unreadable-${status}.png` });
+      await page.screenshot({ path: screenshotPath(`network-unreadable-${status}`) });
       await expect(page.locator('[data-route="/login"]')).toBeVisible();
       await expect(page.locator('[data-route="/dashboard"]')).toHaveCount(0);
     });

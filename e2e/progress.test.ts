@@ -1,5 +1,5 @@
 import { type Page, type Route } from '@playwright/test';
-import { expect, expectAccessible, logIn, registerMember, test } from './support';
+import { expect, expectAccessible, logIn, registerMember, screenshotPath, test } from './support';
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const chart = (page: Page) => shell(page).locator('.rounded-bars');
@@ -60,7 +60,7 @@ test.describe('progress', () => {
     // Rounded ends: each bar's outline has arcs.
     expect(await bars(page).first().getAttribute('d')).toMatch(/A/);
     await expect(chart(page).getByRole('table').getByRole('row')).toHaveCount(dailyBars + 1);
-    await page.screenshot({ path: '/tmp/progress-daily.png' });
+    await page.screenshot({ path: screenshotPath('progress-daily') });
 
     // A tap on a bar shows its label and its three levels.
     await bars(page).last().click();
@@ -69,7 +69,7 @@ test.describe('progress', () => {
     await expect(tooltip).toContainText(/Stress \d/);
     await expect(tooltip).toContainText(/Mood \d/);
     await expect(tooltip).toContainText(/Anxiety \d/);
-    await page.screenshot({ path: '/tmp/progress-tooltip.png' });
+    await page.screenshot({ path: screenshotPath('progress-tooltip') });
 
     await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 
@@ -83,7 +83,7 @@ test.describe('progress', () => {
     const monthlyBars = await bars(page).count();
     expect(monthlyBars).toBeGreaterThan(0);
     expect(monthlyBars).toBeLessThan(dailyBars);
-    await page.screenshot({ path: '/tmp/progress-monthly.png' });
+    await page.screenshot({ path: screenshotPath('progress-monthly') });
 
     // "DAILY" then "YEARLY" at once, with the daily answer held back until the yearly chart
     // is drawn: the daily answer arrives last and is dropped.
@@ -114,7 +114,7 @@ test.describe('progress', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     expect(await chartName(page)).toBe(yearlyName);
     await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/progress-yearly.png' });
+    await page.screenshot({ path: screenshotPath('progress-yearly') });
     expect(violations).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ test.describe('progress', () => {
     await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
     await expect(shell(page).locator('.progress-chart-area')).toBeEmpty();
     await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/progress-empty.png' });
+    await page.screenshot({ path: screenshotPath('progress-empty') });
   });
 
   test('a failed request offers "Try again", which loads the chart', async ({ page }) => {
@@ -145,7 +145,7 @@ test.describe('progress', () => {
       /Could not load your progress\. Check your connection and try again\./,
     );
     await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/progress-failed.png' });
+    await page.screenshot({ path: screenshotPath('progress-failed') });
     fail = false;
     await alert.getByRole('button', { name: 'Try again' }).click();
     await expect(chart(page).getByRole('img', { name: 'Daily progress: 30 bars' })).toBeVisible();

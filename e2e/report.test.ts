@@ -4,6 +4,7 @@ import {
   expectAccessible,
   logIn,
   registerMember,
+  screenshotPath,
   settled,
   storedReports,
   test,
@@ -67,7 +68,7 @@ test.describe('daily report', () => {
       'page',
     );
     await expectLevels(page, 1, 1, 1);
-    await page.screenshot({ path: '/tmp/home-report-fresh.png' });
+    await page.screenshot({ path: screenshotPath('home-report-fresh') });
 
     await setLevels(page, 4, 2, 1);
     await expectLevels(page, 4, 2, 1);
@@ -84,7 +85,7 @@ test.describe('daily report', () => {
       ),
     ).toBeVisible();
     await settled(feedback(page));
-    await page.screenshot({ path: '/tmp/home-feedback-mood.png' });
+    await page.screenshot({ path: screenshotPath('home-feedback-mood') });
 
     const reports = await storedReports(request, member);
     expect(reports).toHaveLength(1);
@@ -99,7 +100,7 @@ test.describe('daily report', () => {
     // The 4, 2, 1 report asked for the chapter on mood (kind 1): the book's fourth chapter.
     await expect(shell(page).getByRole('heading', { level: 2 })).toHaveText('Depression.');
     await expect(title(page)).toHaveText('EDUCATION');
-    await page.screenshot({ path: '/tmp/home-education.png' });
+    await page.screenshot({ path: screenshotPath('home-education') });
 
     // The member came from the feedback: the back control returns to the report, levels kept.
     await shell(page).getByRole('button', { name: 'Back' }).click();
@@ -133,7 +134,7 @@ test.describe('daily report', () => {
       'rgba(0, 0, 0, 0.87)',
     );
     await settled(feedback(page));
-    await page.screenshot({ path: '/tmp/home-feedback-stress.png' });
+    await page.screenshot({ path: screenshotPath('home-feedback-stress') });
     // Scanned once the toast above it has gone, so contrast is measured on the alert alone.
     await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
     await expectAccessible(page, { within: '[data-route="moodFeedback"]', allRules: true });
@@ -158,7 +159,7 @@ test.describe('daily report', () => {
     ).toBeVisible();
     await expect(feedback(page).getByRole('button', { name: "LET'S DO THIS!" })).toHaveCount(0);
     await settled(feedback(page));
-    await page.screenshot({ path: '/tmp/home-feedback-praise.png' });
+    await page.screenshot({ path: screenshotPath('home-feedback-praise') });
     await feedback(page).getByRole('button', { name: 'CANCEL' }).click();
     await expect(feedback(page)).toHaveCount(0);
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');

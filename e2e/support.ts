@@ -17,6 +17,7 @@
  *
  * (in a describe block, or at the top of a file). Keep the list short and the reasons real.
  */
+import { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import {
   expect,
@@ -211,10 +212,21 @@ export async function settled(locator: Locator): Promise<void> {
   );
 }
 
-/** A screenshot, /tmp/`name`.png, once every route transition has finished. */
+/**
+ * Where the screenshot `name` goes: `.tmp/screenshots-<port>/`, beside the test results, so runs
+ * on other ports keep their own. Open them to see what a member saw.
+ */
+export function screenshotPath(name: string): string {
+  const { baseURL } = test.info().project.use;
+  const port = new URL(baseURL ?? 'http://127.0.0.1').port;
+  const root = dirname(test.info().config.configFile ?? '.');
+  return join(root, '.tmp', `screenshots-${port}`, `${name}.png`);
+}
+
+/** A screenshot (see `screenshotPath`) once every route transition has finished. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
-  await page.screenshot({ path: `/tmp/${name}.png` });
+  await page.screenshot({ path: screenshotPath(name) });
 }

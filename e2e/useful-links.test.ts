@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './support';
+import { expect, expectAccessible, screenshotPath, test } from './support';
 
 /** The app reaches the useful-links screens by route name only; the kit gallery opens them. */
 async function openRoute(page: Page, route: '/links' | '/listPage') {
@@ -25,7 +25,7 @@ test.describe('useful links', () => {
     await expect(cards).toHaveCount(5);
     expect(await cards.locator('.useful-tile-title').allInnerTexts()).toEqual(FIRST_FIVE);
     await expect(cards.first()).toHaveCSS('background-color', 'rgb(1, 185, 247)');
-    await page.screenshot({ path: '/tmp/useful-listpage.png' });
+    await page.screenshot({ path: screenshotPath('useful-listpage') });
     await expectAccessible(page, { within: '[data-route="/listPage"]', allRules: true });
 
     // A card opens its address in a new page outside the app.
@@ -49,7 +49,7 @@ test.describe('useful links', () => {
     const screen = page.locator('[data-route="/links"]');
     await expect(screen.getByRole('listitem')).toHaveCount(5);
     await expect(screen.getByRole('heading')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/useful-links.png' });
+    await page.screenshot({ path: screenshotPath('useful-links') });
     await expectAccessible(page, { within: '[data-route="/links"]', allRules: true });
   });
 
