@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../test/console';
 import { lazyModule, unfetchedModuleUrl } from '../utils/lazyModule';
 import { lazyScreen } from './lazyScreen';
 import { Navigator } from './navigator/Navigator';
@@ -62,6 +63,10 @@ describe('lazyModule', () => {
 describe('a lazily loaded screen whose code did not arrive', () => {
   it('shows the message in its route only, and "Try again" loads it again', async () => {
     const importer = flakyImporter(2);
+    // React reports each failure its error boundary catches.
+    const caught = captureConsole('error', (...args) =>
+      args.some((arg) => arg instanceof TypeError && arg.message === 'Failed to fetch'),
+    );
     const Lazy = lazyScreen(importer, 'Screen');
     const state = new NavigatorState(
       { generateRoute: () => null, generateDialog: () => pageRoute(() => null) },
@@ -74,10 +79,13 @@ describe('a lazily loaded screen whose code did not arrive', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText(SCREEN_FAILED_MESSAGE)).toBeInTheDocument();
     expect(importer).toHaveBeenCalledTimes(2);
+    expect(caught).toHaveLength(2);
+    for (const report of caught) expect(report.join(' ')).toContain('RouteErrorBoundary');
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('heading', { name: 'Arrived' })).toBeInTheDocument();
     expect(importer).toHaveBeenCalledTimes(3);
+    expect(caught).toHaveLength(2);
     // The rest of the app was there all along.
     expect(screen.getByText('below')).toBeInTheDocument();
     act(() => state.pop());

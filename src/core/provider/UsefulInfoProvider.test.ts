@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { locator } from '../services/ServiceLocator';
+import { captureConsole } from '../../test/console';
 import { pointAppAt } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { RequestError, UnreadableAnswerError } from '../repository/RequestError';
 import { UseFullInfoProvider } from './UsefulInfoProvider';
 
 let server: TestServer;
@@ -59,22 +62,29 @@ describe('UseFullInfoProvider.getLinks', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, body: { message: 'down' } }],
-    ['a body that is not a JSON object', { body: '[1, 2]' }],
-    ['rows of the wrong shape', { body: { data: { title: 'not a list' } } }],
-  ])('says the load failed on %s, and tries again', async (_case, answer) => {
+    ['an error status', { status: 500, body: { message: 'down' } }, RequestError],
+    ['a body that is not a JSON object', { body: '[1, 2]' }, UnreadableAnswerError],
+    ['rows of the wrong shape', { body: { data: { title: 'not a list' } } }, z.core.$ZodError],
+  ])('says the load failed on %s, and tries again', async (_case, answer, failure) => {
     const scripted = await startScriptedServer({ '/wp-json/wp/v2/useful-info': answer });
+    const logged = captureConsole(
+      'debug',
+      (message) => message === 'Could not load the useful links',
+    );
     try {
       overrideSettings({ baseUrl: scripted.baseUrl });
       const provider = new UseFullInfoProvider();
       await provider.getLinks();
       expect(provider.loadFailed).toBe(true);
       expect(provider.apiResponse).toBeNull();
+      expect(logged).toHaveLength(1);
+      expect(logged[0][1]).toBeInstanceOf(failure);
 
       scripted.script({ '/wp-json/wp/v2/useful-info': { body: { data: [] } } });
       await provider.getLinks();
       expect(provider.loadFailed).toBe(false);
       expect(provider.apiResponse?.data).toEqual([]);
+      expect(logged).toHaveLength(1);
     } finally {
       await scripted.close();
     }

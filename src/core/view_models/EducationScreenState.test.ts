@@ -4,7 +4,9 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scriptedSer
 import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { locator } from '../services/ServiceLocator';
+import { captureConsole } from '../../test/console';
 import { freshNavigationService } from '../../test/harness';
+import { RequestError } from '../repository/RequestError';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { EducationScreenState, requestedChapterIndex } from './EducationScreenState';
 import { Feeling, MainViewModel, type FeelingKind } from './MainViewModel';
@@ -90,16 +92,21 @@ describe('EducationScreenState.getPosts', () => {
 
   it('says a load failed instead of spinning, and a second try loads', async () => {
     siteWith({ code: 'rest_error' }, 503);
+    const logged = captureConsole('debug', (message) => message === 'Could not load the book');
     const { state } = newState();
     await state.getPosts();
     expect(state.loadFailed).toBe(true);
     expect(state.loaded).toBe(false);
+    expect(logged).toHaveLength(1);
+    expect(logged[0][1]).toBeInstanceOf(RequestError);
+    expect((logged[0][1] as RequestError).status).toBe(503);
 
     siteWith(posts(2));
     const retry = state.getPosts();
     expect(state.loadFailed).toBe(false);
     await retry;
     expect(titles(state)).toEqual(['Post 1', 'Post 2']);
+    expect(logged).toHaveLength(1);
   });
 
   it('keeps nothing once the screen has gone', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../../../core/platform/UrlLauncher.fake';
 import { UrlLauncher } from '../../../../core/platform/UrlLauncher';
 import { locator } from '../../../../core/services/ServiceLocator';
+import { captureConsole } from '../../../../test/console';
 import postsPage1 from '../../../../test/fixtures/wordpress/posts-page1.json';
 import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
 import { renderApp } from '../../../../test/renderApp';
@@ -135,15 +136,19 @@ describe('EducationScreen', () => {
 
   it('says a failed load and loads again on "Try again"', async () => {
     postsAre({ code: 'rest_error' }, 500);
+    const logged = captureConsole('debug', (message) => message === 'Could not load the book');
     const user = userEvent.setup();
     await openEducation();
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(LOAD_FAILED_MESSAGE);
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(logged).toHaveLength(1);
+    expect(logged[0][1]).toHaveProperty('status', 500);
 
     postsAre([post('Introduction')]);
     await user.click(within(alert).getByRole('button', { name: 'Try again' }));
     expect(within(await contents()).getByRole('button')).toHaveTextContent('Introduction');
+    expect(logged).toHaveLength(1);
   });
 
   it('asks the site once under StrictMode', async () => {
