@@ -2,7 +2,9 @@
 // configuration and served the same way (the compiled content server, as `npm start` runs it),
 // driven in Chromium at 390 x 844 with the CPU throttled 4x. Prints one table (median and
 // spread over BENCH_RUNS runs, at least 5) and writes it, with the content server's figures,
-// to bench/results.md.
+// to bench/results.md. A figure with a goal ends in its verdict: "met" or "short by N %", the miss
+// relative to the goal. It points to bench/server-results.md, the full `npm run bench:server`
+// run, never to the short run's file beside it.
 //
 // Loading is measured on a slow mobile network as well (150 ms round trip, 1.6 Mbit/s down);
 // taps with the CPU throttle only, as their answers come from this machine.
@@ -17,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { measureServerProcess, printServerFigures, START_ARGS } from '../server/bench/memory';
 import { startServer, type RunningServer } from '../server/bench/process';
+import { verdict } from '../server/bench/verdict';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from '../scripts/firstScreen';
 
@@ -338,11 +341,12 @@ const spread = (v: number[], digits = 0) =>
 
 type Goal = { ratio: number } | { ms: number } | null;
 
-function verdict(value: number, goal: Goal, base?: number): string {
+/** "met" or "short by N %": a time against its ceiling, or the ratio to the baseline against its. */
+function goalVerdict(value: number, goal: Goal, base?: number): string {
   if (!goal) return '';
-  if ('ms' in goal) return value <= goal.ms ? 'met' : `short by ${Math.round(value - goal.ms)} ms`;
-  const ratio = value / base!;
-  return ratio <= goal.ratio ? 'met' : `short by ${Math.round((ratio / goal.ratio - 1) * 100)} %`;
+  return 'ms' in goal
+    ? verdict(value, { atMost: goal.ms })
+    : verdict(value / base!, { atMost: goal.ratio });
 }
 
 function table(apps: Visit[], bases: Visit[]): string[] {
@@ -359,7 +363,7 @@ function table(apps: Visit[], bases: Visit[]): string[] {
     }
     const ratio = b ? (median(a) / median(b)).toFixed(2) : '';
     rows.push(
-      `| ${name} | ${spread(a, digits)} | ${b ? spread(b, digits) : '—'} | ${ratio} | ${goalText(goal)} | ${verdict(median(a), goal, b ? median(b) : undefined)} |`,
+      `| ${name} | ${spread(a, digits)} | ${b ? spread(b, digits) : '—'} | ${ratio} | ${goalText(goal)} | ${goalVerdict(median(a), goal, b ? median(b) : undefined)} |`,
     );
   };
   row(

@@ -4,8 +4,11 @@
 // in a schema of its own that is dropped at the end. Each engine gets its own server on loopback.
 // Then the compiled server as its own process beside a bare Fastify + SQLite one: start time and
 // memory (BENCH_PORT, 8407 unless set). Everything printed is also written to
-// bench/server-results.md, which `npm run bench` puts beside its own table. `--short` leaves out
-// the member with 1,000,000 reports of their own and the CSV export.
+// bench/server-results.md, the committed figures of a full run, which `npm run bench` points to
+// beside its own table. `--short` leaves out the member with 1,000,000 reports of their own and
+// the CSV export, and writes beside it, to bench/server-results.short.md (not committed), so that
+// a quick run never replaces the full figures. A line with a goal ends in its verdict: "met" or
+// "short by N %".
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,7 @@ import { PERIODS, Reports, type Period } from '../src/reports';
 import { SqliteStore } from '../src/store/sqlite';
 import { storedRows } from '../src/testing';
 import { measureServerProcess, printServerFigures } from './memory';
+import { verdict } from './verdict';
 
 const printed: string[] = [];
 const log = console.log;
@@ -31,6 +35,10 @@ const postgresUrl =
   process.env.BENCH_DATABASE_URL ??
   '';
 const full = !process.argv.includes('--short');
+const resultsFile = full ? 'bench/server-results.md' : 'bench/server-results.short.md';
+// Seconds autocannon waits for an answer before it counts a time-out: its default, passed so that
+// the no-loss line can name it.
+const CLIENT_TIMEOUT_S = 10;
 
 interface Figures {
   submitPerSecond: number;
@@ -233,13 +241,19 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
     console.log('\nno-loss run: 200 concurrent clients submit 20,000 reports');
     const lossless = await member('lossless');
-    const run = await autocannon({ url: submitUrl(lossless), connections: 200, amount: 20_000 });
+    const run = await autocannon({
+      url: submitUrl(lossless),
+      connections: 200,
+      amount: 20_000,
+      timeout: CLIENT_TIMEOUT_S,
+    });
     const stored = await count(lossless.id);
-    // Every request reached the server and was stored; a client that gave up waiting (a timeout
-    // of autocannon's, counted in "errors") lost nothing.
+    // The goal: every one of the 20,000 reports stored. autocannon's "errors" are its time-outs (a
+    // client that gave up waiting, whose report may still be stored) and connection errors (a
+    // socket refused or reset), which it counts together; the line names both.
     const noLoss = `${stored === 20_000 ? 'no loss' : 'LOSS'}, ${run['2xx']} x 200`;
     console.log(
-      `  sent ${run.requests.total}, 2xx ${run['2xx']}, non-2xx ${run.non2xx}, errors ${run.errors}, stored ${stored}: ${noLoss}`,
+      `  sent ${run.requests.total}, 2xx ${run['2xx']}, non-2xx ${run.non2xx}, errors (client time-outs at ${CLIENT_TIMEOUT_S} s) ${run.timeouts}, connection errors ${run.errors - run.timeouts}, stored ${stored} of 20000: ${verdict(stored, { atLeast: 20_000 })}`,
     );
     if (stored !== 20_000) process.exitCode = 1;
 
@@ -287,6 +301,7 @@ const figures = await measureServerProcess(Number(process.env.BENCH_PORT ?? 8407
 for (const line of printServerFigures(figures)) console.log(line);
 mkdirSync('bench', { recursive: true });
 writeFileSync(
-  'bench/server-results.md',
-  `# Content server figures (npm run bench:server)\n\n\`\`\`\n${printed.join('\n')}\n\`\`\`\n`,
+  resultsFile,
+  `# Content server figures (npm run bench:server${full ? '' : ' -- --short'})\n\n\`\`\`\n${printed.join('\n')}\n\`\`\`\n`,
 );
+log(`\nwritten to ${resultsFile}`);

@@ -10,8 +10,11 @@ import { PERIODS } from '../src/reports';
 import { Signer } from '../src/security';
 import { SqliteStore } from '../src/store/sqlite';
 import { residentMb, startServer } from './process';
+import { verdict } from './verdict';
 
 const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
+/** The app's start time and idle memory, at most these times the bare server's (medians). */
+const GOALS = { startRatio: 1.5, idleRatio: 1.1 };
 /** What `npm start` runs in the end: node's flags and the compiled server. */
 export const START_ARGS = (() => {
   const start = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } })
@@ -129,13 +132,33 @@ async function loadPhases(base: string, pid: number, dataDir: string, idleMb: nu
 export function printServerFigures(figures: ServerFigures): string[] {
   const spread = (values: number[]) =>
     `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
-  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+  const ratio = (a: number[], b: number[]) => median(a) / median(b);
+  /** A row of the app beside the bare server, with its goal and verdict when it has one. */
+  const row = (
+    name: string,
+    app: number[],
+    baseline: number[],
+    goal?: number,
+    baselineCell = spread(baseline),
+  ) =>
+    `| ${name} | ${spread(app)} | ${baselineCell} | ${ratio(app, baseline).toFixed(2)} | ${goal ? `≤ ${goal} ×` : ''} | ${goal ? verdict(ratio(app, baseline), { atMost: goal }) : ''} |`;
   const lines = [
-    '| Server figure | app | baseline (bare Fastify + SQLite) | ratio | goal |',
-    '|---|---|---|---|---|',
-    `| start to first answer, ms | ${spread(figures.startMs.app)} | ${spread(figures.startMs.baseline)} | ${ratio(figures.startMs.app, figures.startMs.baseline)} | ≤ 1.5 × |`,
-    `| the same, first start on an empty data folder | ${spread(figures.firstStartMs)} | | ${ratio(figures.firstStartMs, figures.startMs.baseline)} | |`,
-    `| memory at idle (RSS), MB | ${spread(figures.idleMb.app)} | ${spread(figures.idleMb.baseline)} | ${ratio(figures.idleMb.app, figures.idleMb.baseline)} | ≤ 1.1 × |`,
+    '| Server figure | app | baseline (bare Fastify + SQLite) | ratio | goal | |',
+    '|---|---|---|---|---|---|',
+    row(
+      'start to first answer, ms',
+      figures.startMs.app,
+      figures.startMs.baseline,
+      GOALS.startRatio,
+    ),
+    row(
+      'the same, first start on an empty data folder',
+      figures.firstStartMs,
+      figures.startMs.baseline,
+      undefined,
+      '',
+    ),
+    row('memory at idle (RSS), MB', figures.idleMb.app, figures.idleMb.baseline, GOALS.idleRatio),
     '',
     '| Content server RSS under load | MB |',
     '|---|---|',
