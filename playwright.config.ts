@@ -1,7 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
+import { portInUseSync } from './scripts/ports.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+// The tests start a server of their own, with fresh data; one already on the port would answer
+// instead of it. Asked once, in the runner (the workers read this file too, with the server up).
+if (process.env.TEST_WORKER_INDEX === undefined && portInUseSync('127.0.0.1', port)) {
+  throw new Error(
+    `Port ${port} is in use: the browser tests need a port of their own. Set E2E_PORT to a free one (E2E_PORT=8201 npm run test:e2e).`,
+  );
+}
 const executablePath = chromiumPath();
 if (!executablePath) {
   // Without this, Playwright would suggest downloading a browser; we use the system's.
@@ -48,7 +56,8 @@ export default defineConfig({
       DATA_DIR: `./.tmp/e2e-data-${port}`,
       APP_DIST: `./.tmp/dist-${port}`,
       FRESH_DATA: '1',
-      REBUILD: '1',
+      // The test build includes the UI kit's gallery (kit.html).
+      KIT_GALLERY: '1',
     },
   },
 });

@@ -10,13 +10,18 @@ export default defineConfig(({ mode }) => {
   const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
   // `npm run bench` builds its bare React baseline page with this same configuration.
   const baseline = env.BENCH_BASELINE === '1';
+  // kit.html, the gallery of the UI kit that the browser tests look at, is built only for them
+  // (KIT_GALLERY=1), so members' phones neither download nor precache it. `npm run dev` serves
+  // it either way.
+  const kit = env.KIT_GALLERY === '1';
   const build = {
     target: 'es2022',
     rollupOptions: {
-      // kit.html is the gallery of the UI kit that the browser tests look at.
       input: (baseline
         ? { main: resolve('bench/baseline/index.html') }
-        : { main: 'index.html', kit: 'kit.html' }) as Record<string, string>,
+        : kit
+          ? { main: 'index.html', kit: 'kit.html' }
+          : { main: 'index.html' }) as Record<string, string>,
     },
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each page pulls in.

@@ -43,7 +43,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${settings.port} is in use; set PORT to another port.`);
+  await app.close();
+  process.exit(1);
+}
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`\nCalm Steps is running: http://${shownHost}:${settings.port}/app/`);
 if (loopback)
