@@ -24,7 +24,10 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from '../scripts/firstScreen';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-const PORTS = { app: 8405, baseline: 8406, server: 8407 };
+// BENCH_PORT is the measured server's port, as for `npm run bench:server`; the two pages are
+// served on the two ports below it.
+const SERVER_PORT = Number(process.env.BENCH_PORT ?? 8407);
+const PORTS = { app: SERVER_PORT - 2, baseline: SERVER_PORT - 1, server: SERVER_PORT };
 const DEMO = { username: 'demo', password: 'bench.password1' };
 const SLOW_NETWORK = {
   offline: false,
