@@ -79,12 +79,14 @@ export function clearStamp(dist) {
   rmSync(stampOf(dist), { force: true });
 }
 
+/** The commit checked out, and whether the build's sources differ from it; null outside git. */
 function currentCommit() {
+  const git = (...args) =>
+    execFileSync('git', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
+    const commit = git('rev-parse', '--short', 'HEAD');
+    const edited = git('status', '--porcelain', '--', ...SOURCES) !== '';
+    return edited ? `${commit} with local changes` : commit;
   } catch {
     return null;
   }
