@@ -395,7 +395,7 @@ describe('posts as WordPress renders and queries them', () => {
   });
 
   it.each([
-    ['an unknown parameter', [['search', 'calm']], { search: 'rest_invalid_param' }],
+    ['an unknown parameter', [['author', '1']], { author: 'rest_invalid_param' }],
     ['a parameter the site does not support', [['_embed', '1']], { _embed: 'rest_invalid_param' }],
     ['an order that is not asc or desc', [['order', 'up']], { order: 'rest_not_in_enum' }],
     ['an unsupported orderby', [['orderby', 'modified']], { orderby: 'rest_not_in_enum' }],

@@ -111,6 +111,8 @@ export interface TestServerOptions {
   /** A built app to serve at /app/, and what it loads from elsewhere. */
   appDist?: string;
   site?: AppSources;
+  /** Lets a page on another origin call the server (the default); `false` answers as in production. */
+  allowAnyOrigin?: boolean;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh database. */
@@ -137,7 +139,7 @@ export async function startTestServer(
     site: options.site,
     logStream: options.logStream ?? false,
     recordRequests: requests,
-    allowAnyOrigin: true,
+    allowAnyOrigin: options.allowAnyOrigin ?? true,
   });
   await built.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = built.app.server.address();

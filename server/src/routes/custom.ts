@@ -2,44 +2,143 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
-import { HttpError, Query } from '../http';
+import { Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
+import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
 
-const level = (query: Query, key: string) => query.int(key, { min: 1, max: 5 });
+const MEMBER = {
+  user_id: {
+    description: 'The member whose data this is.',
+    type: 'integer',
+    required: true,
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+  },
+  cookie: {
+    description: "The member's session cookie, from a login.",
+    type: 'string',
+    required: true,
+    maxLength: 500,
+  },
+} as const;
 
-function paging(query: Query, defaultPerPage = 10) {
-  return {
-    page: query.int('page', { min: 1, max: 100_000, fallback: 1 }),
-    perPage: query.int('per_page', { min: 1, max: 100, fallback: defaultPerPage }),
-  };
-}
+const level = (description: string) =>
+  ({ description, type: 'integer', required: true, minimum: 1, maximum: 5 }) as const;
+
+const paging = (perPage: number) =>
+  ({
+    page: {
+      description: 'Current page of the collection.',
+      type: 'integer',
+      default: 1,
+      minimum: 1,
+      maximum: 100_000,
+    },
+    per_page: {
+      description: 'Maximum number of items to be returned in result set.',
+      type: 'integer',
+      default: perPage,
+      minimum: 1,
+      maximum: 100,
+    },
+  }) as const;
+
+const SUBMIT_REPORT = declareRoute({
+  path: '/wp/v2/submit-report',
+  methods: ['GET'],
+  args: {
+    ...MEMBER,
+    stress_level: level('How stressed the member feels, 1 to 5.'),
+    your_mood: level('How the member feels, 1 to 5.'),
+    anxiety: level('How anxious the member feels, 1 to 5.'),
+  },
+});
+
+const REPORTS_NEW = declareRoute({
+  path: '/wp/v2/reports-new',
+  methods: ['GET'],
+  args: {
+    ...MEMBER,
+    resultby: {
+      description: 'The period each row sums up.',
+      type: 'string',
+      default: 'daily',
+      enum: PERIODS,
+    },
+    ...paging(30),
+  },
+});
+
+const REPORTS_EXPORT = declareRoute({
+  path: '/wp/v2/reports-export',
+  methods: ['GET'],
+  args: MEMBER,
+});
+
+const CHECKLIST = declareRoute({ path: '/wp/v2/checklist', methods: ['GET'], args: paging(10) });
+
+const SUBMIT_RATING = declareRoute({
+  path: '/wp/v2/submit-rating-checklist',
+  methods: ['GET'],
+  args: {
+    ...MEMBER,
+    rating_count: {
+      description: 'The stars the member gave.',
+      type: 'integer',
+      required: true,
+      minimum: 0,
+      maximum: 10_000,
+    },
+    checklist_id: {
+      description: 'The checklist rated.',
+      type: 'integer',
+      required: true,
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+    },
+  },
+});
+
+const USEFUL_INFO = declareRoute({
+  path: '/wp/v2/useful-info',
+  methods: ['GET'],
+  args: paging(10),
+});
+
+/** The site's own routes, as the API root lists them. */
+export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
+  SUBMIT_REPORT,
+  REPORTS_NEW,
+  REPORTS_EXPORT,
+  CHECKLIST,
+  SUBMIT_RATING,
+  USEFUL_INFO,
+];
+
+const at = (declaration: RouteDeclaration) => `/wp-json${declaration.path}`;
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
 export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const reports = ctx.reports;
   const store = ctx.store;
 
-  const prefix = '/wp-json/wp/v2';
-
-  app.get(`${prefix}/submit-report`, async (request) => {
+  app.get(at(SUBMIT_REPORT), async (request) => {
     const query = Query.of(request);
     const levels = {
-      stress: level(query, 'stress_level'),
-      mood: level(query, 'your_mood'),
-      anxiety: level(query, 'anxiety'),
+      stress: declaredInt(SUBMIT_REPORT, query, 'stress_level'),
+      mood: declaredInt(SUBMIT_REPORT, query, 'your_mood'),
+      anxiety: declaredInt(SUBMIT_REPORT, query, 'anxiety'),
     };
     const member = await requireOwnSession(ctx, query, 'user_id');
     const id = await reports.add(member.id, levels, ctx.now());
     return { status: true, message: 'Report submitted', id };
   });
 
-  app.get(`${prefix}/reports-new`, async (request) => {
+  app.get(at(REPORTS_NEW), async (request) => {
     const query = Query.of(request);
-    const { page, perPage } = paging(query, 30);
-    const resultby = query.optional('resultby') || 'daily';
-    if (!(PERIODS as readonly string[]).includes(resultby)) {
-      throw new HttpError(400, `The parameter "resultby" must be one of ${PERIODS.join(', ')}.`);
-    }
+    const page = declaredInt(REPORTS_NEW, query, 'page');
+    const perPage = declaredInt(REPORTS_NEW, query, 'per_page');
+    const resultby = declaredChoice(REPORTS_NEW, query, 'resultby');
     const member = await requireOwnSession(ctx, query, 'user_id');
     const { total, rows } = await reports.grouping(member.id, resultby as Period, page, perPage);
     if (total === 0) {
@@ -55,7 +154,7 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   // A member's own reports as a CSV file, oldest first, with the site's dates and times.
-  app.get(`${prefix}/reports-export`, async (request, reply) => {
+  app.get(at(REPORTS_EXPORT), async (request, reply) => {
     const member = await requireOwnSession(ctx, Query.of(request), 'user_id');
     const today = reports.calendar.dayOf(ctx.now().getTime());
     return reply
@@ -68,8 +167,10 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       );
   });
 
-  app.get(`${prefix}/checklist`, async (request) => {
-    const { page, perPage } = paging(Query.of(request));
+  app.get(at(CHECKLIST), async (request) => {
+    const query = Query.of(request);
+    const page = declaredInt(CHECKLIST, query, 'page');
+    const perPage = declaredInt(CHECKLIST, query, 'per_page');
     return {
       per_page: perPage,
       total: await store.checklistCount(),
@@ -77,23 +178,25 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  app.get(`${prefix}/submit-rating-checklist`, async (request) => {
+  app.get(at(SUBMIT_RATING), async (request) => {
     const query = Query.of(request);
-    const ratingCount = query.int('rating_count', { min: 0, max: 10_000 });
+    const ratingCount = declaredInt(SUBMIT_RATING, query, 'rating_count');
     const rawChecklist = query.text('checklist_id', { max: 20 });
     const member = await requireOwnSession(ctx, query, 'user_id');
     // A checklist without items makes the app send the key without a value: tell the member plainly.
     if (rawChecklist === '')
       return { status: false, message: 'This checklist has no items to rate yet.' };
-    const checklistId = query.int('checklist_id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const checklistId = declaredInt(SUBMIT_RATING, query, 'checklist_id');
     if (!(await store.checklistExists(checklistId)))
       return { status: false, message: 'This checklist is no longer available.' };
     await store.addRating(member.id, checklistId, ratingCount, ctx.now().getTime());
     return { status: true, message: 'Thank you! Your rating has been saved.' };
   });
 
-  app.get(`${prefix}/useful-info`, async (request) => {
-    const { page, perPage } = paging(Query.of(request));
+  app.get(at(USEFUL_INFO), async (request) => {
+    const query = Query.of(request);
+    const page = declaredInt(USEFUL_INFO, query, 'page');
+    const perPage = declaredInt(USEFUL_INFO, query, 'per_page');
     return {
       per_page: perPage,
       total: await store.linkCount(),

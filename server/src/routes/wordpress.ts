@@ -1,38 +1,88 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { Query, originOf, pathOf } from '../http';
-import type { PostRow } from '../store/store';
+import type { PostOrder, PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
+import { CUSTOM_ROUTES } from './custom';
+import {
+  declareRoute,
+  matchesPath,
+  parseWordPressQuery,
+  routeIndex,
+  type RouteDeclaration,
+} from './schema';
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
 }
 
-/** What WordPress answers for parameters it cannot accept: one line per parameter. */
-class InvalidParams {
-  readonly params: Record<string, string> = {};
-  readonly details: Record<string, { code: string; message: string; data: null }> = {};
+/** The book's author: the site itself, which WordPress numbers 1 (the user who installed it). */
+export const BOOK_AUTHOR = 1;
 
-  add(name: string, code: string, message: string): void {
-    this.params[name] = message;
-    this.details[name] = { code, message, data: null };
-  }
+const API_ROOT = declareRoute({ path: '/', methods: ['GET'], args: {} });
 
-  send(reply: FastifyReply) {
-    return reply.code(400).send({
-      code: 'rest_invalid_param',
-      message: `Invalid parameter(s): ${Object.keys(this.params).join(', ')}`,
-      data: { status: 400, params: this.params, details: this.details },
-    });
-  }
+export const POSTS = declareRoute({
+  path: '/wp/v2/posts',
+  methods: ['GET'],
+  args: {
+    page: {
+      description: 'Current page of the collection.',
+      type: 'integer',
+      default: 1,
+      minimum: 1,
+    },
+    per_page: {
+      description: 'Maximum number of items to be returned in result set.',
+      type: 'integer',
+      default: 10,
+      minimum: 1,
+      maximum: 100,
+    },
+    search: { description: 'Limit results to those matching a string.', type: 'string' },
+    order: {
+      description: 'Order sort attribute ascending or descending.',
+      type: 'string',
+      default: 'desc',
+      enum: ['asc', 'desc'],
+    },
+    orderby: {
+      description: 'Sort collection by post attribute.',
+      type: 'string',
+      default: 'date',
+      enum: ['date', 'id', 'title'],
+    },
+    slug: {
+      description: 'Limit result set to posts with one or more specific slugs.',
+      type: 'array',
+      items: { type: 'string', maxLength: 200 },
+      maxItems: 100,
+    },
+    include: {
+      description: 'Limit result set to specific IDs.',
+      type: 'array',
+      items: { type: 'integer' },
+      maxItems: 100,
+      default: [],
+    },
+  },
+} as const);
 
-  get any(): boolean {
-    return Object.keys(this.params).length > 0;
-  }
-}
+export const POST = declareRoute({
+  path: '/wp/v2/posts/:id',
+  methods: ['GET'],
+  args: { id: { description: 'Unique identifier for the post.', type: 'integer' } },
+} as const);
 
-const POST_PARAMS = new Set(['page', 'per_page', 'order', 'orderby', 'slug', 'include']);
-const MAX_LIST = 100;
+/** Every route under /wp-json/ that answers, in the order of the API root's index. */
+export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
+  API_ROOT,
+  POSTS,
+  POST,
+  ...CUSTOM_ROUTES,
+];
+
+/** What a browser on another origin may read of an answer, as WordPress lets it. */
+const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
 export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -46,6 +96,8 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     const path = pathOf(request.url);
     if (path === '/' || path === '/wp-json' || path.startsWith('/wp-json/'))
       reply.header('link', discovery(request));
+    if (path === '/wp-json' || path.startsWith('/wp-json/'))
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
   });
 
   // Declared before GET "/" so that HEAD answers the discovery header instead of the redirect.
@@ -63,75 +115,20 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
       url,
       home: url,
       namespaces: ['wp/v2'],
-      routes: { '/wp/v2/posts': { namespace: 'wp/v2', methods: ['GET'] } },
+      routes: routeIndex(WORDPRESS_ROUTES, `${url}/wp-json/`),
     };
   });
 
-  app.get('/wp-json/wp/v2/posts', async (request, reply) => {
-    const query = new Map(Query.of(request).pairs);
-    const invalid = new InvalidParams();
-    for (const name of query.keys()) {
-      if (!POST_PARAMS.has(name))
-        invalid.add(name, 'rest_invalid_param', `${name} is not a parameter this site supports.`);
-    }
-    const integer = (name: string, fallback: number, min: number, max = Infinity) => {
-      const raw = query.get(name);
-      if (raw === undefined) return fallback;
-      if (!/^\d{1,15}$/.test(raw)) {
-        invalid.add(name, 'rest_invalid_type', `${name} is not of type integer.`);
-        return fallback;
-      }
-      const value = Number(raw);
-      if (value < min || value > max) {
-        invalid.add(
-          name,
-          'rest_out_of_range',
-          max === Infinity
-            ? `${name} must be greater than or equal to ${min}`
-            : `${name} must be between ${min} (inclusive) and ${max} (inclusive)`,
-        );
-        return fallback;
-      }
-      return value;
-    };
-    const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
-      const raw = query.get(name) ?? fallback;
-      if ((values as readonly string[]).includes(raw)) return raw as T;
-      invalid.add(name, 'rest_not_in_enum', `${name} is not one of ${values.join(', ')}.`);
-      return fallback;
-    };
-    /** A comma-separated list, as WordPress reads array parameters given once. */
-    const list = (name: string, item: RegExp, type: string): string[] | undefined => {
-      const raw = query.get(name);
-      if (raw === undefined) return undefined;
-      const items = raw === '' ? [] : raw.split(',').map((value) => value.trim());
-      if (items.length > MAX_LIST) {
-        invalid.add(name, 'rest_too_many_items', `${name} must contain at most ${MAX_LIST} items.`);
-        return undefined;
-      }
-      const wrong = items.find((value) => !item.test(value));
-      if (wrong !== undefined) {
-        invalid.add(
-          name,
-          'rest_invalid_type',
-          `${name}[${items.indexOf(wrong)}] is not of type ${type}.`,
-        );
-        return undefined;
-      }
-      return items;
-    };
+  app.get(`/wp-json${POSTS.path}`, async (request, reply) => {
+    const pairs = Query.of(request).pairs;
+    const parsed = parseWordPressQuery(POSTS, pairs);
+    if ('invalid' in parsed) return reply.code(400).send(parsed.invalid.body());
+    const { page, per_page: perPage, order, orderby, slug, include, search } = parsed.values;
+    const pageNumber = page!;
 
-    const perPage = integer('per_page', 10, 1, 100);
-    const pageNumber = integer('page', 1, 1);
-    const order = oneOf('order', ['asc', 'desc'] as const, 'desc');
-    const orderby = oneOf('orderby', ['date', 'id', 'title'] as const, 'date');
-    const slugs = list('slug', /^.{1,200}$/s, 'string');
-    const include = list('include', /^\d{1,15}$/, 'integer');
-    if (invalid.any) return invalid.send(reply);
-
-    const filter = { slugs, ids: include?.map(Number) };
+    const filter = { slugs: slug, ids: include?.map(Number), search: searchTerms(search ?? '') };
     const total = await ctx.store.postCount(filter);
-    const totalPages = Math.ceil(total / perPage);
+    const totalPages = Math.ceil(total / perPage!);
     if (pageNumber > 1 && pageNumber > totalPages) {
       return restError(
         reply,
@@ -142,33 +139,79 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     }
     const posts = await ctx.store.posts(
       filter,
-      orderby,
-      order,
-      perPage,
-      (pageNumber - 1) * perPage,
+      orderby as PostOrder,
+      order as 'asc' | 'desc',
+      perPage!,
+      (pageNumber - 1) * perPage!,
     );
     const url = siteUrl(request);
-    reply.header('x-wp-total', String(total)).header('x-wp-totalpages', String(totalPages));
+    // The pages before and after this one, with the request's own parameters, as WordPress links them.
+    const pageLink = (number: number, rel: string) => {
+      const params = new URLSearchParams(pairs);
+      params.set('page', String(number));
+      return `<${url}/wp-json${POSTS.path}?${params}>; rel="${rel}"`;
+    };
+    const links = [discovery(request)];
+    if (pageNumber > 1) links.push(pageLink(Math.min(pageNumber - 1, totalPages), 'prev'));
+    if (pageNumber < totalPages) links.push(pageLink(pageNumber + 1, 'next'));
+    reply
+      .header('x-wp-total', String(total))
+      .header('x-wp-totalpages', String(totalPages))
+      .header('link', links.join(', '));
     return posts.map((post) => shape(post, url));
   });
 
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id', async (request, reply) => {
-    const post = /^\d{1,12}$/.test(request.params.id)
-      ? await ctx.store.post(Number(request.params.id))
-      : undefined;
+  app.get<{ Params: { id: string } }>(`/wp-json${POST.path}`, async (request, reply) => {
+    const id = request.params.id;
+    const post =
+      matchesPath(POST.args.id, id) && id.length <= 15
+        ? await ctx.store.post(Number(id))
+        : undefined;
     if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
     return shape(post, siteUrl(request));
   });
+}
+
+/** WordPress's stopwords: left out of a search of several words. */
+const STOPWORDS = new Set(
+  'about an are as at be by com for from how in is it of on or that the this to was what when where who will with www'.split(
+    ' ',
+  ),
+);
+
+/**
+ * The words of a search as WordPress reads them: quoted phrases kept whole, single letters and
+ * stopwords dropped, a leading "-" excludes; only short words or ten and more: the whole text.
+ */
+export function searchTerms(search: string): PostSearchTerm[] {
+  const text = search.replace(/[\r\n]/g, '');
+  if (text === '') return [];
+  const words = text.match(/".*?("|$)|((?<=[\t ",+])|^)[^\t ",+]+/g) ?? [];
+  const terms = words
+    .map((word) =>
+      /^".+"$/.test(word)
+        ? word.replace(/^["']+|["']+$/g, '')
+        : word.replace(/^["' ]+|["' ]+$/g, ''),
+    )
+    .filter((word) => word !== '' && !/^[a-z-]$/i.test(word) && !STOPWORDS.has(word.toLowerCase()));
+  const chosen = terms.length === 0 || terms.length > 9 ? [text] : terms;
+  return chosen.map((term) =>
+    term.startsWith('-') ? { text: term.slice(1), exclude: true } : { text: term, exclude: false },
+  );
 }
 
 /** A post as WordPress renders it: the stored title and content go through its typography. */
 function shape(post: PostRow, siteUrl: string) {
   const date = post.date_gmt.replace(' ', 'T');
   const content = texturize(post.content);
+  const modified = post.modified_gmt.replace(' ', 'T');
   return {
     id: post.id,
     date,
     date_gmt: date,
+    guid: { rendered: `${siteUrl}/?p=${post.id}` },
+    modified,
+    modified_gmt: modified,
     slug: post.slug,
     status: 'publish',
     type: 'post',
@@ -176,6 +219,7 @@ function shape(post: PostRow, siteUrl: string) {
     title: { rendered: texturize(post.title) },
     content: { rendered: content, protected: false },
     excerpt: { rendered: excerpt(content), protected: false },
+    author: BOOK_AUTHOR,
   };
 }
 

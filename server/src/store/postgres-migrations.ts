@@ -94,4 +94,10 @@ export const postgresMigrations: string[] = [
   CREATE INDEX checklist_ratings_user ON checklist_ratings(user_id);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // 2: when each post last changed (a sync or an import sets it); a post kept so far is as it was
+  // first written. A post written without it reads as unchanged since its date.
+  `
+  ALTER TABLE posts ADD COLUMN modified_gmt TEXT COLLATE "C";
+  UPDATE posts SET modified_gmt = date_gmt;
+  `,
 ];

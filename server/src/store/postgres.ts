@@ -5,7 +5,9 @@ import {
   EXPORT_BATCH,
   PERIODS,
   ROLL_UP,
+  POST_COLUMNS,
   UniqueViolation,
+  containsPattern,
   type Group,
   type LoginBudgets,
   type Member,
@@ -519,7 +521,7 @@ export class PostgresStore implements Store {
     ).rows;
   }
 
-  private postWhere({ slugs, ids }: PostFilter): { sql: string; values: unknown[] } {
+  private postWhere({ slugs, ids, search }: PostFilter): { sql: string; values: unknown[] } {
     const where: string[] = [];
     const values: unknown[] = [];
     // An empty list filters nothing, as WordPress does.
@@ -530,6 +532,16 @@ export class PostgresStore implements Store {
     if (ids && ids.length > 0) {
       values.push(ids);
       where.push(`id = ANY($${values.length}::bigint[])`);
+    }
+    // As SQLite's LIKE: the case of ASCII letters folded.
+    for (const term of search ?? []) {
+      values.push(containsPattern(term.text));
+      const at = `$${values.length}`;
+      where.push(
+        term.exclude
+          ? `(title COLLATE "C" NOT ILIKE ${at} ESCAPE '\\' AND content COLLATE "C" NOT ILIKE ${at} ESCAPE '\\')`
+          : `(title COLLATE "C" ILIKE ${at} ESCAPE '\\' OR content COLLATE "C" ILIKE ${at} ESCAPE '\\')`,
+      );
     }
     return { sql: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', values };
   }
@@ -553,14 +565,14 @@ export class PostgresStore implements Store {
     const at = values.length;
     return (
       await this.pool.query<PostRow>(
-        `SELECT * FROM posts ${sql} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT $${at + 1} OFFSET $${at + 2}`,
+        `SELECT ${POST_COLUMNS} FROM posts ${sql} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT $${at + 1} OFFSET $${at + 2}`,
         [...values, limit, offset],
       )
     ).rows;
   }
 
   post(id: number) {
-    return this.one<PostRow>('SELECT * FROM posts WHERE id = $1', [id]);
+    return this.one<PostRow>(`SELECT ${POST_COLUMNS} FROM posts WHERE id = $1`, [id]);
   }
 
   async getMeta(key: string) {

@@ -173,6 +173,12 @@ const migrations: (string | Rebuild)[] = [
   ) WITHOUT ROWID;
   DELETE FROM meta WHERE key = 'report_time_zone';
   `,
+  // 5: when each post last changed (a sync or an import sets it); a post kept so far is as it was
+  // first written. A post written without it reads as unchanged since its date.
+  `
+  ALTER TABLE posts ADD COLUMN modified_gmt TEXT;
+  UPDATE posts SET modified_gmt = date_gmt;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

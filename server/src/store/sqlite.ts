@@ -6,7 +6,9 @@ import {
   EXPORT_BATCH,
   PERIODS,
   ROLL_UP,
+  POST_COLUMNS,
   UniqueViolation,
+  containsPattern,
   type Group,
   type LoginBudgets,
   type Member,
@@ -174,7 +176,7 @@ export class SqliteStore implements Store {
       linkPage: db.prepare<[number, number], { title: string; post_content: string }>(
         'SELECT title, content AS post_content FROM useful_links ORDER BY id LIMIT ? OFFSET ?',
       ),
-      post: db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?'),
+      post: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts WHERE id = ?`),
     };
   }
 
@@ -390,7 +392,10 @@ export class SqliteStore implements Store {
     return this.s.linkPage.all(limit, offset);
   }
 
-  private postWhere({ slugs, ids }: PostFilter): { sql: string; values: (string | number)[] } {
+  private postWhere({ slugs, ids, search }: PostFilter): {
+    sql: string;
+    values: (string | number)[];
+  } {
     const where: string[] = [];
     const values: (string | number)[] = [];
     for (const [column, items] of [
@@ -401,6 +406,16 @@ export class SqliteStore implements Store {
       if (!items || items.length === 0) continue;
       where.push(`${column} IN (${items.map(() => '?').join(', ')})`);
       values.push(...items);
+    }
+    // SQLite's LIKE folds the case of ASCII letters.
+    for (const term of search ?? []) {
+      where.push(
+        term.exclude
+          ? "(title NOT LIKE ? ESCAPE '\\' AND content NOT LIKE ? ESCAPE '\\')"
+          : "(title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')",
+      );
+      const pattern = containsPattern(term.text);
+      values.push(pattern, pattern);
     }
     return { sql: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', values };
   }
@@ -422,7 +437,7 @@ export class SqliteStore implements Store {
     const { sql, values } = this.postWhere(filter);
     return this.db
       .prepare<(string | number)[], PostRow>(
-        `SELECT * FROM posts ${sql} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT ? OFFSET ?`,
+        `SELECT ${POST_COLUMNS} FROM posts ${sql} ORDER BY ${ORDER_BY[orderby](order.toUpperCase())} LIMIT ? OFFSET ?`,
       )
       .all(...values, limit, offset);
   }

@@ -92,11 +92,30 @@ export interface PostRow {
   title: string;
   content: string;
   date_gmt: string;
+  /** When an edit last changed the post; its `date_gmt` until then. */
+  modified_gmt: string;
+}
+
+/** A word of a search: in the title or the content (or in neither, when excluded), whatever the case. */
+export interface PostSearchTerm {
+  text: string;
+  exclude: boolean;
 }
 
 export interface PostFilter {
   slugs?: string[];
   ids?: number[];
+  /** Every term must hold. */
+  search?: PostSearchTerm[];
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, its own `%`, `_` and `\` taken literally. */
+/** A post's columns, its `modified_gmt` its `date_gmt` when no change set it. */
+export const POST_COLUMNS =
+  'id, slug, title, content, date_gmt, COALESCE(modified_gmt, date_gmt) AS modified_gmt';
+
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export type PostOrder = 'date' | 'id' | 'title';
