@@ -6,13 +6,16 @@ import { Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
 import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
 
+/** The largest id a query can name: whole numbers are read up to 15 digits. */
+const LARGEST_ID = 999_999_999_999_999;
+
 const MEMBER = {
   user_id: {
     description: 'The member whose data this is.',
     type: 'integer',
     required: true,
     minimum: 1,
-    maximum: Number.MAX_SAFE_INTEGER,
+    maximum: LARGEST_ID,
   },
   cookie: {
     description: "The member's session cookie, from a login.",
@@ -94,7 +97,7 @@ const SUBMIT_RATING = declareRoute({
       type: 'integer',
       required: true,
       minimum: 1,
-      maximum: Number.MAX_SAFE_INTEGER,
+      maximum: LARGEST_ID,
     },
   },
 });
