@@ -110,10 +110,14 @@ type Value<T extends Arg> = T['type'] extends 'integer'
   ? number
   : T['type'] extends 'array'
     ? string[]
-    : string;
+    : T extends { enum: readonly (infer E)[] }
+      ? E
+      : string;
 
-/** A value WordPress-style, or `undefined` when the parameter is absent and has no default. */
-export type Parsed<A extends Args> = { [K in keyof A]: Value<A[K]> | undefined };
+/** The values of a query: a parameter without a default may be absent. */
+export type Parsed<A extends Args> = {
+  [K in keyof A]: Value<A[K]> | (A[K] extends { default: unknown } ? never : undefined);
+};
 
 const INTEGER = /^\d{1,15}$/;
 

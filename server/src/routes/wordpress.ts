@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { Query, originOf, pathOf } from '../http';
-import type { PostOrder, PostRow, PostSearchTerm } from '../store/store';
+import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
 import {
@@ -123,12 +123,15 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     const pairs = Query.of(request).pairs;
     const parsed = parseWordPressQuery(POSTS, pairs);
     if ('invalid' in parsed) return reply.code(400).send(parsed.invalid.body());
-    const { page, per_page: perPage, order, orderby, slug, include, search } = parsed.values;
-    const pageNumber = page!;
+    const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = parsed.values;
 
-    const filter = { slugs: slug, ids: include?.map(Number), search: searchTerms(search ?? '') };
+    const filter = {
+      slugs: slug,
+      ids: include?.map(Number),
+      search: searchTerms(parsed.values.search ?? ''),
+    };
     const total = await ctx.store.postCount(filter);
-    const totalPages = Math.ceil(total / perPage!);
+    const totalPages = Math.ceil(total / perPage);
     if (pageNumber > 1 && pageNumber > totalPages) {
       return restError(
         reply,
@@ -139,10 +142,10 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     }
     const posts = await ctx.store.posts(
       filter,
-      orderby as PostOrder,
-      order as 'asc' | 'desc',
-      perPage!,
-      (pageNumber - 1) * perPage!,
+      orderby,
+      order,
+      perPage,
+      (pageNumber - 1) * perPage,
     );
     const url = siteUrl(request);
     // The pages before and after this one, with the request's own parameters, as WordPress links them.
