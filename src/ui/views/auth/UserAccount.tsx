@@ -21,22 +21,10 @@ async function readStoredPassword(): Promise<string> {
 }
 
 function confirmDeletion(provider: AccountProvider): void {
-  const navigation = locator.get(NavigationService);
-  navigation.showDialog({
-    kind: 'alert',
-    title: 'Alert',
-    message: 'Are you sure you want to delete your account',
-    actions: [
-      {
-        label: 'ok',
-        onPress: () => {
-          navigation.pop();
-          void provider.deleteAccount();
-        },
-      },
-      { label: 'cancel', onPress: () => navigation.pop() },
-    ],
-    barrierDismissible: true,
+  locator.get(NavigationService).showDialog({
+    kind: 'custom',
+    name: 'confirmDeletion',
+    props: { onConfirm: () => void provider.deleteAccount() },
   });
 }
 
