@@ -1,8 +1,12 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import ICAL from 'ical.js';
 import {
   expect,
   expectAccessible,
   logIn,
+  openLogin,
+  pressLogin,
   registerMember,
   routeNames,
   screenshotPath,
@@ -156,4 +160,137 @@ test('the dashboard\'s sixth tile, "Useful Links", opens the useful links', asyn
   await page.goBack();
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
   expect(await routeNames(page)).toEqual(['/dashboard']);
+});
+
+const account = (page: Page) => page.locator('[data-route="/account"]');
+
+/** The wall-clock time of an instant in `zone`, as "HH:MM". */
+function clockIn(zone: string, instant: Date): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(instant);
+}
+
+test.describe('a daily reminder', () => {
+  // A zone of the member's own, not the machine's, with summer time.
+  const zone = 'America/New_York';
+  test.use({ timezoneId: zone });
+
+  test('the saved file holds one daily event at the chosen time; its link, after the login, opens the report page', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const member = await newMemberOnDashboard(page, request);
+    await page.getByRole('button', { name: 'Account' }).click();
+    const time = account(page).getByLabel('Reminder time', { exact: true });
+    await expect(time).toHaveAttribute('type', 'time');
+    await expect(time).toHaveValue('20:00');
+    const remind = account(page).getByRole('button', { name: 'Remind me every day' });
+    await remind.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('help-reminder-account') });
+    await expectAccessible(page, { within: '[data-route="/account"]', allRules: true });
+
+    await time.fill('07:30');
+    const saved = page.waitForEvent('download');
+    await remind.click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('daily-reminder.ics');
+    await expect(account(page).locator('.daily-reminder__notice')).toHaveText(
+      'Open the saved file to add a reminder at 7:30 AM every day to your calendar.',
+    );
+    await page.screenshot({ path: screenshotPath('help-reminder-saved') });
+
+    // Read by an independent RFC 5545 reader.
+    const text = await readFile((await download.path())!, 'utf8');
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    for (const vtimezone of calendar.getAllSubcomponents('vtimezone'))
+      ICAL.TimezoneService.register(vtimezone);
+    const vevents = calendar.getAllSubcomponents('vevent');
+    expect(vevents).toHaveLength(1);
+    const event = new ICAL.Event(vevents[0]);
+    expect(event.summary).toBe('How are you today?');
+    expect([event.startDate.hour, event.startDate.minute]).toEqual([7, 30]);
+    expect(event.startDate.zone?.tzid).toBe(zone);
+    const rule = vevents[0].getFirstPropertyValue('rrule') as ICAL.Recur;
+    expect([rule.freq, rule.interval, rule.count ?? null, rule.until ?? null]).toEqual([
+      'DAILY',
+      1,
+      null,
+      null,
+    ]);
+    const alarms = vevents[0].getAllSubcomponents('valarm');
+    expect(alarms.map((a) => a.getFirstPropertyValue('action'))).toEqual(['DISPLAY']);
+    // The next reminders: one a day, at 07:30 in the member's zone, the first still to come.
+    const iterator = event.iterator();
+    let previous = 0;
+    for (let i = 0; i < 10; i++) {
+      const instant = iterator.next().toJSDate();
+      expect(clockIn(zone, instant)).toBe('07:30');
+      if (i === 0) expect(instant.getTime()).toBeGreaterThan(Date.now());
+      else expect(instant.getTime() - previous).toBeGreaterThanOrEqual(23 * 3_600_000);
+      previous = instant.getTime();
+    }
+    const link = vevents[0].getFirstPropertyValue('url') as string;
+    expect(link).toBe(`${baseURL}/app/?open=report`);
+
+    // The link starts the app again; the member logs in and lands on the report page.
+    await page.goto(link);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 10_000 });
+    expect(page.url()).toBe(`${baseURL}/app/`);
+    await pressLogin(page, member);
+    await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
+    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(await routeNames(page)).toEqual(['/dashboard', '/mainView']);
+    await page.screenshot({ path: screenshotPath('help-reminder-link-report') });
+
+    // Opened without the link, the app logs in to the dashboard as always.
+    await openLogin(page);
+    await pressLogin(page, member);
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    expect(await routeNames(page)).toEqual(['/dashboard']);
+  });
+});
+
+test('the deletion confirmation says the reports go too and downloads them first', async ({
+  page,
+  request,
+}) => {
+  await newMemberOnDashboard(page, request);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await account(page).getByRole('button', { name: 'Delete account' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+  await expect(dialog.getByText('Are you sure you want to delete your account')).toBeVisible();
+  await expect(
+    dialog.getByText('Your reports and ratings will be deleted with your account.', {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText([
+    'Download my reports first',
+    'ok',
+    'cancel',
+  ]);
+  await expect(dialog.getByRole('button', { name: 'cancel' })).toBeFocused();
+  await settled(page.locator('[data-route="alert"]'));
+  await page.screenshot({ path: screenshotPath('help-delete-confirm') });
+  await expectAccessible(page, { within: '[data-route="alert"]', allRules: true });
+
+  const exported = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Download my reports first' }).click();
+  const download = await exported;
+  expect(download.suggestedFilename()).toMatch(/^reports-\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = await readFile((await download.path())!, 'utf8');
+  expect(csv).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+  // The dialog stays for the choice; "cancel" keeps the account.
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(['/dashboard', '/account']);
 });

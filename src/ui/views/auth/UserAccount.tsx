@@ -8,6 +8,7 @@ import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
 import { ReportDownload } from './ReportDownload';
+import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
 import './auth.css';
@@ -29,8 +30,8 @@ function confirmDeletion(provider: AccountProvider): void {
 }
 
 /**
- * The member's name, username and e-mail; change the name, download the reports, delete the
- * account, log out.
+ * The member's name, username and e-mail; change the name, download the reports, save a daily
+ * reminder, delete the account, log out.
  */
 export function UserAccount() {
   const provider = useViewModel(
@@ -134,6 +135,7 @@ export function UserAccount() {
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <ReportDownload />
+          <DailyReminder />
         </div>
       </div>
     </main>
