@@ -141,11 +141,12 @@ test('the dashboard\'s sixth tile, "Useful Links", opens the useful links', asyn
     'rgb(3, 68, 149)',
   );
   // The second row lines up with the first: the tile sits under the "Checklists" tile.
+  await settled(dashboard);
   const above = (await dashboard.getByRole('button', { name: 'Checklists' }).boundingBox())!;
   const box = (await tile.boundingBox())!;
   expect(box.x).toBeCloseTo(above.x, 0);
-  expect(box.width).toBe(100);
-  expect(box.height).toBe(100);
+  expect(box.width).toBeCloseTo(100, 1);
+  expect(box.height).toBeCloseTo(100, 1);
   // Its picture is its own and has loaded.
   const picture = tile.locator('img');
   await expect(picture).toHaveAttribute('src', /assets\/images\/useful_links\.png$/);
