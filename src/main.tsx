@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NavigationService } from './core/services/NavigationService';
+import { locator } from './core/services/ServiceLocator';
+import { withoutStartPage } from './core/services/StartAddress';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -24,8 +27,20 @@ function registerServiceWorker(): void {
   else window.addEventListener('load', afterLogin, { once: true });
 }
 
+/**
+ * Reads the page the address asks for (a reminder's link opens "/app/?open=report"), for after
+ * the login, and takes it out of the address bar so that a reload starts as usual.
+ */
+function readStartAddress(): void {
+  const address = window.location.href;
+  locator.get(NavigationService).readStartAddress(address);
+  const plain = withoutStartPage(address);
+  if (plain !== address) history.replaceState(history.state, '', plain);
+}
+
 function main(): void {
   setupLocator();
+  readStartAddress();
   const root = createRoot(document.getElementById('root')!);
   const problems = checkSettings();
   if (problems.length > 0) {

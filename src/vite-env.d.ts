@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_ONESIGNAL_APP_ID?: string;
   readonly VITE_TAGLINE?: string;
   readonly VITE_ACCENT_COLOR?: string;
+  readonly VITE_HELP_LINE?: string;
+  readonly VITE_HELP_BUTTON?: string;
 }
 
 interface ImportMeta {

@@ -16,6 +16,17 @@ export function preloadMoodFeedback(): void {
 // Opened by a checklist button; loads the first time one is pressed.
 const RatePopUp = lazyScreen(() => import('./views/home_screen/controls/RatePopUp'), 'RatePopUp');
 
+// Opened from the account screen, whose code already holds it.
+const ConfirmDeletion = lazyScreen(
+  () => import('./views/auth/ConfirmDeletionDialog'),
+  'ConfirmDeletionDialog',
+);
+
+/** Fetches the delete-account confirmation's code with the screens behind the login screen. */
+export function preloadConfirmDeletion(): Promise<unknown> {
+  return ConfirmDeletion.preload();
+}
+
 type DialogBuilder<N extends DialogName> = (props: DialogProps[N], close: () => void) => AppRoute;
 
 /**
@@ -37,6 +48,12 @@ const customDialogs: { [N in DialogName]: DialogBuilder<N> } = {
     dialogRoute(() => <RatePopUp title={props.title} close={close} />, {
       name: 'ratePopUp',
       barrierDismissible: false,
+    }),
+  // An alert with more inside: the warning and the download come before "ok" and "cancel".
+  confirmDeletion: (props, close) =>
+    dialogRoute(() => <ConfirmDeletion onConfirm={props.onConfirm} close={close} />, {
+      name: 'alert',
+      barrierDismissible: true,
     }),
 };
 

@@ -6,7 +6,7 @@ import { lazyScreen } from './lazyScreen';
 import { Login } from './views/auth/Login';
 import { AlertDialog } from './views/controls/AlertDialog';
 import { ProgressDialog } from './views/controls/ProgressDialog';
-import { generateCustomDialog } from './dialogs';
+import { generateCustomDialog, preloadConfirmDeletion } from './dialogs';
 
 // Only the login screen comes with the first screen; the others load when first needed.
 const Dashboard = lazyScreen(() => import('./views/mainDashboard/Dashboard'), 'Dashboard');
@@ -50,6 +50,7 @@ export class AppRouter {
       Dashboard.preload(),
       MainView.preload(),
       UserAccount.preload(),
+      preloadConfirmDeletion(),
       loadQuorrelApiCode(),
     ]);
   }

@@ -12,6 +12,10 @@ export interface Settings {
   tagline: string;
   /** Accent colour as "#RRGGBB". */
   accentColor: string;
+  /** The line the lowest report's alert adds above its way to the useful links. */
+  helpLine: string;
+  /** The label of that way, the button that opens the useful links. */
+  helpButton: string;
   /**
    * How long one request may take, answer included, before it counts as no answer at all
    * (20 s; tests shorten it).
@@ -20,6 +24,9 @@ export interface Settings {
 }
 
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+export const DEFAULT_HELP_LINE = "You don't have to do this alone.";
+export const DEFAULT_HELP_BUTTON = 'Talk to someone now';
 
 function defaultBaseUrl(): string {
   if (
@@ -41,6 +48,8 @@ function fromEnv(): Settings {
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
     tagline: env.VITE_TAGLINE || 'Calm Steps',
     accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
+    helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
+    helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }

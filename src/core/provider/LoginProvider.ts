@@ -10,7 +10,6 @@ import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
 import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
-import { Routes } from '../services/Routes';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -80,7 +79,7 @@ export class LoginProvider extends ChangeNotifier {
     if (result === 'valid') {
       this.isUserValid = true;
       this.notifyListeners();
-      this.navigationService.navigateToReplacement(Routes.dashboard);
+      this.navigationService.openHomeAfterLogin();
     } else if (result === 'invalid') {
       ShowToast.showToastApp('Invalid User');
     }

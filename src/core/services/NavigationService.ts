@@ -1,9 +1,11 @@
 import {
+  Routes,
   type CustomDialogRequest,
   type PlainRouteName,
   type RouteArguments,
   type RouteName,
 } from './Routes';
+import { startPageOf, type StartPage } from './StartAddress';
 
 /** One action of an alert dialog. */
 export interface DialogAction {
@@ -69,6 +71,25 @@ function checkRouted(routed: boolean | undefined, name: string): void {
 /** Moves between screens by route name; each operation does nothing while no navigator is attached. */
 export class NavigationService {
   readonly navigatorKey: NavigatorKey = { current: null };
+  /** The page the app's start address asked for, until a login has opened it. */
+  private startPage: StartPage | null = null;
+
+  /** Keeps the page that the address the app was opened at asks for (see StartAddress). */
+  readStartAddress(address: string): void {
+    this.startPage = startPageOf(address);
+  }
+
+  /**
+   * After a login: the dashboard, and, when the start address asked for it, the home shell's
+   * report page above it (once: a later login of the same run goes to the dashboard).
+   */
+  openHomeAfterLogin(): void {
+    this.navigateToReplacement(Routes.dashboard);
+    if (this.startPage === 'report') {
+      this.startPage = null;
+      this.navigateTo(Routes.mainView, { arguments: { selected: 0 } });
+    }
+  }
 
   navigateTo<R extends RouteName>(
     routeName: R,

@@ -54,9 +54,15 @@ export interface RatePopUpProps {
   title: string;
 }
 
+/** What the delete-account confirmation is given: what its "ok" does. */
+export interface ConfirmDeletionProps {
+  onConfirm: () => void;
+}
+
 /** What each custom dialog is given, by name. */
 export interface DialogProps {
   ratePopUp: RatePopUpProps;
+  confirmDeletion: ConfirmDeletionProps;
 }
 
 export type DialogName = keyof DialogProps;

@@ -31,6 +31,13 @@ export interface MoodFeedbackProps {
   lowScore: boolean;
   level: FeelingKind;
   model: MainViewModel;
+  /** Every level at its worst: the alert also offers someone to talk to (the useful links). */
+  offerHelpLine?: boolean;
+}
+
+/** A report with every level at its lowest (1, 1, 1). */
+export function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
+  return stress === MIN_LEVEL && mood === MIN_LEVEL && anxiety === MIN_LEVEL;
 }
 
 /**
@@ -200,7 +207,9 @@ export class MainViewModel extends ChangeNotifier {
 
   /** Opens the feedback alert: `ActionAboutMood` for `level` when `lowScore`, else `ActionAmazingScreen`. */
   _onAlertWithCustomContentPressed(lowScore: boolean, level: FeelingKind): void {
-    const props: MoodFeedbackProps = { lowScore, level, model: this };
+    const offerHelpLine =
+      lowScore && isLowestReport(this.stressLevel, this.moodLevel, this.anxietyLevel);
+    const props: MoodFeedbackProps = { lowScore, level, model: this, offerHelpLine };
     this.navigationService.showDialog({ kind: 'custom', name: MOOD_FEEDBACK_DIALOG, props });
   }
 
@@ -210,6 +219,11 @@ export class MainViewModel extends ChangeNotifier {
     this.isEducation = true;
     this.requestedChapter = level;
     this.notifyListeners();
+  }
+
+  /** After the alert of the lowest report has closed: the useful links, above the shell. */
+  openUsefulLinks(): void {
+    this.navigationService.navigateTo(Routes.listPage);
   }
 
   private setPage(index: number): void {

@@ -7,7 +7,7 @@ export const DOWNLOAD_LABEL = 'Download my reports';
  * A text button that downloads the member's reports as a CSV file. While the download runs it
  * shows a spinner and ignores presses; a text under it says when the site offers no download.
  */
-export function ReportDownload() {
+export function ReportDownload({ label = DOWNLOAD_LABEL }: { label?: string }) {
   const exporter = useNotifier(useOwnedNotifier(() => new ReportExport()));
   const running = exporter.isRunning;
   return (
@@ -31,7 +31,7 @@ export function ReportDownload() {
             <circle cx="20" cy="20" r="16" fill="none" strokeWidth="5" strokeLinecap="round" />
           </svg>
         )}
-        <span>{DOWNLOAD_LABEL}</span>
+        <span>{label}</span>
       </button>
       <p className="report-download__notice" role="status">
         {exporter.notice}

@@ -125,6 +125,37 @@ describe('Account screen', () => {
     expect(await SharedStorage.read(StorageKeys.Password)).toBeNull();
   });
 
+  it('the delete dialog warns that the reports go too and downloads them first, staying open', async () => {
+    const user = userEvent.setup();
+    const { routeNames, files } = await renderApp(['/dashboard', '/account'], {
+      prepare: loggedIn,
+    });
+    await user.click(screen.getByRole('button', { name: 'Delete account' }));
+    const dialog = within(screen.getByRole('alertdialog', { name: 'Alert' }));
+    expect(dialog.getAllByRole('paragraph').map((p) => p.textContent)).toEqual([
+      'Are you sure you want to delete your account',
+      'Your reports and ratings will be deleted with your account.',
+    ]);
+    // The download comes before the two choices; the focus starts on the one that loses nothing.
+    expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Download my reports first',
+      'ok',
+      'cancel',
+    ]);
+    expect(dialog.getByRole('button', { name: 'cancel' })).toHaveFocus();
+
+    await user.click(dialog.getByRole('button', { name: 'Download my reports first' }));
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    expect(files.saved[0].name).toMatch(/^reports-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(files.saved[0].text).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+    expect(server.requests.filter((r) => r.path.endsWith('/reports-export'))).toHaveLength(1);
+    expect(routeNames()).toEqual(['/dashboard', '/account', 'alert']);
+
+    await user.click(dialog.getByRole('button', { name: 'cancel' }));
+    expect(routeNames()).toEqual(['/dashboard', '/account']);
+    expect(routesSent()).not.toContain('users/delete_user');
+  });
+
   it('log-out empties the store and leaves the login screen as the only route', async () => {
     const user = userEvent.setup();
     const { routeNames } = await renderApp(['/dashboard', '/mainView', '/account'], {

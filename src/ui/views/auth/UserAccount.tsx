@@ -8,6 +8,7 @@ import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
 import { ReportDownload } from './ReportDownload';
+import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
 import './auth.css';
@@ -21,28 +22,16 @@ async function readStoredPassword(): Promise<string> {
 }
 
 function confirmDeletion(provider: AccountProvider): void {
-  const navigation = locator.get(NavigationService);
-  navigation.showDialog({
-    kind: 'alert',
-    title: 'Alert',
-    message: 'Are you sure you want to delete your account',
-    actions: [
-      {
-        label: 'ok',
-        onPress: () => {
-          navigation.pop();
-          void provider.deleteAccount();
-        },
-      },
-      { label: 'cancel', onPress: () => navigation.pop() },
-    ],
-    barrierDismissible: true,
+  locator.get(NavigationService).showDialog({
+    kind: 'custom',
+    name: 'confirmDeletion',
+    props: { onConfirm: () => void provider.deleteAccount() },
   });
 }
 
 /**
- * The member's name, username and e-mail; change the name, download the reports, delete the
- * account, log out.
+ * The member's name, username and e-mail; change the name, download the reports, save a daily
+ * reminder, delete the account, log out.
  */
 export function UserAccount() {
   const provider = useViewModel(
@@ -146,6 +135,7 @@ export function UserAccount() {
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <ReportDownload />
+          <DailyReminder />
         </div>
       </div>
     </main>

@@ -40,6 +40,7 @@ describe('Dashboard', () => {
       'Checklists',
       'Education',
       'Account',
+      'Useful Links',
     ]);
     expect(
       screen.getByText(`"There is hope even when your brain tells you there isn't"`),
@@ -52,13 +53,14 @@ describe('Dashboard', () => {
     ['Checklists', { name: '/mainView', args: { selected: 2 } }],
     ['Education', { name: '/mainView', args: { selected: 3 } }],
     ['Account', { name: '/account', args: undefined }],
+    ['Useful Links', { name: '/listPage', args: undefined }],
   ])('the "%s" tile opens its screen', async (label, expected) => {
     const { opened } = await renderApp(['/dashboard']);
     await userEvent.setup().click(screen.getByRole('button', { name: label }));
     expect(opened).toEqual([expected]);
   });
 
-  it.each(['Settings', 'Progress', 'account'])(
+  it.each(['Settings', 'Progress', 'account', 'useful links'])(
     'a tile labelled "%s" does nothing',
     async (label) => {
       const { opened, routeNames } = await renderApp(['/login']);

@@ -92,6 +92,7 @@ Dashboard.press = function press(label: string, selected?: number): void {
   const navigation = locator.get(NavigationService);
   if (HOME_TABS.has(label)) navigation.navigateTo(Routes.mainView, { arguments: { selected } });
   else if (label === 'Account') navigation.navigateTo(Routes.account);
+  else if (label === 'Useful Links') navigation.navigateTo(Routes.listPage);
 };
 
 /** One tile: a 100 x 100 brand-blue button with its picture, and the label under it. */
@@ -121,7 +122,7 @@ Dashboard.data = function data(
   );
 };
 
-/** The tile grid: two rows of three cells, the last one an empty slot keeping the rows aligned. */
+/** The tile grid: two rows of three cells. */
 Dashboard.content = function content(): ReactNode {
   return (
     <div className="dashboard-grid">
@@ -133,7 +134,7 @@ Dashboard.content = function content(): ReactNode {
       <div className="dashboard-grid__row">
         {Dashboard.data('assets/images/education.png', 'Education', { selected: 3 })}
         {Dashboard.data('assets/images/checklist.png', 'Account')}
-        <div className="dashboard-tile dashboard-tile--empty" aria-hidden="true" />
+        {Dashboard.data('assets/images/useful_links.png', 'Useful Links')}
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import {
 } from '../../../../core/view_models/MainViewModel';
 import { assetUrl } from '../../controls/assets';
 import { ClosingQuote } from '../../controls/ClosingQuote';
+import { settings } from '../../../../utils/Settings';
 
 const TEXTS: Record<FeelingKind, { heading: string; message: string; prompt: string }> = {
   [Feeling.stress]: {
@@ -35,14 +36,20 @@ interface Props {
   level: FeelingKind;
   model: MainViewModel;
   navigationService: NavigationService;
+  /** Adds the help line and its button to the useful links (a report at its worst). */
+  offerHelpLine?: boolean;
 }
 
 /** The low-score feedback: the weak item, a few words of help, and the way to its chapter. */
-export function ActionAboutMood({ level, model, navigationService }: Props) {
+export function ActionAboutMood({ level, model, navigationService, offerHelpLine = false }: Props) {
   const texts = TEXTS[level];
   const letsDoThis = () => {
     navigationService.pop();
     model.openRequestedChapter(level);
+  };
+  const talkToSomeone = () => {
+    navigationService.pop();
+    model.openUsefulLinks();
   };
   return (
     <div className="about-mood">
@@ -54,6 +61,18 @@ export function ActionAboutMood({ level, model, navigationService }: Props) {
       <div className="about-mood-body">
         <h3 className="about-mood-help">Let's get you some help</h3>
         <p className="about-mood-message">{texts.message}</p>
+        {offerHelpLine && (
+          <div className="about-mood-helpline">
+            <p className="about-mood-helpline__line">{settings().helpLine}</p>
+            <button
+              type="button"
+              className="raised-button about-mood-helpline__button"
+              onClick={talkToSomeone}
+            >
+              {settings().helpButton}
+            </button>
+          </div>
+        )}
         <p className="about-mood-prompt">{texts.prompt}</p>
         <button type="button" className="raised-button about-mood-button" onClick={letsDoThis}>
           LET'S DO THIS!

@@ -13,7 +13,7 @@ export function MoodFeedbackAlert({
   props: MoodFeedbackProps;
   close: () => void;
 }) {
-  const { lowScore, level, model } = props;
+  const { lowScore, level, model, offerHelpLine = false } = props;
   const card = useRef<HTMLDivElement>(null);
   // A modal takes the focus, so keyboard and screen-reader users start inside it.
   useEffect(() => card.current?.focus({ preventScroll: true }), []);
@@ -42,6 +42,7 @@ export function MoodFeedbackAlert({
             level={level}
             model={model}
             navigationService={model.navigationService}
+            offerHelpLine={offerHelpLine}
           />
         ) : (
           <ActionAmazingScreen />

@@ -1,0 +1,57 @@
+import { useEffect, useId, useRef } from 'react';
+import type { ConfirmDeletionProps } from '../../../core/services/Routes';
+import { ReportDownload } from './ReportDownload';
+import '../controls/dialog.css';
+import './auth.css';
+
+export const DELETION_QUESTION = 'Are you sure you want to delete your account';
+export const DELETION_WARNING = 'Your reports and ratings will be deleted with your account.';
+export const DOWNLOAD_FIRST_LABEL = 'Download my reports first';
+
+/**
+ * The delete-account confirmation: the question, what goes with the account, the download of
+ * the reports while there is still time, then "ok" and "cancel".
+ */
+export function ConfirmDeletionDialog({
+  onConfirm,
+  close,
+}: ConfirmDeletionProps & { close: () => void }) {
+  const titleId = useId();
+  const bodyId = useId();
+  const cancel = useRef<HTMLButtonElement>(null);
+  // The focus starts on the choice that loses nothing.
+  useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      className="dialog-card alert-dialog confirm-deletion"
+    >
+      <h2 id={titleId} className="dialog-card__title">
+        Alert
+      </h2>
+      <div id={bodyId} className="dialog-card__body confirm-deletion__body">
+        <p>{DELETION_QUESTION}</p>
+        <p className="confirm-deletion__warning">{DELETION_WARNING}</p>
+      </div>
+      <ReportDownload label={DOWNLOAD_FIRST_LABEL} />
+      <div className="dialog-card__actions">
+        <button
+          type="button"
+          className="dialog-card__action"
+          onClick={() => {
+            close();
+            onConfirm();
+          }}
+        >
+          ok
+        </button>
+        <button ref={cancel} type="button" className="dialog-card__action" onClick={close}>
+          cancel
+        </button>
+      </div>
+    </div>
+  );
+}
