@@ -158,7 +158,8 @@ test('the dashboard\'s sixth tile, "Useful Links", opens the useful links', asyn
   await tile.click();
   await expect(listPage(page).getByRole('listitem')).toHaveCount(5);
   expect(await routeNames(page)).toEqual(['/dashboard', '/listPage']);
-  await page.goBack();
+  // Its own back arrow leaves it (an installed app may have no system back).
+  await listPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
   expect(await routeNames(page)).toEqual(['/dashboard']);
 });

@@ -1,8 +1,12 @@
 import { UseFullInfoProvider } from '../../../core/provider/UsefulInfoProvider';
 import { useViewModel } from '../../extensions/useNotifier';
+import { Buttons } from '../controls/Buttons';
 import { makeCard, makeListTile, usefulLinksList } from './usefulLinkCards';
 
-/** Route "/listPage": a full page with its top bar (the title and a renew button) above the cards. */
+/**
+ * Route "/listPage": a full page with its top bar (back, the title and a renew button) above the
+ * cards. The back arrow matters in an installed app without a system back gesture.
+ */
 export function ListPage({ title }: { title: string }) {
   const provider = useViewModel(
     () => new UseFullInfoProvider(),
@@ -11,6 +15,7 @@ export function ListPage({ title }: { title: string }) {
   return (
     <div className="list-page screen-frame">
       <header className="list-page-bar">
+        {Buttons.back()}
         <h1 className="list-page-title">{title}</h1>
         <button
           type="button"
