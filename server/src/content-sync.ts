@@ -27,9 +27,9 @@ export interface DesiredContent {
   entries: ContentValues[];
 }
 
+/** Whether the stored entry already says what is wanted (a slug it lacks aside). */
 const same = (stored: ContentEntry, wanted: ContentValues) =>
   stored.published &&
-  stored.slug === wanted.slug &&
   stored.title === wanted.title &&
   stored.content === wanted.content &&
   (wanted.kind === 'chapter' ? stored.date_gmt === wanted.date_gmt : stored.order === wanted.order);
@@ -69,7 +69,11 @@ export function planContent(
         continue;
       }
       matched.add(found.id);
-      if (same(found, entry)) continue;
+      if (same(found, entry)) {
+        // A checklist or link stored before slugs existed takes its file's slug, quietly.
+        if (found.slug !== entry.slug) changes.update.push({ ...entry, id: found.id });
+        continue;
+      }
       changes.update.push({ ...entry, id: found.id });
       // An entry taken back after it was removed is added again (with its id and ratings).
       (found.published ? report.changed : report.added).push(item(entry));

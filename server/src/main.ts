@@ -30,6 +30,7 @@ const { app } = await buildServer({
   site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
   demoPassword: loopback ? settings.demoPassword : undefined,
   siteTimezone: settings.siteTimezone,
+  contentDir: settings.contentDir,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
   app.log.warn(

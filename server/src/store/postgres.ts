@@ -591,6 +591,10 @@ export class PostgresStore implements Store {
       ?.value;
   }
 
+  async contentEntries() {
+    return (await this.pool.query<ContentEntry>(CONTENT_ENTRIES)).rows;
+  }
+
   async changeContent(
     decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
   ) {

@@ -456,17 +456,24 @@ export class SqliteStore implements Store {
     return getMeta(this.db, key);
   }
 
+  async contentEntries() {
+    return this.contentEntriesNow();
+  }
+
+  private contentEntriesNow(): ContentEntry[] {
+    return this.db
+      .prepare<[], Omit<ContentEntry, 'published'> & { published: number }>(CONTENT_ENTRIES)
+      .all()
+      .map((row) => ({ ...row, published: row.published === 1 }));
+  }
+
   async changeContent(
     decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
   ) {
     const db = this.db;
     // IMMEDIATE: a sync in another process waits here instead of failing on its first write.
     db.transaction(() => {
-      const entries = db
-        .prepare<[], Omit<ContentEntry, 'published'> & { published: number }>(CONTENT_ENTRIES)
-        .all()
-        .map((row) => ({ ...row, published: row.published === 1 }));
-      const changes = decide(entries, getMeta(db, 'content_seeded') !== undefined);
+      const changes = decide(this.contentEntriesNow(), getMeta(db, 'content_seeded') !== undefined);
       if (!changes) return;
       for (const entry of changes.add) {
         if (entry.kind === 'chapter')

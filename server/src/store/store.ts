@@ -223,6 +223,8 @@ export interface Store {
   post(id: number): Promise<PostRow | undefined>;
 
   getMeta(key: string): Promise<string | undefined>;
+  /** Every content entry, published or not. */
+  contentEntries(): Promise<ContentEntry[]>;
   /**
    * Reads every content entry and writes the changes `decide` makes of them, in one transaction
    * that the syncs of other processes wait for; marks the site's content as written
