@@ -210,5 +210,8 @@ function linkFault(tokens: MarkdownToken[]): { line: number; message: string } |
       ) ||
       (token.type === 'html_block' && /<a\s/i.test(token.content)),
   );
-  return hasLink ? null : { line: 0, message: 'a link file holds the link ([text](https://…))' };
+  const first = tokens.find((token) => token.map)?.map?.[0] ?? 0;
+  return hasLink
+    ? null
+    : { line: first, message: 'a link file holds the link ([text](https://…))' };
 }
