@@ -76,6 +76,7 @@ export async function runContentCommand(
     }
     const chapters = await importPosts(target, {
       progress: (page, total) => err(`Read page ${page} of ${total}`),
+      notice: err,
     });
     out(`Read ${chapters.length} posts from ${target}.`);
     if (parsed.values.to) {

@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runContentCommand } from './content-cli';
 import { startTestServer } from './testing';
-import { call, logIn } from './testkit';
+import { call, logIn, runContent } from './testkit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -83,24 +82,6 @@ async function served(server: Server) {
   };
 }
 
-/** `npm run content -- …` against the test server's own database; answers its status and output. */
-async function content(server: Server, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runContentCommand(
-    argv,
-    {
-      DATA_DIR: server.dataDir,
-      DATABASE_URL: server.databaseUrl ?? '',
-      SERVICE_USER: 'test-service',
-      SERVICE_PASSWORD: 'test-service-password',
-    },
-    (line) => out.push(line),
-    (line) => err.push(line),
-  );
-  return { status, out, err };
-}
-
 describe('a site whose content comes from a folder', () => {
   let server: Server;
   let dir: string;
@@ -161,7 +142,7 @@ describe('a site whose content comes from a folder', () => {
     unlinkSync(join(dir, 'chapters/walking.md'));
     unlinkSync(join(dir, 'checklists/sleep.md'));
 
-    const result = await content(server, 'sync', dir);
+    const result = await runContent(server, 'sync', dir);
     expect(result).toEqual({
       status: 0,
       out: [
@@ -215,7 +196,7 @@ describe('a site whose content comes from a folder', () => {
 
     // A file that comes back brings its entry back, with its id.
     write(dir, { 'chapters/walking.md': BOOK['chapters/walking.md'] });
-    expect((await content(server, 'sync', dir)).out).toEqual([
+    expect((await runContent(server, 'sync', dir)).out).toEqual([
       'added chapter walking: Walking',
       '1 added, 0 changed, 0 removed.',
     ]);
@@ -233,7 +214,7 @@ describe('a site whose content comes from a folder', () => {
     const before = await served(server);
     unlinkSync(join(dir, 'chapters/walking.md'));
     write(dir, { 'chapters/sleep.md': chapter('Sleep well', '2025-02-02T09:00:00Z', 'Rest.') });
-    const result = await content(server, 'sync', dir, '--dry-run');
+    const result = await runContent(server, 'sync', dir, '--dry-run');
     expect(result.out).toEqual([
       'would change chapter sleep: Sleep well',
       'would remove chapter walking: Walking',
@@ -279,7 +260,7 @@ describe('a site whose content comes from a folder', () => {
       const before = await served(server);
       // A good change beside the bad file is not written either.
       write(dir, { ...files, 'links/walks.md': link('Walks', 'https://example.org/walks') });
-      const result = await content(server, 'sync', dir);
+      const result = await runContent(server, 'sync', dir);
       expect(result.status).toBe(1);
       expect(result.out).toEqual([]);
       expect(result.err[0]).toMatch(/^Nothing was written/);
@@ -306,7 +287,7 @@ describe('export', () => {
     ]);
     const before = await served(server);
     const dir = join(folder({}), 'book');
-    const exported = await content(server, 'export', dir);
+    const exported = await runContent(server, 'export', dir);
     expect(exported).toMatchObject({ status: 0, out: [`Wrote 18 files to ${dir}.`] });
     expect(readFileSync(join(dir, 'chapters/stress.md'), 'utf8')).toMatch(
       /^---\ntitle: Stress\ndate: 20\d\d-[^\n]+\n---\n\nStress is the body/,
@@ -318,9 +299,9 @@ describe('export', () => {
       'format: html\n---\n\n<p>It&#8217;s <span class="x">here</span></p>',
     );
 
-    expect((await content(server, 'sync', dir)).out).toEqual(['0 added, 0 changed, 0 removed.']);
+    expect((await runContent(server, 'sync', dir)).out).toEqual(['0 added, 0 changed, 0 removed.']);
     expect(await served(server)).toEqual(before);
-    expect((await content(server, 'export', dir)).err).toEqual([
+    expect((await runContent(server, 'export', dir)).err).toEqual([
       `${dir} is not empty: export into a new or empty folder.`,
     ]);
   });
@@ -330,11 +311,11 @@ describe('export', () => {
     await server.sql('UPDATE useful_links SET slug = NULL');
     const before = await served(server);
     const dir = join(folder({}), 'book');
-    await content(server, 'export', dir);
+    await runContent(server, 'export', dir);
     expect(readFileSync(join(dir, 'checklists/drinking-checklist.md'), 'utf8')).toMatch(
       /^---\ntitle: Drinking - Checklist\norder: 4\n---/,
     );
-    expect((await content(server, 'sync', dir)).out).toEqual(['0 added, 0 changed, 0 removed.']);
+    expect((await runContent(server, 'sync', dir)).out).toEqual(['0 added, 0 changed, 0 removed.']);
     expect(await served(server)).toEqual(before);
     expect(await server.sql('SELECT slug FROM checklists ORDER BY id')).toEqual(
       ['stress-checklist', 'anxiety-checklist', 'depression-checklist', 'drinking-checklist'].map(

@@ -18,6 +18,8 @@ export class ImportError extends Error {
 export interface ImportOptions {
   /** Told after each page of posts is read. */
   progress?: (page: number, totalPages: number) => void;
+  /** Told of each failed try that will be tried again. */
+  notice?: (line: string) => void;
   /** Tries of one request before the import stops (network failures, 5xx and 429 answers). */
   attempts?: number;
   /** Wait before the first retry, doubled before each further one. */
@@ -68,7 +70,6 @@ export function postsUrl(apiRoot: string, page: number): URL {
   else url.pathname = `${url.pathname.replace(/\/+$/, '')}/wp/v2/posts`;
   url.searchParams.set('per_page', String(PER_PAGE));
   url.searchParams.set('page', String(page));
-  url.searchParams.set('_fields', 'id,date_gmt,slug,title,content');
   return url;
 }
 
@@ -79,7 +80,7 @@ const retryable = (status: number) => status >= 500 || status === 429 || status 
 async function request(
   url: string,
   method: 'GET' | 'HEAD',
-  { attempts = 3, retryDelayMs = 500, timeoutMs = 30_000 }: ImportOptions,
+  { attempts = 3, retryDelayMs = 500, timeoutMs = 30_000, notice }: ImportOptions,
 ): Promise<Response> {
   for (let attempt = 1; ; attempt++) {
     let failure: string;
@@ -98,7 +99,7 @@ async function request(
       if (attempt >= attempts)
         throw new ImportError(`Could not reach ${url} (${failure}), ${attempts} tries.`);
     }
-    process.stderr.write(`${url}: ${failure}; trying again (${attempt + 1} of ${attempts})\n`);
+    notice?.(`${url}: ${failure}; trying again (${attempt + 1} of ${attempts})`);
     await sleep(retryDelayMs * 2 ** (attempt - 1));
   }
 }
@@ -128,6 +129,9 @@ export async function discoverApi(siteUrl: string, options: ImportOptions = {}):
   }
   if (site.protocol !== 'http:' && site.protocol !== 'https:')
     throw new ImportError(`"${siteUrl}" is not an http(s) address.`);
+  // Public posts need no login, and an address holding one would end up in messages.
+  if (site.username || site.password)
+    throw new ImportError("Give the site's address without a user name or password.");
   for (const method of ['HEAD', 'GET'] as const) {
     const response = await request(site.href, method, options);
     await response.body?.cancel();
@@ -164,9 +168,12 @@ function isPost(value: unknown): value is WordPressPost {
   );
 }
 
-/** A title as text: WordPress sends it as HTML, entities encoded (`&#8217;`, `&#038;`). */
+/**
+ * A title as text: WordPress sends it with character references (`&#8217;`, `&#038;`); only
+ * those are decoded, as the app does, so a literal "<basics>" stays as written.
+ */
 export function titleText(rendered: string): string {
-  return decodeHTML(rendered.replace(/<[^>]*>/g, '')).trim();
+  return decodeHTML(rendered).trim();
 }
 
 async function postsPage(
