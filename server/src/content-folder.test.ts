@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing';
+import { afterAll, afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { dropSchemaOf, startTestServer } from './testing';
 import { call, logIn, runContent } from './testkit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -204,10 +204,27 @@ describe('a site whose content comes from a folder', () => {
   });
 
   it('syncs the folder again on every start', async () => {
+    // Its own data folder (and with PostgreSQL the schema that belongs to it), used twice.
+    const dataDir = mkdtempSync(join(tmpdir(), 'content-restart-'));
+    const first = await startTestServer({ contentDir: dir, dataDir });
+    const databaseUrl = first.databaseUrl;
+    onTestFinished(async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropSchemaOf(databaseUrl);
+    });
+    const [helpline] = await first.sql<{ id: number }>('SELECT id FROM useful_links');
+    await first.close();
     write(dir, { 'links/walks.md': link('Walks', 'https://example.org/walks') });
-    await server.built.app.close();
-    server = await startTestServer({ contentDir: dir, dataDir: server.dataDir });
-    expect((await served(server)).links.map((row) => row.title)).toEqual(['A helpline', 'Walks']);
+    const second = await startTestServer({ contentDir: dir, dataDir });
+    try {
+      expect((await served(second)).links.map((row) => row.title)).toEqual(['A helpline', 'Walks']);
+      expect(await second.sql('SELECT id FROM useful_links ORDER BY id')).toEqual([
+        helpline,
+        { id: expect.any(Number) },
+      ]);
+    } finally {
+      await second.close();
+    }
   });
 
   it('prints a dry run without writing anything', async () => {
