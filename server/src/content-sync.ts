@@ -128,14 +128,10 @@ export async function syncStartContent(
   now: Date,
 ): Promise<SyncReport | undefined> {
   if (contentDir) return syncFolder(store, contentDir, { now });
+  // Checked again inside the transaction; this only spares reading the files on every start.
+  if (await store.getMeta('content_seeded')) return undefined;
   return syncFolder(store, BUILT_IN_CONTENT, { now, onlyIfEmpty: true });
 }
-
-const KIND_NAME: Record<ContentKind, string> = {
-  chapter: 'chapter',
-  checklist: 'checklist',
-  link: 'link',
-};
 
 /** The lines a sync prints: each entry added, changed and removed, then the totals. */
 export function describeSync(report: SyncReport, dryRun = false): string[] {
@@ -149,7 +145,7 @@ export function describeSync(report: SyncReport, dryRun = false): string[] {
       };
   for (const key of ['added', 'changed', 'removed'] as const)
     for (const entry of report[key])
-      lines.push(`${verb[key]} ${KIND_NAME[entry.kind]} ${entry.slug}: ${entry.title}`);
+      lines.push(`${verb[key]} ${entry.kind} ${entry.slug}: ${entry.title}`);
   const { added, changed, removed } = report;
   lines.push(
     `${dryRun ? 'Dry run, nothing written: ' : ''}${added.length} added, ${changed.length} changed, ${removed.length} removed.`,
