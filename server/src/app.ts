@@ -14,7 +14,8 @@ import { Reports } from './reports';
 import { defaultRateLimits, registerAccountApi, type RateLimits } from './routes/account';
 import { registerCustomRoutes } from './routes/custom';
 import { registerWordPressRoutes } from './routes/wordpress';
-import { seedContent, seedDemoMember } from './seed';
+import { describeSync, syncStartContent, type SyncReport } from './content-sync';
+import { seedDemoMember } from './seed';
 import { Signer } from './security';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   now?: () => Date;
   appDist?: string;
   seedContent?: boolean;
+  /** A content folder the site's content is synced with on every start (`CONTENT_DIR`). */
+  contentDir?: string;
   /** Password of the demo member; no demo member when absent. */
   demoPassword?: string;
   /** Budgets and limits of the account routes; each one left out has its default. */
@@ -68,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const store = await openStore(options);
   let ctx: ServerContext;
   let reports: Reports;
+  let synced: SyncReport | undefined;
   try {
     const signer = new Signer(await store.signingSecret());
     reports = new Reports(store, options.siteTimezone ?? 'UTC');
@@ -82,7 +86,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       serviceUser: options.serviceUser,
       servicePassword: options.servicePassword,
     };
-    if (options.seedContent !== false) await seedContent(store, now());
+    // The built-in book on a new site's first start; a content folder on every start.
+    if (options.seedContent !== false)
+      synced = await syncStartContent(store, options.contentDir, now());
     if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
   } catch (error) {
     await store.close();
@@ -108,6 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     routerOptions: { maxParamLength: 200 },
   });
   app.addHook('onClose', async () => store.close());
+  if (synced) {
+    const lines = describeSync(synced);
+    app.log.info({ content: options.contentDir ?? 'built-in' }, lines.join('\n'));
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     if (options.recordRequests) {

@@ -19,6 +19,15 @@ describe('server settings', () => {
     expect(load(env).siteTimezone).toBe(zone);
   });
 
+  it.each([
+    [{}, undefined],
+    [{ CONTENT_DIR: '  ' }, undefined],
+    [{ CONTENT_DIR: 'book' }, join(cwd, 'book')],
+    [{ CONTENT_DIR: '/srv/book' }, '/srv/book'],
+  ])('reads the content folder from %j as %s', (env, dir) => {
+    expect(load(env).contentDir).toBe(dir);
+  });
+
   it.each(['Mars/Olympus_Mons', '+01:00', 'Berlin'])('refuses SITE_TIMEZONE=%s', (zone) => {
     expect(() => load({ SITE_TIMEZONE: zone })).toThrow(/SITE_TIMEZONE must be an IANA/);
   });

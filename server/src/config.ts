@@ -22,6 +22,8 @@ export interface ServerSettings {
   siteTimezone: string;
   /** The site's public address (absolute http(s), no trailing slash), when set. */
   publicUrl: string | undefined;
+  /** A content folder the site's content is synced with on every start, when set. */
+  contentDir: string | undefined;
 }
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
@@ -65,6 +67,7 @@ export function loadSettings(
     pushEnabled: read('VITE_ONESIGNAL_APP_ID').trim() !== '',
     siteTimezone,
     publicUrl: parsePublicUrl(read('PUBLIC_URL')),
+    contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
   };
 }
 

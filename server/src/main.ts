@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { isLoopback, loadSettings } from './config';
+import { ContentFolderError } from './content-folder';
 import { DEMO_USERNAME } from './seed';
 
 const settings = loadSettings();
@@ -30,6 +31,14 @@ const { app } = await buildServer({
   site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
   demoPassword: loopback ? settings.demoPassword : undefined,
   siteTimezone: settings.siteTimezone,
+  contentDir: settings.contentDir,
+}).catch((error: unknown) => {
+  if (!(error instanceof ContentFolderError)) throw error;
+  console.error(
+    `CONTENT_DIR ${settings.contentDir}: nothing was synced, the server did not start.`,
+  );
+  console.error(error.message);
+  process.exit(1);
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
   app.log.warn(

@@ -349,10 +349,12 @@ describe('a post’s author, dates and guid', () => {
     const [post] = body as Post[];
     expect(post).toMatchObject({
       author: 1,
-      modified: post.date_gmt,
-      modified_gmt: post.date_gmt,
       guid: { rendered: `${server.baseUrl}?p=${post.id}` },
     });
+    // The book was written when the site first started: its last change is then, not before its date.
+    expect(post.modified_gmt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(post.modified_gmt >= post.date_gmt).toBe(true);
+    expect(post.modified).toBe(post.modified_gmt);
     const keys = Object.keys(post);
     expect(keys.slice(0, 7)).toEqual([
       'id',

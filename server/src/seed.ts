@@ -1,28 +1,6 @@
 import type { ServerContext } from './context';
-import { chapters, checklists, usefulLinks } from './content';
-import { escapeHtml } from './http';
-import { newMember, wpDate } from './members';
+import { newMember } from './members';
 import { hashPassword } from './security';
-import type { Store } from './store/store';
-
-/** Writes the book, the checklists and the links once, on the first start of a new site. */
-export async function seedContent(store: Store, now: Date): Promise<void> {
-  if (await store.getMeta('content_seeded')) return;
-  await store.seedContent({
-    // Oldest first, one hour apart, so the newest-first order of the posts is the reverse of the book's.
-    posts: chapters.map((chapter, index) => ({
-      slug: chapter.slug,
-      title: chapter.title,
-      content: chapter.content,
-      date_gmt: wpDate(new Date(now.getTime() - (chapters.length - index) * 3_600_000)),
-    })),
-    checklists,
-    links: usefulLinks.map((item) => ({
-      title: item.title,
-      content: `<p>${escapeHtml(item.note)} <a href="${item.url}">${escapeHtml(item.url)}</a></p>`,
-    })),
-  });
-}
 
 export const DEMO_USERNAME = 'demo';
 

@@ -113,12 +113,14 @@ export interface TestServerOptions {
   site?: AppSources;
   /** Lets a page on another origin call the server (the default); `false` answers as in production. */
   allowAnyOrigin?: boolean;
+  /** A content folder synced at start instead of the built-in book (`CONTENT_DIR`). */
+  contentDir?: string;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh database. */
 export async function startTestServer(
   options: TestServerOptions = {},
-): Promise<TestServer & { built: BuiltServer; dataDir: string }> {
+): Promise<TestServer & { built: BuiltServer; dataDir: string; databaseUrl: string | undefined }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'content-server-'));
   const requests: RecordedRequest[] = [];
   const serviceUser = 'test-service';
@@ -137,6 +139,7 @@ export async function startTestServer(
     rateLimits: options.rateLimits,
     appDist: options.appDist,
     site: options.site,
+    contentDir: options.contentDir,
     logStream: options.logStream ?? false,
     recordRequests: requests,
     allowAnyOrigin: options.allowAnyOrigin ?? true,
@@ -151,6 +154,7 @@ export async function startTestServer(
     servicePassword,
     built,
     dataDir,
+    databaseUrl,
     async close() {
       await built.app.close();
       if (!options.dataDir) {

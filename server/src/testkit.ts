@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { runContentCommand } from './content-cli';
 import type { TestServer } from './testing';
 
 export type Pairs = [string, string | number][];
@@ -113,4 +114,25 @@ export function queryOf(pairs: Pairs): string {
   return pairs
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
     .join('&');
+}
+
+/** `npm run content -- …` against a test server's own database; answers its status and output. */
+export async function runContent(
+  server: { dataDir: string; databaseUrl: string | undefined },
+  ...argv: string[]
+): Promise<{ status: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runContentCommand(
+    argv,
+    {
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: server.databaseUrl ?? '',
+      SERVICE_USER: 'test-service',
+      SERVICE_PASSWORD: 'test-service-password',
+    },
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
+  return { status, out, err };
 }

@@ -94,10 +94,18 @@ export const postgresMigrations: string[] = [
   CREATE INDEX checklist_ratings_user ON checklist_ratings(user_id);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
-  // 2: when each post last changed (a sync or an import sets it); a post kept so far is as it was
-  // first written. A post written without it reads as unchanged since its date.
+  // 2: content kept in a folder: every entry has a slug and may be unpublished (kept with its
+  // ratings, never served); checklists and links have a place in their list; a chapter records
+  // when it last changed.
   `
+  ALTER TABLE posts ADD COLUMN published BOOLEAN NOT NULL DEFAULT true;
   ALTER TABLE posts ADD COLUMN modified_gmt TEXT COLLATE "C";
   UPDATE posts SET modified_gmt = date_gmt;
+  ALTER TABLE checklists ADD COLUMN slug TEXT UNIQUE;
+  ALTER TABLE checklists ADD COLUMN menu_order INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE checklists ADD COLUMN published BOOLEAN NOT NULL DEFAULT true;
+  ALTER TABLE useful_links ADD COLUMN slug TEXT UNIQUE;
+  ALTER TABLE useful_links ADD COLUMN menu_order INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE useful_links ADD COLUMN published BOOLEAN NOT NULL DEFAULT true;
   `,
 ];

@@ -20,7 +20,9 @@ import {
   type ProfileChange,
   type Refusal,
   type ReportTuple,
-  type SeedContent,
+  type ContentChanges,
+  type ContentEntry,
+  type ContentKind,
   type Store,
 } from './store';
 
@@ -37,6 +39,20 @@ const ORDER_BY: Record<PostOrder, (dir: string) => string> = {
   // As SQLite's NOCASE: ASCII letters folded, then bytewise.
   title: (dir) => `lower(title COLLATE "C") ${dir}, id ${dir}`,
 };
+
+const CONTENT_TABLE: Record<ContentKind, string> = {
+  chapter: 'posts',
+  checklist: 'checklists',
+  link: 'useful_links',
+};
+
+const CONTENT_ENTRIES = `
+  SELECT 'chapter' AS kind, id, slug, title, content, date_gmt, 0 AS "order", published FROM posts
+  UNION ALL
+  SELECT 'checklist', id, slug, title, content, NULL, menu_order, published FROM checklists
+  UNION ALL
+  SELECT 'link', id, slug, title, content, NULL, menu_order, published FROM useful_links
+  ORDER BY 1, 2`;
 
 const ZONE_KEY = 'report_time_zone';
 const SECRET_KEY = 'signing_secret';
@@ -485,20 +501,24 @@ export class PostgresStore implements Store {
   }
 
   async checklistCount() {
-    return (await this.one<{ total: number }>('SELECT COUNT(*) AS total FROM checklists'))!.total;
+    return (await this.one<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM checklists WHERE published',
+    ))!.total;
   }
 
   async checklistPage(limit: number, offset: number) {
     return (
       await this.pool.query<{ ID: number; title: string; post_content: string }>(
-        'SELECT id AS "ID", title, content AS post_content FROM checklists ORDER BY id LIMIT $1 OFFSET $2',
+        'SELECT id AS "ID", title, content AS post_content FROM checklists WHERE published ORDER BY menu_order, id LIMIT $1 OFFSET $2',
         [limit, offset],
       )
     ).rows;
   }
 
   async checklistExists(id: number) {
-    return (await this.one('SELECT id FROM checklists WHERE id = $1', [id])) !== undefined;
+    return (
+      (await this.one('SELECT id FROM checklists WHERE id = $1 AND published', [id])) !== undefined
+    );
   }
 
   async addRating(userId: number, checklistId: number, rating: number, at: number) {
@@ -509,20 +529,23 @@ export class PostgresStore implements Store {
   }
 
   async linkCount() {
-    return (await this.one<{ total: number }>('SELECT COUNT(*) AS total FROM useful_links'))!.total;
+    return (await this.one<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM useful_links WHERE published',
+    ))!.total;
   }
 
   async linkPage(limit: number, offset: number) {
     return (
       await this.pool.query<{ title: string; post_content: string }>(
-        'SELECT title, content AS post_content FROM useful_links ORDER BY id LIMIT $1 OFFSET $2',
+        'SELECT title, content AS post_content FROM useful_links WHERE published ORDER BY menu_order, id LIMIT $1 OFFSET $2',
         [limit, offset],
       )
     ).rows;
   }
 
   private postWhere({ slugs, ids, search }: PostFilter): { sql: string; values: unknown[] } {
-    const where: string[] = [];
+    // An unpublished chapter is kept (with what refers to it) but never served.
+    const where: string[] = ['published'];
     const values: unknown[] = [];
     // An empty list filters nothing, as WordPress does.
     if (slugs && slugs.length > 0) {
@@ -543,7 +566,7 @@ export class PostgresStore implements Store {
           : `(title COLLATE "C" ILIKE ${at} ESCAPE '\\' OR content COLLATE "C" ILIKE ${at} ESCAPE '\\')`,
       );
     }
-    return { sql: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', values };
+    return { sql: `WHERE ${where.join(' AND ')}`, values };
   }
 
   async postCount(filter: PostFilter) {
@@ -572,7 +595,7 @@ export class PostgresStore implements Store {
   }
 
   post(id: number) {
-    return this.one<PostRow>(`SELECT ${POST_COLUMNS} FROM posts WHERE id = $1`, [id]);
+    return this.one<PostRow>(`SELECT ${POST_COLUMNS} FROM posts WHERE id = $1 AND published`, [id]);
   }
 
   async getMeta(key: string) {
@@ -580,28 +603,62 @@ export class PostgresStore implements Store {
       ?.value;
   }
 
-  async seedContent(content: SeedContent) {
+  async contentEntries() {
+    return (await this.pool.query<ContentEntry>(CONTENT_ENTRIES)).rows;
+  }
+
+  async changeContent(
+    decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
+  ) {
     await this.transaction(async (client) => {
+      // Processes syncing at the same moment take turns: each one sees what the last one wrote.
       await client.query(
         "SELECT pg_advisory_xact_lock(hashtextextended('seed:' || current_schema(), 0))",
       );
-      if (await this.one("SELECT 1 FROM meta WHERE key = 'content_seeded'", [], client)) return;
-      for (const post of content.posts)
-        await client.query(
-          'INSERT INTO posts (slug, title, content, date_gmt) VALUES ($1, $2, $3, $4)',
-          [post.slug, post.title, post.content, post.date_gmt],
-        );
-      for (const item of content.checklists)
-        await client.query('INSERT INTO checklists (title, content) VALUES ($1, $2)', [
-          item.title,
-          item.content,
-        ]);
-      for (const item of content.links)
-        await client.query('INSERT INTO useful_links (title, content) VALUES ($1, $2)', [
-          item.title,
-          item.content,
-        ]);
-      await client.query("INSERT INTO meta (key, value) VALUES ('content_seeded', '1')");
+      const { rows } = await client.query<ContentEntry>(CONTENT_ENTRIES);
+      const seeded = (await this.one("SELECT 1 FROM meta WHERE key = 'content_seeded'", [], client))
+        ? true
+        : false;
+      const changes = decide(rows, seeded);
+      if (!changes) return;
+      for (const entry of changes.add) {
+        if (entry.kind === 'chapter')
+          await client.query(
+            'INSERT INTO posts (slug, title, content, date_gmt, modified_gmt) VALUES ($1, $2, $3, $4, $5)',
+            [entry.slug, entry.title, entry.content, entry.date_gmt, changes.at],
+          );
+        else
+          await client.query(
+            `INSERT INTO ${CONTENT_TABLE[entry.kind]} (slug, title, content, menu_order) VALUES ($1, $2, $3, $4)`,
+            [entry.slug, entry.title, entry.content, entry.order],
+          );
+      }
+      for (const entry of changes.update) {
+        if (entry.kind === 'chapter')
+          await client.query(
+            'UPDATE posts SET slug = $1, title = $2, content = $3, date_gmt = $4, modified_gmt = $5, published = true WHERE id = $6',
+            [entry.slug, entry.title, entry.content, entry.date_gmt, changes.at, entry.id],
+          );
+        else
+          await client.query(
+            `UPDATE ${CONTENT_TABLE[entry.kind]} SET slug = $1, title = $2, content = $3, menu_order = $4, published = true WHERE id = $5`,
+            [entry.slug, entry.title, entry.content, entry.order, entry.id],
+          );
+      }
+      for (const { kind, id } of changes.unpublish) {
+        if (kind === 'chapter')
+          await client.query(
+            'UPDATE posts SET published = false, modified_gmt = $1 WHERE id = $2',
+            [changes.at, id],
+          );
+        else
+          await client.query(`UPDATE ${CONTENT_TABLE[kind]} SET published = false WHERE id = $1`, [
+            id,
+          ]);
+      }
+      await client.query(
+        "INSERT INTO meta (key, value) VALUES ('content_seeded', '1') ON CONFLICT (key) DO NOTHING",
+      );
     });
   }
 

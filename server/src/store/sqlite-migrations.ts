@@ -173,11 +173,21 @@ const migrations: (string | Rebuild)[] = [
   ) WITHOUT ROWID;
   DELETE FROM meta WHERE key = 'report_time_zone';
   `,
-  // 5: when each post last changed (a sync or an import sets it); a post kept so far is as it was
-  // first written. A post written without it reads as unchanged since its date.
+  // 5: content kept in a folder: every entry has a slug and may be unpublished (kept with its
+  // ratings, never served); checklists and links have a place in their list; a chapter records
+  // when it last changed.
   `
+  ALTER TABLE posts ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE posts ADD COLUMN modified_gmt TEXT;
   UPDATE posts SET modified_gmt = date_gmt;
+  ALTER TABLE checklists ADD COLUMN slug TEXT;
+  ALTER TABLE checklists ADD COLUMN menu_order INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE checklists ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  CREATE UNIQUE INDEX checklists_slug ON checklists(slug);
+  ALTER TABLE useful_links ADD COLUMN slug TEXT;
+  ALTER TABLE useful_links ADD COLUMN menu_order INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE useful_links ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  CREATE UNIQUE INDEX useful_links_slug ON useful_links(slug);
   `,
 ];
 

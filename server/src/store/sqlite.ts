@@ -21,7 +21,9 @@ import {
   type ProfileChange,
   type Refusal,
   type ReportTuple,
-  type SeedContent,
+  type ContentChanges,
+  type ContentEntry,
+  type ContentKind,
   type Store,
 } from './store';
 
@@ -34,6 +36,20 @@ const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {
 
 const ZONE_KEY = 'report_time_zone';
 const REBUILD_BATCH = 20_000;
+
+const CONTENT_TABLE: Record<ContentKind, string> = {
+  chapter: 'posts',
+  checklist: 'checklists',
+  link: 'useful_links',
+};
+
+const CONTENT_ENTRIES = `
+  SELECT 'chapter' AS kind, id, slug, title, content, date_gmt, 0 AS "order", published FROM posts
+  UNION ALL
+  SELECT 'checklist', id, slug, title, content, NULL, menu_order, published FROM checklists
+  UNION ALL
+  SELECT 'link', id, slug, title, content, NULL, menu_order, published FROM useful_links
+  ORDER BY 1, 2`;
 
 const ORDER_BY: Record<PostOrder, (dir: string) => string> = {
   date: (dir) => `date_gmt ${dir}, id ${dir}`,
@@ -159,24 +175,30 @@ export class SqliteStore implements Store {
            ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
         )
         .raw(),
-      checklistCount: db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM checklists'),
+      checklistCount: db.prepare<[], { total: number }>(
+        'SELECT COUNT(*) AS total FROM checklists WHERE published = 1',
+      ),
       checklistPage: db.prepare<
         [number, number],
         { ID: number; title: string; post_content: string }
       >(
-        'SELECT id AS ID, title, content AS post_content FROM checklists ORDER BY id LIMIT ? OFFSET ?',
+        'SELECT id AS ID, title, content AS post_content FROM checklists WHERE published = 1 ORDER BY menu_order, id LIMIT ? OFFSET ?',
       ),
       checklistExists: db.prepare<[number], { id: number }>(
-        'SELECT id FROM checklists WHERE id = ?',
+        'SELECT id FROM checklists WHERE id = ? AND published = 1',
       ),
       insertRating: db.prepare(
         'INSERT INTO checklist_ratings (user_id, checklist_id, rating_count, created_at) VALUES (?, ?, ?, ?)',
       ),
-      linkCount: db.prepare<[], { total: number }>('SELECT COUNT(*) AS total FROM useful_links'),
-      linkPage: db.prepare<[number, number], { title: string; post_content: string }>(
-        'SELECT title, content AS post_content FROM useful_links ORDER BY id LIMIT ? OFFSET ?',
+      linkCount: db.prepare<[], { total: number }>(
+        'SELECT COUNT(*) AS total FROM useful_links WHERE published = 1',
       ),
-      post: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts WHERE id = ?`),
+      linkPage: db.prepare<[number, number], { title: string; post_content: string }>(
+        'SELECT title, content AS post_content FROM useful_links WHERE published = 1 ORDER BY menu_order, id LIMIT ? OFFSET ?',
+      ),
+      post: db.prepare<[number], PostRow>(
+        `SELECT ${POST_COLUMNS} FROM posts WHERE id = ? AND published = 1`,
+      ),
     };
   }
 
@@ -396,7 +418,8 @@ export class SqliteStore implements Store {
     sql: string;
     values: (string | number)[];
   } {
-    const where: string[] = [];
+    // An unpublished chapter is kept (with what refers to it) but never served.
+    const where: string[] = ['published = 1'];
     const values: (string | number)[] = [];
     for (const [column, items] of [
       ['slug', slugs],
@@ -417,7 +440,7 @@ export class SqliteStore implements Store {
       const pattern = containsPattern(term.text);
       values.push(pattern, pattern);
     }
-    return { sql: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', values };
+    return { sql: `WHERE ${where.join(' AND ')}`, values };
   }
 
   async postCount(filter: PostFilter) {
@@ -450,20 +473,53 @@ export class SqliteStore implements Store {
     return getMeta(this.db, key);
   }
 
-  async seedContent(content: SeedContent) {
+  async contentEntries() {
+    return this.contentEntriesNow();
+  }
+
+  private contentEntriesNow(): ContentEntry[] {
+    return this.db
+      .prepare<[], Omit<ContentEntry, 'published'> & { published: number }>(CONTENT_ENTRIES)
+      .all()
+      .map((row) => ({ ...row, published: row.published === 1 }));
+  }
+
+  async changeContent(
+    decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
+  ) {
     const db = this.db;
+    // IMMEDIATE: a sync in another process waits here instead of failing on its first write.
     db.transaction(() => {
-      if (getMeta(db, 'content_seeded')) return;
-      const post = db.prepare(
-        'INSERT INTO posts (slug, title, content, date_gmt) VALUES (@slug, @title, @content, @date_gmt)',
-      );
-      for (const item of content.posts) post.run(item);
-      const checklist = db.prepare('INSERT INTO checklists (title, content) VALUES (?, ?)');
-      for (const item of content.checklists) checklist.run(item.title, item.content);
-      const link = db.prepare('INSERT INTO useful_links (title, content) VALUES (?, ?)');
-      for (const item of content.links) link.run(item.title, item.content);
+      const changes = decide(this.contentEntriesNow(), getMeta(db, 'content_seeded') !== undefined);
+      if (!changes) return;
+      for (const entry of changes.add) {
+        if (entry.kind === 'chapter')
+          db.prepare(
+            'INSERT INTO posts (slug, title, content, date_gmt, modified_gmt) VALUES (?, ?, ?, ?, ?)',
+          ).run(entry.slug, entry.title, entry.content, entry.date_gmt, changes.at);
+        else
+          db.prepare(
+            `INSERT INTO ${CONTENT_TABLE[entry.kind]} (slug, title, content, menu_order) VALUES (?, ?, ?, ?)`,
+          ).run(entry.slug, entry.title, entry.content, entry.order);
+      }
+      for (const entry of changes.update) {
+        if (entry.kind === 'chapter')
+          db.prepare(
+            'UPDATE posts SET slug = ?, title = ?, content = ?, date_gmt = ?, modified_gmt = ?, published = 1 WHERE id = ?',
+          ).run(entry.slug, entry.title, entry.content, entry.date_gmt, changes.at, entry.id);
+        else
+          db.prepare(
+            `UPDATE ${CONTENT_TABLE[entry.kind]} SET slug = ?, title = ?, content = ?, menu_order = ?, published = 1 WHERE id = ?`,
+          ).run(entry.slug, entry.title, entry.content, entry.order, entry.id);
+      }
+      for (const { kind, id } of changes.unpublish) {
+        const modified = kind === 'chapter' ? ', modified_gmt = ?' : '';
+        db.prepare(`UPDATE ${CONTENT_TABLE[kind]} SET published = 0${modified} WHERE id = ?`).run(
+          ...(kind === 'chapter' ? [changes.at, id] : [id]),
+        );
+      }
       setMeta(db, 'content_seeded', '1');
-    })();
+    }).immediate();
   }
 
   async seedDemoMember(member: NewMember, reports: (id: number) => NewReport[]) {

@@ -120,10 +120,37 @@ export function containsPattern(text: string): string {
 
 export type PostOrder = 'date' | 'id' | 'title';
 
-export interface SeedContent {
-  posts: { slug: string; title: string; content: string; date_gmt: string }[];
-  checklists: { title: string; content: string }[];
-  links: { title: string; content: string }[];
+/** The three kinds of content: the book's chapters (posts), the checklists and the useful links. */
+export const CONTENT_KINDS = ['chapter', 'checklist', 'link'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
+
+/** What a content folder says of one entry. */
+export interface ContentValues {
+  kind: ContentKind;
+  slug: string;
+  title: string;
+  /** HTML. */
+  content: string;
+  /** Chapters only ("YYYY-MM-DD HH:MM:SS", UTC): orders the book. */
+  date_gmt: string | null;
+  /** Checklists and links: their place in the list (then their id). */
+  order: number;
+}
+
+/** A stored entry, published or not; `slug` is null for checklists and links stored before slugs. */
+export interface ContentEntry extends Omit<ContentValues, 'slug'> {
+  id: number;
+  slug: string | null;
+  published: boolean;
+}
+
+/** What one sync writes: new entries, entries changed in place (published again), unpublished ones. */
+export interface ContentChanges {
+  add: ContentValues[];
+  update: (ContentValues & { id: number })[];
+  unpublish: { kind: ContentKind; id: number }[];
+  /** When ("YYYY-MM-DD HH:MM:SS", UTC): a chapter's `modified_gmt`. */
+  at: string;
 }
 
 /** A unique key (username, e-mail address) was taken by another write at the same moment. */
@@ -215,8 +242,17 @@ export interface Store {
   post(id: number): Promise<PostRow | undefined>;
 
   getMeta(key: string): Promise<string | undefined>;
-  /** Writes the first content of a site once (marked by `content_seeded` in meta). */
-  seedContent(content: SeedContent): Promise<void>;
+  /** Every content entry, published or not. */
+  contentEntries(): Promise<ContentEntry[]>;
+  /**
+   * Reads every content entry and writes the changes `decide` makes of them, in one transaction
+   * that the syncs of other processes wait for; marks the site's content as written
+   * (`content_seeded`). `decide` learns whether it was written before, and answers undefined to
+   * write nothing.
+   */
+  changeContent(
+    decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
+  ): Promise<void>;
   /**
    * Creates the demo member with its reports once (marked by `demo_seeded`); nothing when the
    * name is taken. `reports` gets the new member's id.

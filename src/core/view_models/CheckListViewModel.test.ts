@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testing';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { checklists as seededChecklists } from '../../../server/src/content';
+import { BUILT_IN_CONTENT, readContentFolder } from '../../../server/src/content-folder';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { Rating } from '../models/ContentRecords';
+
+const seededChecklists = readContentFolder(BUILT_IN_CONTENT)
+  .entries.filter((entry) => entry.kind === 'checklist')
+  .sort((a, b) => a.order - b.order);
 import {
   attachRecordingNavigator,
   freshNavigationService,
