@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { Query, originOf, pathOf } from '../http';
+import { Query, QueryError, originOf, pathOf } from '../http';
 import type { PostRow } from '../store/store';
 import { texturize } from '../texturize';
 
@@ -68,8 +68,17 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get('/wp-json/wp/v2/posts', async (request, reply) => {
-    const query = new Map(Query.of(request).pairs);
     const invalid = new InvalidParams();
+    let parsed: Query;
+    try {
+      parsed = Query.of(request);
+    } catch (error) {
+      // A repeated parameter (or one that cannot be stored) answers as WordPress's other refusals.
+      if (!(error instanceof QueryError)) throw error;
+      invalid.add(error.key, 'rest_invalid_param', error.message);
+      return invalid.send(reply);
+    }
+    const query = new Map(parsed.pairs);
     for (const name of query.keys()) {
       if (!POST_PARAMS.has(name))
         invalid.add(name, 'rest_invalid_param', `${name} is not a parameter this site supports.`);
