@@ -236,6 +236,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       prefix: '/app/',
       index: ['index.html'],
       wildcard: true,
+      // Nothing under a dot-folder: the build's manifest (.vite/manifest.json) is for the build alone.
+      allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
       // Sends the build's .br or .gz copy when the browser accepts it.
       preCompressed: true,
       cacheControl: false,
@@ -277,7 +279,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({
-      message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.',
+      message:
+        path.startsWith('/app/') && !hasApp ? 'The app has not been built yet.' : 'Not found.',
     });
   });
 
