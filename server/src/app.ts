@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createLimitedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import type { ServerContext } from './context';
 import { appHeaders, type AppSources } from './csp';
 import { HttpError, pathOf, queryPairs } from './http';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   seedContent?: boolean;
   /** Password of the demo member; no demo member when absent. */
   demoPassword?: string;
+  /** Time-outs and the per-address cap of connections; each one left out has its default. */
+  connections?: Partial<ConnectionLimits>;
   /** Budgets and limits of the account routes; each one left out has its default. */
   rateLimits?: Partial<RateLimits>;
   /** The site's public address without a trailing slash (`PUBLIC_URL`). */
@@ -106,6 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024,
     routerOptions: { maxParamLength: 200 },
+    serverFactory: (handler) =>
+      createLimitedServer({ ...defaultConnectionLimits, ...options.connections }, handler),
   });
   app.addHook('onClose', async () => store.close());
 

@@ -30,6 +30,7 @@ const { app } = await buildServer({
   site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
   demoPassword: loopback ? settings.demoPassword : undefined,
   siteTimezone: settings.siteTimezone,
+  connections: settings.connections,
 });
 if (!loopback && settings.servicePassword === 'local-service-password') {
   app.log.warn(
