@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { NavigationService } from './core/services/NavigationService';
 import { locator } from './core/services/ServiceLocator';
 import { withoutStartPage } from './core/services/StartAddress';
+import { sendEndedSessions, sendEndedSessionsWhenOnline } from './core/repository/endedSessions';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -63,6 +64,10 @@ function main(): void {
     </StrictMode>,
   );
   registerServiceWorker();
+  // Sessions logged out without a connection are ended on the server after the splash, and
+  // whenever the phone comes back online.
+  setTimeout(() => void sendEndedSessions().catch(() => undefined), SPLASH_DURATION_MS);
+  sendEndedSessionsWhenOnline(window);
 }
 
 main();

@@ -146,6 +146,7 @@ describe('account API', () => {
         cookie: expect.any(String),
         cookie_name: expect.any(String),
         user: expect.any(Object),
+        device_token: expect.any(String),
       });
       const user = body.user as Record<string, unknown>;
       expect(Object.keys(user)).toEqual([

@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createLimitedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import type { ServerContext } from './context';
 import { appHeaders, type AppSources } from './csp';
 import { HttpError, pathOf, queryPairs } from './http';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   contentDir?: string;
   /** Password of the demo member; no demo member when absent. */
   demoPassword?: string;
+  /** Time-outs and the per-address cap of connections; each one left out has its default. */
+  connections?: Partial<ConnectionLimits>;
   /** Budgets and limits of the account routes; each one left out has its default. */
   rateLimits?: Partial<RateLimits>;
   /** The site's public address without a trailing slash (`PUBLIC_URL`). */
@@ -112,6 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024,
     routerOptions: { maxParamLength: 200 },
+    serverFactory: (handler) =>
+      createLimitedServer({ ...defaultConnectionLimits, ...options.connections }, handler),
   });
   app.addHook('onClose', async () => store.close());
   if (synced) {
@@ -246,6 +251,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       prefix: '/app/',
       index: ['index.html'],
       wildcard: true,
+      // Nothing under a dot-folder: the build's manifest (.vite/manifest.json) is for the build alone.
+      allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
       // Sends the build's .br or .gz copy when the browser accepts it.
       preCompressed: true,
       cacheControl: false,
@@ -287,7 +294,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({
-      message: path.startsWith('/app/') ? 'The app has not been built yet.' : 'Not found.',
+      message:
+        path.startsWith('/app/') && !hasApp ? 'The app has not been built yet.' : 'Not found.',
     });
   });
 

@@ -9,14 +9,17 @@ const password = 'target.pass1';
 const minute = 60_000;
 
 /** A server with small budgets and one member, "target"; the clock moves only when a test moves it. */
-async function budgetServer(budgets: { strict?: number; ceiling?: number } = {}, dataDir?: string) {
+async function budgetServer(
+  budgets: { strict?: number; ceiling?: number; perAddress?: number } = {},
+  dataDir?: string,
+) {
   const clock = { now: new Date('2026-12-14T10:00:00Z').getTime() };
   const server = await startTestServer({
     seedContent: false,
     dataDir,
     now: () => new Date(clock.now),
     rateLimits: {
-      perAddress: { max: 10_000, timeWindow: minute },
+      perAddress: { max: budgets.perAddress ?? 10_000, timeWindow: minute },
       perMemberAddress: { max: budgets.strict ?? 3, timeWindow: 5 * minute },
       perMember: { max: budgets.ceiling ?? 200, timeWindow: 60 * minute },
     },
@@ -30,7 +33,10 @@ const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
-async function started(budgets?: { strict?: number; ceiling?: number }, dataDir?: string) {
+async function started(
+  budgets?: { strict?: number; ceiling?: number; perAddress?: number },
+  dataDir?: string,
+) {
   const started = await budgetServer(budgets, dataDir);
   closers.push(() => started.server.close());
   return started;
@@ -46,6 +52,19 @@ const login = (server: Server, pass: string, from?: string) =>
     ])}`,
     { from },
   );
+
+async function freshNonce(server: Server): Promise<string> {
+  const { body } = await account(
+    server,
+    'get_nonce',
+    [
+      ['controller', 'user'],
+      ['method', 'register'],
+    ],
+    'GET',
+  );
+  return body.nonce as string;
+}
 
 async function spend(server: Server, times: number, from?: string) {
   for (let i = 0; i < times; i++)
@@ -193,18 +212,22 @@ describe('login budget', () => {
     expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
   });
 
-  it('budgets a registration by both the username and the e-mail address it names', async () => {
-    const { server } = await started();
+  it('spends no budget of a member on registrations naming them, and counts nothing for a bad nonce', async () => {
+    const { server } = await started({ strict: 3, ceiling: 5 });
     await server.createMember({ username: 'target', password, email: 'target@example.org' });
-    const register = (pairs: Pairs) =>
-      account(server, 'user/register', [
-        ...pairs,
-        ['first_name', 'T'],
-        ['user_pass', 'new.pass123'],
-        ['nonce', 'stale'],
-      ]);
-    await spend(server, 3);
-    for (const pairs of [
+    const register = async (pairs: Pairs, from: string, nonce?: string) =>
+      rawCall(
+        server,
+        `/?${queryOf([
+          ...pairs,
+          ['first_name', 'T'],
+          ['user_pass', 'new.pass123'],
+          ['nonce', nonce ?? (await freshNonce(server))],
+          ['json', 'user/register'],
+        ])}`,
+        { from },
+      );
+    const naming: Pairs[] = [
       [
         ['username', 'fresh'],
         ['email', 'target@example.org'],
@@ -213,15 +236,142 @@ describe('login budget', () => {
         ['username', 'target'],
         ['email', 'fresh@example.org'],
       ],
-    ] as Pairs[])
-      expect((await register(pairs)).status).toBe(429);
-    expect(
-      (
-        await register([
-          ['username', 'fresh'],
-          ['email', 'fresh@example.org'],
-        ])
-      ).status,
-    ).toBe(200);
+    ];
+    // Seven addresses, each far beyond both budgets, with a stale nonce and with a valid one.
+    for (let a = 2; a <= 8; a++)
+      for (let i = 0; i < 4; i++)
+        for (const pairs of naming) {
+          const stale = await register(pairs, `127.0.0.${a}`, 'stale');
+          expect(stale.status).toBe(200);
+          expect(stale.body.error).toMatch(/expired/);
+          expect((await register(pairs, `127.0.0.${a}`)).body.status).toBe('error');
+        }
+    expect(await server.sql('SELECT * FROM login_failures')).toEqual([]);
+    expect((await login(server, password, '127.0.0.9')).body.status).toBe('ok');
+  });
+
+  it('refuses a bad nonce before the address is counted', async () => {
+    const { server } = await started({ perAddress: 4 });
+    const stale = () =>
+      account(server, 'user/register', [
+        ['username', 'fresh'],
+        ['email', 'fresh@example.org'],
+        ['user_pass', 'new.pass123'],
+        ['nonce', 'stale'],
+      ]);
+    // The address allows 4 requests here: 10 stale forms leave them all.
+    for (let i = 0; i < 10; i++) expect((await stale()).status).toBe(200);
+    expect((await login(server, 'wrong.pass1')).status).toBe(200);
+  });
+
+  describe('a device that logged in before', () => {
+    const cookieLogin = (server: Server, pass: string, from: string, device?: string) =>
+      rawCall(
+        server,
+        `/?${queryOf([
+          ['username', 'target'],
+          ['password', pass],
+          ...(device ? ([['device_token', device]] as Pairs) : []),
+          ['json', 'auth/generate_auth_cookie'],
+        ])}`,
+        { from },
+      );
+
+    async function phoneAndAttack(server: Server) {
+      await server.createMember({ username: 'target', password, email: 'target@example.org' });
+      const first = await cookieLogin(server, password, '127.0.0.1');
+      const device = first.body.device_token as string;
+      expect(device).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+      // The ceiling (5) spent from seven addresses.
+      for (let a = 2; a <= 8; a++) {
+        const guess = await login(server, `wrong.pass${a}`, `127.0.0.${a}`);
+        expect([200, 429]).toContain(guess.status);
+      }
+      return device;
+    }
+
+    it.each([
+      ['"auth/generate_auth_cookie"', 'password', 'username', 'auth/generate_auth_cookie'],
+      ['"users/login"', 'user_password', 'user_login', 'users/login'],
+    ])(
+      "still logs in on %s with the right password while the member's ceiling is spent; a new phone waits",
+      async (_route, passKey, nameKey, route) => {
+        const { server } = await started({ strict: 3, ceiling: 5 });
+        const device = await phoneAndAttack(server);
+        const attempt = (from: string, token?: string) =>
+          rawCall(
+            server,
+            `/?${queryOf([
+              [nameKey, 'target'],
+              [passKey, password],
+              ...(token ? ([['device_token', token]] as Pairs) : []),
+              ['json', route],
+            ])}`,
+            { from },
+          );
+        const known = await attempt('127.0.0.20', device);
+        expect(known.status).toBe(200);
+        expect(known.headers['retry-after']).toBeUndefined();
+        expect(known.body.status).toBe('ok');
+        const fresh = await attempt('127.0.0.21');
+        expect(fresh.status).toBe(429);
+        expect(Number(fresh.headers['retry-after'])).toBeGreaterThan(5 * 60);
+      },
+    );
+
+    it("counts a known device's failures against its own budget, and a token of another member against the name", async () => {
+      const { server } = await started({ strict: 30, ceiling: 200 });
+      const device = await phoneAndAttack(server);
+      const before = await server.sql<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM login_failures WHERE member_key LIKE 'member:%'",
+      );
+      // The device's own budget: 10 failures in 15 minutes, then it waits too.
+      for (let i = 0; i < 10; i++)
+        expect((await cookieLogin(server, `wrong.${i}`, '127.0.0.30', device)).body.status).toBe(
+          'error',
+        );
+      const spent = await cookieLogin(server, password, '127.0.0.30', device);
+      expect(spent.status).toBe(429);
+      expect(Number(spent.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+      expect(
+        await server.sql<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM login_failures WHERE member_key LIKE 'member:%'",
+        ),
+      ).toEqual(before);
+      // A token given to another member is no token for this one.
+      await server.createMember({ username: 'other', password, email: 'other@example.org' });
+      const others = (
+        await rawCall(
+          server,
+          `/?${queryOf([
+            ['username', 'other'],
+            ['password', password],
+            ['json', 'auth/generate_auth_cookie'],
+          ])}`,
+        )
+      ).body.device_token as string;
+      await cookieLogin(server, 'wrong.x', '127.0.0.31', others);
+      expect(
+        Number(
+          (
+            await server.sql<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM login_failures WHERE member_key LIKE 'member:%'",
+            )
+          )[0].n,
+        ),
+      ).toBe(Number(before[0].n) + 1);
+      // A forged token neither.
+      const forged = `${device.split('.').slice(0, 2).join('.')}.AAAA`;
+      await cookieLogin(server, 'wrong.y', '127.0.0.32', forged);
+      expect(
+        Number(
+          (
+            await server.sql<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM login_failures WHERE member_key LIKE 'member:%'",
+            )
+          )[0].n,
+        ),
+      ).toBe(Number(before[0].n) + 2);
+    });
   });
 });

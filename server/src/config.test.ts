@@ -71,6 +71,28 @@ describe('server settings', () => {
     expect(() => load({ DATABASE_URL: value })).toThrow(/DATABASE_URL must be empty/);
     expect(() => load({ DATABASE_URL: value })).not.toThrow(/hidden-word/);
   });
+
+  it('reads the connection limits, each with its default', () => {
+    expect(load({}).connections).toEqual({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      idleTimeoutMs: 60_000,
+      maxPerAddress: 256,
+    });
+    expect(
+      load({ REQUEST_TIMEOUT_MS: '45000', MAX_CONNECTIONS_PER_ADDRESS: '0' }).connections,
+    ).toMatchObject({ requestTimeoutMs: 45_000, maxPerAddress: 0 });
+  });
+
+  it.each([
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
+    [{ IDLE_TIMEOUT_MS: '1.5' }, /IDLE_TIMEOUT_MS must be a whole number/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
+  ])('refuses %j', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
 });
 
 describe('settings the app is built with', () => {

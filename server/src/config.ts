@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { canonicalTimeZone } from './timezone';
 
 export interface ServerSettings {
@@ -24,7 +25,17 @@ export interface ServerSettings {
   publicUrl: string | undefined;
   /** A content folder the site's content is synced with on every start, when set. */
   contentDir: string | undefined;
+  /** Time-outs of a connection and the cap of connections per address. */
+  connections: ConnectionLimits;
 }
+
+const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] = [
+  ['requestTimeoutMs', 'REQUEST_TIMEOUT_MS', { min: 1 }],
+  ['headersTimeoutMs', 'HEADERS_TIMEOUT_MS', { min: 1 }],
+  ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', { min: 1 }],
+  ['idleTimeoutMs', 'IDLE_TIMEOUT_MS', { min: 1 }],
+  ['maxPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', { min: 0 }],
+];
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
 export function loadSettings(
@@ -52,6 +63,16 @@ export function loadSettings(
       `SITE_TIMEZONE must be an IANA time zone name such as "Europe/Berlin", not "${read('SITE_TIMEZONE')}"`,
     );
   }
+  const connections = { ...defaultConnectionLimits };
+  for (const [field, key, { min }] of CONNECTION_SETTINGS) {
+    const text = read(key).trim();
+    if (text === '') continue;
+    if (!/^\d{1,10}$/.test(text) || Number(text) < min)
+      throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
+    connections[field] = Number(text);
+  }
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),
@@ -68,6 +89,7 @@ export function loadSettings(
     siteTimezone,
     publicUrl: parsePublicUrl(read('PUBLIC_URL')),
     contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
+    connections,
   };
 }
 

@@ -215,6 +215,8 @@ describe('serving the app', () => {
     writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDist, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    mkdirSync(join(appDist, '.vite'));
+    writeFileSync(join(appDist, '.vite', 'manifest.json'), '{"index.html":{"file":"x.js"}}');
     ({ app } = await buildServer({
       dataDir,
       serviceUser: 's',
@@ -236,13 +238,28 @@ describe('serving the app', () => {
     ['/app/account/settings', 200, /<title>app/, 'no-cache'],
     ['/app/sw.js', 200, /addEventListener/, 'no-cache'],
     ['/app/assets/index-AbCdEf12.js', 200, /console/, 'public, max-age=31536000, immutable'],
-    ['/app/assets/missing.js', 404, /not been built|Not found/, null],
+    // Built: a missing file is a plain 404, and the build's own manifest is not served.
+    ['/app/assets/missing.js', 404, /^\{"message":"Not found\."\}$/, null],
+    ['/app/.vite/manifest.json', 404, /^\{"message":"Not found\."\}$/, null],
   ])('GET %s', async (path, status, body, cache) => {
     const response = await fetch(base + path);
     expect(response.status).toBe(status);
     expect(await response.text()).toMatch(body);
     if (cache) expect(response.headers.get('cache-control')).toBe(cache);
   });
+});
+
+it('says that the app has not been built yet while there is no build', async () => {
+  const server = await startTestServer({ seedContent: false });
+  try {
+    for (const path of ['/app/', '/app/assets/index-AbCdEf12.js']) {
+      const { status, body } = await call(server, path);
+      expect(status).toBe(404);
+      expect(body).toEqual({ message: 'The app has not been built yet.' });
+    }
+  } finally {
+    await server.close();
+  }
 });
 
 describe('posts as WordPress renders and queries them', () => {

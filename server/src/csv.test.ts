@@ -10,6 +10,15 @@ describe('CSV', () => {
     ['say "hi"', '"say ""hi"""'],
     ['two\r\nlines', '"two\r\nlines"'],
     ['line\nfeed', '"line\nfeed"'],
+    // Formulas are neutralised: a leading apostrophe inside quotes.
+    ['=HYPERLINK("http://x","a")', '"\'=HYPERLINK(""http://x"",""a"")"'],
+    ['+1+cmd', '"\'+1+cmd"'],
+    ['-2+3', '"\'-2+3"'],
+    ['@SUM(A1)', '"\'@SUM(A1)"'],
+    ['\tleading tab', '"\'\tleading tab"'],
+    ['\rleading return', '"\'\rleading return"'],
+    ['a=b', 'a=b'],
+    [-3, '-3'],
   ])('writes %j as %j', (value, field) => {
     expect(csvField(value)).toBe(field);
   });

@@ -6,8 +6,15 @@ export function csvRow(fields: readonly (string | number)[]): string {
 }
 
 const NEEDS_QUOTES = /[",\r\n]/;
+/** What a spreadsheet would read as the start of a formula (OWASP's CSV injection list). */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
+/**
+ * A text field, quoted when it must be; one that a spreadsheet would run as a formula gets a
+ * leading apostrophe and quotes, as OWASP advises. Numbers are written as they are.
+ */
 export function csvField(value: string | number): string {
   if (typeof value === 'number') return String(value);
+  if (FORMULA_START.test(value)) return `"'${value.replaceAll('"', '""')}"`;
   return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }

@@ -286,6 +286,49 @@ describe('sessions and identities', () => {
         'This e-mail address is already registered.',
       );
     });
+
+    it('lets one of two registrations at once have an address, one as its username and one as its e-mail', async () => {
+      for (let round = 0; round < 20; round++) {
+        const address = `race${round}@example.org`;
+        const answers = await Promise.all([
+          register(address, `own${round}@example.org`),
+          register(`racer${round}`, address),
+        ]);
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+        expect(answers.map((answer) => answer.body.status).sort()).toEqual(['error', 'ok']);
+        const winner = answers.find((answer) => answer.body.status === 'ok')!;
+        // The address opens the account that has it.
+        const cookie = await logIn(server, address, password);
+        expect(cookie.split('|')[0]).toBe(String(winner.body.user_id));
+      }
+    });
+
+    it('claims a changed address at once against a registration, and frees the old one', async () => {
+      const { id } = await server.createMember({
+        username: 'lena',
+        password,
+        email: 'lena@example.org',
+      });
+      const cookie = await logIn(server, 'lena', password);
+      const [changed, registered] = await Promise.all([
+        update(id, cookie, 'lena.new@example.org'),
+        register('lena.new@example.org', 'someone.else@example.org'),
+      ]);
+      expect([changed.body.status, registered.body.status].sort()).toEqual(['error', 'ok']);
+      const { id: otherId } = await server.createMember({
+        username: 'nico',
+        password,
+        email: 'nico@example.org',
+      });
+      const moved = await update(
+        otherId,
+        await logIn(server, 'nico', password),
+        'nico2@example.org',
+      );
+      expect(moved.body.status).toBe('ok');
+      expect((await register('nico@example.org', 'n1@example.org')).body.status).toBe('ok');
+      expect((await register('nico2@example.org', 'n2@example.org')).body.status).toBe('error');
+    });
   });
 
   it('escapes a hostile Host header in the login error', async () => {
@@ -367,6 +410,39 @@ describe.skipIf(testEngine !== 'sqlite')('the users table rebuild', () => {
           )
           .run();
         expect(Number(next.lastInsertRowid)).toBe(3);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(testEngine !== 'sqlite')('the table of claimed names', () => {
+  it('claims the usernames and addresses of the members stored before it, each name once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'content-names-'));
+    try {
+      const file = join(dir, 'content.sqlite');
+      const old = new Database(file);
+      migrate(old, 4);
+      const member = old.prepare(
+        `INSERT INTO users (id, user_login, user_login_key, user_email, user_email_key, user_pass, display_name, user_registered)
+         VALUES (?, ?, ?, ?, ?, 'x', ?, '2026-01-01 00:00:00')`,
+      );
+      member.run(1, 'Ann', 'ann', 'Ann@Example.org', 'ann@example.org', 'Ann');
+      // Stored before the claims: an address that is another member's username.
+      member.run(2, 'ann@example.org', 'ann@example.org', 'b@example.org', 'b@example.org', 'B');
+      old.close();
+      const db = openDatabase(file);
+      try {
+        expect(
+          db.prepare('SELECT name_key, user_id, kind FROM member_names ORDER BY name_key').all(),
+        ).toEqual([
+          { name_key: 'ann', user_id: 1, kind: 'login' },
+          { name_key: 'ann@example.org', user_id: 2, kind: 'login' },
+          { name_key: 'b@example.org', user_id: 2, kind: 'email' },
+        ]);
       } finally {
         db.close();
       }

@@ -11,16 +11,43 @@ export class HttpError extends Error {
   }
 }
 
-/** The decoded query pairs of a request, in order; a key given twice is refused. */
+/** A refusal of the query itself, naming the parameter at fault. */
+export class QueryError extends HttpError {
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
+    super(400, message);
+  }
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** NUL, which PostgreSQL cannot keep in a text, or half of a surrogate pair (not text at all). */
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
+/**
+ * The decoded query pairs of a request, in order; a key given twice, and text that no database
+ * engine could store, are refused here, before any route reads them.
+ */
 export class Query {
   private readonly values = new Map<string, string>();
 
   constructor(readonly pairs: [string, string][]) {
     for (const [key, value] of pairs) {
       // A second "?" means a query that two readers could split differently: refuse it outright.
-      if (key.includes('?')) throw new HttpError(400, 'A parameter name must not hold a "?".');
+      if (key.includes('?'))
+        throw new QueryError(safeKey(key), 'A parameter name must not hold a "?".');
+      if (unstorable(key) || unstorable(value))
+        throw new QueryError(
+          safeKey(key),
+          `The parameter "${safeKey(key)}" holds a character that cannot be stored.`,
+        );
       if (this.values.has(key))
-        throw new HttpError(400, `The parameter "${safeKey(key)}" is given more than once.`);
+        throw new QueryError(
+          safeKey(key),
+          `The parameter "${safeKey(key)}" is given more than once.`,
+        );
       this.values.set(key, value);
     }
   }

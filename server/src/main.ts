@@ -32,6 +32,7 @@ const { app } = await buildServer({
   demoPassword: loopback ? settings.demoPassword : undefined,
   siteTimezone: settings.siteTimezone,
   contentDir: settings.contentDir,
+  connections: settings.connections,
 }).catch((error: unknown) => {
   if (!(error instanceof ContentFolderError)) throw error;
   console.error(

@@ -148,3 +148,31 @@ export function parseCookie(signer: Signer, cookie: string, now: number): Sessio
   if (expiresAt <= now) return null;
   return { userId: Number(id), expiresAt, token };
 }
+
+export const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+
+/**
+ * A device token: given to a phone by a successful login and sent with its later logins, so
+ * that its attempts count against a budget of its own (OWASP's device cookies). It names its
+ * member only inside the signature, and its salt identifies the device.
+ */
+export function createDeviceToken(signer: Signer, userId: number, now: number): string {
+  const expires = Math.floor((now + DEVICE_TTL_MS) / 1000).toString(36);
+  const salt = randomBytes(18).toString('base64url');
+  return `${expires}.${salt}.${signer.sign('device', `${userId}|${expires}|${salt}`)}`;
+}
+
+/** The device a token names, when it was given to `userId` and has not expired. */
+export function deviceOfToken(
+  signer: Signer,
+  token: string,
+  userId: number,
+  now: number,
+): string | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [expires, salt, mac] = parts;
+  if (!/^[0-9a-z]{1,10}$/.test(expires)) return null;
+  if (!signer.verify('device', `${userId}|${expires}|${salt}`, mac)) return null;
+  return parseInt(expires, 36) * 1000 > now ? salt : null;
+}

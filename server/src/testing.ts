@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildServer, type BuiltServer, type RecordedRequest } from './app';
+import type { ConnectionLimits } from './connections';
 import type { AppSources } from './csp';
 import type { RateLimits } from './routes/account';
 import { hashPassword } from './security';
@@ -102,6 +103,7 @@ export interface TestServerOptions {
   /** Reuse a data folder (to test a restart); a fresh temporary one otherwise, removed on close. */
   dataDir?: string;
   rateLimits?: Partial<RateLimits>;
+  connections?: Partial<ConnectionLimits>;
   logStream?: Writable;
   demoPassword?: string;
   siteTimezone?: string;
@@ -137,6 +139,7 @@ export async function startTestServer(
     siteTimezone: options.siteTimezone,
     publicUrl: options.publicUrl,
     rateLimits: options.rateLimits,
+    connections: options.connections,
     appDist: options.appDist,
     site: options.site,
     contentDir: options.contentDir,

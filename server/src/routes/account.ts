@@ -10,16 +10,27 @@ import {
 } from '../budget';
 import { HttpError, Query, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
-import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
+import {
+  checkNonce,
+  createDeviceToken,
+  createNonce,
+  decoyHash,
+  deviceOfToken,
+  hashPassword,
+  verifyPassword,
+} from '../security';
 import { UniqueViolation } from '../store/store';
 
 export interface RateLimits extends LoginBudgets {
   /** Requests of the account routes that need no session, from one address. */
   perAddress: Window;
+  /** Failed logins that carry a device token of the member: that device's own budget. */
+  perDevice: Window;
 }
 
 export const defaultRateLimits: RateLimits = {
   perAddress: { max: 300, timeWindow: 5 * 60_000 },
+  perDevice: { max: 10, timeWindow: 15 * 60_000 },
   ...defaultLoginBudgets,
 };
 
@@ -51,6 +62,10 @@ export function registerAccountApi(
     keyGenerator: (request) => `address:${request.ip}`,
   });
   const budget = new LoginBudget(ctx.store, limits);
+  const deviceBudget = new LoginBudget(ctx.store, {
+    perMemberAddress: limits.perDevice,
+    perMember: limits.perDevice,
+  });
 
   const tooMany = (reply: FastifyReply, seconds: number) => {
     reply.header('retry-after', String(seconds));
@@ -83,6 +98,23 @@ export function registerAccountApi(
     return result;
   }
 
+  /** One failure of a known device's own budget; the member's ceiling is not touched. */
+  async function reserveForDevice(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    device: string,
+  ): Promise<Reservation> {
+    const result = await deviceBudget.reserve([`device:${device}`], request.ip, now());
+    if (isRefusal(result)) throw tooMany(reply, result.retryAfterSeconds);
+    return result;
+  }
+
+  /** The optional "device_token" of a login: any text, checked against the member it names. */
+  const deviceTokenOf = (query: Query) => {
+    const token = query.optional('device_token');
+    return token && token.length <= 200 ? token : undefined;
+  };
+
   const now = () => ctx.now().getTime();
 
   const routes: Record<
@@ -103,7 +135,6 @@ export function registerAccountApi(
     },
 
     async 'user/register'(query, request, reply) {
-      await limitAddress(request, reply);
       const username = query.text('username', { max: 60 }).trim();
       const firstName = (query.optional('first_name') ?? '').trim();
       const email = query.text('email', { max: 100 }).trim();
@@ -114,17 +145,19 @@ export function registerAccountApi(
           400,
           'The parameter "first_name" is too long (at most 100 characters).',
         );
-      const reservation = await reserve(request, reply, [username, email]);
-      const answer = await register(username, firstName, email, password, nonce);
-      if (answer.status === 'ok') await reservation.refund();
-      return answer;
+      // A form that was never ours, or has expired, is refused before anything is counted.
+      if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
+        return refusal('The registration form has expired. Please open it again.');
+      await limitAddress(request, reply);
+      // No login budget is spent: a registration guesses nobody's password.
+      return register(username, firstName, email, password);
     },
 
     async 'users/login'(query, request, reply) {
       await limitAddress(request, reply);
       const login = query.text('user_login', { max: 100 }).trim();
       const password = query.text('user_password', { max: MAX_PASSWORD });
-      const member = await authenticate(request, reply, login, password);
+      const member = await authenticate(request, reply, login, password, deviceTokenOf(query));
       if (!member) {
         // The same words whether the name exists or not, so the answer does not reveal members.
         const lostPassword = escapeHtml(`${ctx.publicUrl ?? originOf(request)}/lost-password/`);
@@ -139,13 +172,15 @@ export function registerAccountApi(
       await limitAddress(request, reply);
       const login = query.text('username', { max: 100 }).trim();
       const password = query.text('password', { max: MAX_PASSWORD });
-      const member = await authenticate(request, reply, login, password);
+      const member = await authenticate(request, reply, login, password, deviceTokenOf(query));
       if (!member) return refusal('Invalid username/email and/or password.');
       return {
         status: 'ok',
         cookie: await ctx.members.startSession(member.id, now()),
         cookie_name: COOKIE_NAME,
         user: cookieUser(member),
+        // Kept by the phone and sent with its next logins (an app that ignores it loses nothing).
+        device_token: createDeviceToken(ctx.signer, member.id, now()),
       };
     },
 
@@ -233,10 +268,7 @@ export function registerAccountApi(
     firstName: string,
     email: string,
     password: string,
-    nonce: string,
   ): Promise<Answer> {
-    if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
-      return refusal('The registration form has expired. Please open it again.');
     if (!username) return refusal('Please choose a username.');
     if (!USERNAME.test(username))
       return refusal('A username may hold only letters, digits, spaces and the characters _ . @ -');
@@ -275,15 +307,23 @@ export function registerAccountApi(
     };
   }
 
-  /** Checks a login against the budget of the name it gives; only a failure spends it. */
+  /**
+   * Checks a login against a budget, and only a failure spends it: the budget of the device when
+   * the login carries a valid device token of the member it names, else the budgets of that name.
+   */
   async function authenticate(
     request: FastifyRequest,
     reply: FastifyReply,
     login: string,
     password: string,
+    deviceToken: string | undefined,
   ): Promise<Member | undefined> {
-    const reservation = await reserve(request, reply, [login]);
     const member = login ? await ctx.members.findByLoginOrEmail(login) : undefined;
+    const device =
+      member && deviceToken ? deviceOfToken(ctx.signer, deviceToken, member.id, now()) : null;
+    const reservation = device
+      ? await reserveForDevice(request, reply, device)
+      : await reserve(request, reply, [login]);
     const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
     if (!member || !matches) return undefined;
     await reservation.refund();

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { Query, originOf, pathOf } from '../http';
+import { Query, QueryError, originOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
 import {
   declareRoute,
+  InvalidParams,
   matchesPath,
   parseWordPressQuery,
   routeIndex,
@@ -120,7 +121,16 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get(`/wp-json${POSTS.path}`, async (request, reply) => {
-    const pairs = Query.of(request).pairs;
+    let pairs: [string, string][];
+    try {
+      pairs = Query.of(request).pairs;
+    } catch (error) {
+      // A repeated parameter (or one that cannot be stored) answers as WordPress's other refusals.
+      if (!(error instanceof QueryError)) throw error;
+      const invalid = new InvalidParams();
+      invalid.add(error.key, 'rest_invalid_param', error.message);
+      return reply.code(400).send(invalid.body());
+    }
     const parsed = parseWordPressQuery(POSTS, pairs);
     if ('invalid' in parsed) return reply.code(400).send(parsed.invalid.body());
     const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = parsed.values;

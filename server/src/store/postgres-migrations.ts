@@ -108,4 +108,17 @@ export const postgresMigrations: string[] = [
   ALTER TABLE useful_links ADD COLUMN menu_order INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE useful_links ADD COLUMN published BOOLEAN NOT NULL DEFAULT true;
   `,
+  // 3: every username and e-mail address, lower-cased, claimed in one table with one unique key,
+  // so that a name taken as a username cannot be taken as an address at the same moment.
+  `
+  CREATE TABLE member_names (
+    name_key TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('login', 'email'))
+  );
+  CREATE INDEX member_names_user ON member_names(user_id, kind);
+  INSERT INTO member_names (name_key, user_id, kind) SELECT user_login_key, id, 'login' FROM users;
+  INSERT INTO member_names (name_key, user_id, kind)
+    SELECT user_email_key, id, 'email' FROM users ON CONFLICT (name_key) DO NOTHING;
+  `,
 ];

@@ -198,11 +198,22 @@ export class PostgresStore implements Store {
     );
   }
 
+  /** The member and the claims on its two names in one statement: all of it, or a refusal. */
   private async insertMember(member: NewMember, client: Client = this.pool): Promise<number> {
     try {
       return (await this.one<{ id: number }>(
-        `INSERT INTO users (user_login, user_login_key, user_email, user_email_key, user_pass, display_name, first_name, user_registered)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        `WITH u AS (
+           INSERT INTO users (user_login, user_login_key, user_email, user_email_key, user_pass, display_name, first_name, user_registered)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
+         ),
+         claims AS (
+           INSERT INTO member_names (name_key, user_id, kind)
+           SELECT $2, id, 'login' FROM u
+           UNION ALL
+           -- A username that is the member's own address is one claim.
+           SELECT $4, id, 'email' FROM u WHERE $4 <> $2
+         )
+         SELECT id FROM u`,
         [
           member.login,
           member.loginKey,
@@ -233,10 +244,25 @@ export class PostgresStore implements Store {
   ) {
     try {
       await this.transaction(async (client) => {
+        const old = await this.one<{ login_key: string; email_key: string }>(
+          'SELECT user_login_key AS login_key, user_email_key AS email_key FROM users WHERE id = $1 FOR UPDATE',
+          [id],
+          client,
+        );
         await client.query(
           'UPDATE users SET user_email = $2, user_email_key = $3, display_name = $4, user_pass = $5 WHERE id = $1',
           [id, change.email, change.emailKey, change.displayName, change.pass],
         );
+        if (old && old.email_key !== change.emailKey) {
+          await client.query("DELETE FROM member_names WHERE user_id = $1 AND kind = 'email'", [
+            id,
+          ]);
+          if (change.emailKey !== old.login_key)
+            await client.query(
+              "INSERT INTO member_names (name_key, user_id, kind) VALUES ($1, $2, 'email')",
+              [change.emailKey, id],
+            );
+        }
         if (endOtherSessions)
           await client.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
             id,

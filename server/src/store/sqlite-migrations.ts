@@ -189,6 +189,19 @@ const migrations: (string | Rebuild)[] = [
   ALTER TABLE useful_links ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
   CREATE UNIQUE INDEX useful_links_slug ON useful_links(slug);
   `,
+  // 6: every username and e-mail address, lower-cased, claimed in one table with one unique key,
+  // so that a name taken as a username cannot be taken as an address at the same moment.
+  `
+  CREATE TABLE member_names (
+    name_key TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('login', 'email'))
+  ) WITHOUT ROWID;
+  CREATE INDEX member_names_user ON member_names(user_id, kind);
+  INSERT INTO member_names (name_key, user_id, kind) SELECT user_login_key, id, 'login' FROM users;
+  INSERT INTO member_names (name_key, user_id, kind)
+    SELECT user_email_key, id, 'email' FROM users WHERE true ON CONFLICT (name_key) DO NOTHING;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -80,7 +80,8 @@ const unique = <T>(write: () => T): T => {
   try {
     return write();
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
       throw new UniqueViolation('a username or e-mail address is taken');
     throw error;
   }
@@ -110,6 +111,12 @@ export class SqliteStore implements Store {
         'UPDATE users SET user_email = @email, user_email_key = @emailKey, display_name = @displayName, user_pass = @pass WHERE id = @id',
       ),
       deleteMember: db.prepare('DELETE FROM users WHERE id = ?'),
+      claimName: db.prepare<[string, number, string]>(
+        'INSERT INTO member_names (name_key, user_id, kind) VALUES (?, ?, ?)',
+      ),
+      dropEmailClaim: db.prepare<[number]>(
+        "DELETE FROM member_names WHERE user_id = ? AND kind = 'email'",
+      ),
       insertSession: db.prepare(
         'INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)',
       ),
@@ -215,7 +222,20 @@ export class SqliteStore implements Store {
   }
 
   async createMember(member: NewMember) {
-    return unique(() => Number(this.s.insertMember.run(member).lastInsertRowid));
+    return unique(() => this.db.transaction(() => this.insertMember(member))());
+  }
+
+  /** The member and the claims on its two names, inside the caller's transaction. */
+  private insertMember(member: NewMember): number {
+    const id = Number(this.s.insertMember.run(member).lastInsertRowid);
+    this.claimNames(id, member.loginKey, member.emailKey);
+    return id;
+  }
+
+  private claimNames(id: number, loginKey: string | undefined, emailKey: string): void {
+    if (loginKey !== undefined) this.s.claimName.run(loginKey, id, 'login');
+    // A username that is the member's own address is one claim.
+    if (emailKey !== loginKey) this.s.claimName.run(emailKey, id, 'email');
   }
 
   async updateMember(
@@ -225,7 +245,13 @@ export class SqliteStore implements Store {
   ) {
     unique(() =>
       this.db.transaction(() => {
+        const member = this.s.memberById.get(id);
         this.s.updateMember.run({ id, ...change });
+        if (member && member.user_email.toLowerCase() !== change.emailKey) {
+          this.s.dropEmailClaim.run(id);
+          const loginKey = member.user_login.toLowerCase();
+          if (change.emailKey !== loginKey) this.s.claimName.run(change.emailKey, id, 'email');
+        }
         if (endOtherSessions) this.s.deleteOtherSessions.run(id, endOtherSessions.keepTokenHash);
       })(),
     );
@@ -526,7 +552,7 @@ export class SqliteStore implements Store {
     const db = this.db;
     db.transaction(() => {
       if (getMeta(db, 'demo_seeded') || this.s.memberByLogin.get(member.loginKey)) return;
-      const id = Number(this.s.insertMember.run(member).lastInsertRowid);
+      const id = this.insertMember(member);
       for (const report of reports(id)) this.addReport(report);
       setMeta(db, 'demo_seeded', '1');
     })();

@@ -66,6 +66,7 @@ const schema = z.object({
   cookie: text,
   cookie_name: text,
   user: nested(userSchema, (v) => new GenerateAuthCookieUser(v)),
+  device_token: text,
 });
 
 /** The answer of "auth/generate_auth_cookie": the session record kept under "validateUser". */
@@ -76,6 +77,11 @@ export class GenerateAuthCookieResponse {
   cookie: string | null = null;
   cookie_name: string | null = null;
   user: GenerateAuthCookieUser | null = null;
+  /**
+   * This phone's device token, when the server gives one: sent with the next logins so that
+   * their failures count against this phone's own budget. A server without it leaves it null.
+   */
+  device_token: string | null = null;
 
   constructor(fields: Fields<GenerateAuthCookieResponse> = {}) {
     Object.assign(this, fields);
@@ -92,6 +98,7 @@ export class GenerateAuthCookieResponse {
       cookie_name: this.cookie_name,
     };
     if (this.user) json.user = this.user.toJson();
+    if (this.device_token !== null) json.device_token = this.device_token;
     return json;
   }
 }

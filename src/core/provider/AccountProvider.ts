@@ -3,6 +3,11 @@ import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import {
+  keepEndedSessions,
+  sendEndedSessions,
+  waitingEndedSessions,
+} from '../repository/endedSessions';
 import { UnreadableAnswerError } from '../repository/RequestError';
 import { sessionOfMember } from '../repository/session';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
@@ -207,23 +212,26 @@ export class AccountProvider extends ChangeNotifier {
   }
 
   /**
-   * Logs out at once: the login screen becomes the only route; the session is ended on the
-   * server ("auth/clear_auth_cookie" with its cookie, sent before the store is emptied, as the
-   * cookie lives there); then the store is emptied. A failed or unanswered request does not
-   * stop the log-out. Settles when all of it has ended.
+   * Logs out at once: the login screen becomes the only route; the store is emptied, keeping
+   * only the session's cookie among those waiting to be ended; then "auth/clear_auth_cookie"
+   * ends it on the server. Without an answer (no connection) the cookie stays, encrypted, and
+   * is sent when the phone is next online. Nothing stops the log-out. Settles when all of it
+   * has ended.
    */
   async logOut(): Promise<void> {
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
     this.navigationService.navigateToReplacement(Routes.login);
-    let ending: Promise<unknown> = Promise.resolve();
+    let cookie: string | null = null;
     try {
-      const { cookie } = await sessionOfMember();
-      if (cookie) ending = (await loadQuorrelApi()).clearAuthCookie(cookie);
+      ({ cookie } = await sessionOfMember());
     } catch {
-      // No session stored, or no client: there is nothing to end on the server.
+      // No session stored: there is nothing to end on the server.
     }
+    const waiting = await waitingEndedSessions();
     emptyLocalStore();
-    await ending.catch(() => undefined);
+    // Kept before it is sent: an app closed before the answer still ends the session later.
+    await keepEndedSessions(cookie ? [...waiting, cookie] : waiting).catch(() => undefined);
+    await sendEndedSessions().catch(() => undefined);
   }
 }

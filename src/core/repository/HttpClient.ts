@@ -60,10 +60,10 @@ function isNoAnswer(error: unknown, signal: AbortSignal): boolean {
 async function normalise(error: unknown, signal: AbortSignal): Promise<never> {
   if (error instanceof HTTPError) {
     const { response } = error;
-    throw new RequestError(
-      { status: response.status, headers: response.headers, body: await errorBody(response) },
-      error,
-    );
+    const body = await errorBody(response);
+    // The time-out fired while the error body was read: the answer never arrived whole.
+    if (signal.aborted) throw new RequestError(null, signal.reason);
+    throw new RequestError({ status: response.status, headers: response.headers, body }, error);
   }
   if (isNoAnswer(error, signal)) throw new RequestError(null, error);
   throw error;
@@ -99,7 +99,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     try {
       return await request(signal);
     } catch (error) {
-      return normalise(error, signal);
+      // Awaited here, so that the time-out below also covers reading an error's body.
+      return await normalise(error, signal);
     } finally {
       // A finished request leaves no timer behind.
       done();

@@ -5,7 +5,9 @@ import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse
 import { freshStore, pointAppAt } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
+import { Helper, NO_CONNECTION_MESSAGE } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { toastCenter } from '../../utils/Toast';
 import { buildForm } from './Form';
 import { createHttpClient, RequestError, UnreadableAnswerError } from './HttpClient';
 import { loadQuorrelApi } from './loadQuorrelApi';
@@ -355,23 +357,32 @@ describe('answers that are failures', () => {
       expect((error as RequestError).response).toBeNull();
     });
 
-    it('also ends an answer whose body stops half-way', async () => {
+    it.each([
+      [200, '{"status":"ok",'],
+      // The error body is read under the same time-out: a 500 that stalls is no answer at all.
+      [500, '{"message":"Something'],
+    ])('also ends an answer of %i whose body stops half-way', async (status, part) => {
       const { createServer } = await import('node:http');
       const stalled = createServer((_request, response) => {
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.write('{"status":"ok",');
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.write(part);
       });
       await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
       const { port } = stalled.address() as { port: number };
+      toastCenter.clear();
       try {
+        const started = Date.now();
         const error = await createHttpClient({ timeoutMs: 150 })
           .get(`http://127.0.0.1:${port}/`)
           .then(
             () => null,
             (e: unknown) => e,
           );
+        expect(Date.now() - started).toBeLessThan(5_000);
         expect(error).toBeInstanceOf(RequestError);
         expect((error as RequestError).response).toBeNull();
+        Helper.onRequestError(error);
+        expect(toastCenter.system.map((toast) => toast.text)).toEqual([NO_CONNECTION_MESSAGE]);
       } finally {
         stalled.closeAllConnections();
         await new Promise((resolve) => stalled.close(resolve));

@@ -9,7 +9,7 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
 import { readAnswer } from './RequestError';
-import { sessionOfMember } from './session';
+import { sessionOfMember, storedDeviceToken } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
 export interface QuorrelApi {
@@ -63,7 +63,7 @@ export class _QuorrelApi implements QuorrelApi {
   async login(form: Form): Promise<GenericResponse> {
     return readAnswer(
       GenericResponse.fromJson,
-      await this.post(form, 'users/login'),
+      await this.post(await withDeviceToken(form), 'users/login'),
       'users/login',
     );
   }
@@ -71,7 +71,7 @@ export class _QuorrelApi implements QuorrelApi {
   async generateAuthCookie(form: Form): Promise<GenerateAuthCookieResponse> {
     const answer = readAnswer(
       GenerateAuthCookieResponse.fromJson,
-      await this.post(form, 'auth/generate_auth_cookie'),
+      await this.post(await withDeviceToken(form), 'auth/generate_auth_cookie'),
       'auth/generate_auth_cookie',
     );
     // Whatever its status: a refused login replaces the session record too.
@@ -153,6 +153,15 @@ export class _QuorrelApi implements QuorrelApi {
   private post(form: Form, route: string): Promise<unknown> {
     return this.client.post(this.baseUrl, mergeForms(form, [['json', route]]));
   }
+}
+
+/**
+ * A login form with this phone's device token last, when one is kept: the server then counts
+ * the attempt against this phone's own budget (a server that does not know the key ignores it).
+ */
+async function withDeviceToken(form: Form): Promise<Form> {
+  const token = await storedDeviceToken();
+  return token ? mergeForms(form, [['device_token', token]]) : form;
 }
 
 /** Started without waiting; a store that fails to write loses only this copy. */
