@@ -7,6 +7,7 @@ import {
   openLogin,
   fillLogin,
   registerMember,
+  routeNames,
   screenshotPath,
   test,
 } from './support';
@@ -174,4 +175,23 @@ test.describe('a double tap on a slow network sends one request', () => {
     expect(submit.sent()).toBe(1);
     expect(ratingsOf(member.username)).toBe(1);
   });
+});
+
+test("a double tap on the rating page's back closes the rating page only", async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Checklists', exact: true }).click();
+  const shell = page.locator('[data-route="/mainView"]');
+  await shell.getByRole('button', { name: 'Drinking - Checklist' }).click();
+  const popup = page.locator('[data-route="ratePopUp"]');
+  await expect(popup.getByRole('group').first()).toBeVisible();
+  expect(await routeNames(page)).toEqual(['/dashboard', '/mainView', 'ratePopUp']);
+
+  await popup.getByRole('button', { name: 'Back' }).dblclick();
+  await expect(popup).toHaveCount(0);
+  await expect(shell.getByRole('heading', { level: 1 })).toHaveText('CHECKLISTS');
+  expect(await routeNames(page)).toEqual(['/dashboard', '/mainView']);
+  // Once it has closed, the shell's own back works as before.
+  await shell.getByRole('button', { name: 'Back' }).click();
+  await expect(shell).toHaveCount(0);
+  expect(await routeNames(page)).toEqual(['/dashboard']);
 });
