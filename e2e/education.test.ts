@@ -219,6 +219,81 @@ test.describe('education', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('a post with a form, a wide block, in-page links and a marked-up title reads as a chapter', async ({
+    page,
+    context,
+  }) => {
+    await logIn(page);
+    const filler = Array.from(
+      { length: 30 },
+      (_, i) => `<p>Paragraph ${i + 1} of the first part.</p>`,
+    );
+    const content = [
+      '<p><a href="#part2">Go to part two</a></p>',
+      '<form action="/app/" method="get"><p><label>Your message<br>' +
+        '<textarea name="your-message"></textarea></label></p>' +
+        '<p><input type="submit" value="Send"></p></form>',
+      `<pre>${'wide_code_line '.repeat(80)}</pre>`,
+      `<table><tr>${'<td>cell_of_a_wide_table</td>'.repeat(30)}</tr></table>`,
+      ...filler,
+      '<h3 id="part2">Part two</h3><p>The second part.</p>',
+      ...filler,
+    ].join('\n');
+    await page.route('**/wp-json/wp/v2/posts', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { title: { rendered: '<em>Calm</em> &amp; steady' }, content: { rendered: content } },
+        ]),
+      }),
+    );
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    const entry = shell(page).getByRole('button', { name: 'Calm & steady', exact: true });
+    await expect(entry).toHaveText('Calm & steady');
+    await entry.click();
+    await expect(chapterHeading(page)).toHaveText('Calm & steady');
+    const chapter = shell(page).getByRole('article');
+
+    // Nothing of the form is left to fill in or submit; its words stay.
+    await expect(chapter.getByText('Your message')).toBeVisible();
+    await expect(
+      chapter.locator('form, input, textarea, button:not(.checklist-button)'),
+    ).toHaveCount(0);
+
+    // The wide blocks scroll inside themselves; the chapter never scrolls sideways.
+    const widths = (selector: string) =>
+      shell(page)
+        .locator(selector)
+        .first()
+        .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    for (const block of ['.education-content pre', '.education-content table']) {
+      const { scroll, client } = await widths(block);
+      expect(scroll, block).toBeGreaterThan(client);
+      expect(client, block).toBeLessThanOrEqual(370);
+    }
+    for (const view of ['.education-reading', '.main-view-body', '.education']) {
+      const { scroll, client } = await widths(view);
+      expect(scroll, view).toBeLessThanOrEqual(client);
+    }
+    await page.screenshot({ path: screenshotPath('education-odd-html') });
+
+    // An in-page link scrolls to its part, in the chapter, and opens no page.
+    let opened = 0;
+    context.on('page', () => (opened += 1));
+    await chapter.getByRole('link', { name: 'Go to part two' }).click();
+    const part = chapter.getByRole('heading', { name: 'Part two' });
+    await expect
+      .poll(async () => {
+        const [target, view] = [await part.boundingBox(), await reading(page).boundingBox()];
+        return Math.abs(target!.y - view!.y);
+      })
+      .toBeLessThan(2);
+    await expect(part).toBeInViewport();
+    expect(opened).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/app/');
+    await page.screenshot({ path: screenshotPath('education-in-page-link') });
+  });
+
   test('a failed load says so and tries again', async ({ page }) => {
     await logIn(page);
     let fail = true;

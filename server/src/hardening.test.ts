@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -472,6 +480,24 @@ describe.skipIf(testEngine !== 'sqlite')('data folder', () => {
         /holds secret\.key but not content\.sqlite/,
       );
       expect(existsSync(join(dataDir, 'content.sqlite'))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start on an emptied database beside the secret, saying what is wrong', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'content-folder-'));
+    try {
+      const { app } = await buildServer(options(dataDir));
+      await app.close();
+      for (const name of readdirSync(dataDir))
+        if (name.startsWith('content.sqlite-')) rmSync(join(dataDir, name));
+      writeFileSync(join(dataDir, 'content.sqlite'), '');
+      await expect(buildServer(options(dataDir))).rejects.toThrow(
+        /holds secret\.key but content\.sqlite is empty \(0 bytes\)/,
+      );
+      // Nothing was written: the folder is as the member who restores it left it.
+      expect(statSync(join(dataDir, 'content.sqlite')).size).toBe(0);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

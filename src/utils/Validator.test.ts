@@ -51,10 +51,25 @@ describe('the login check', () => {
   it.each([
     ['both empty', '', '', { kind: 'fail', message: 'Please Fill all fields' }],
     ['only spaces and no password', '   ', '', { kind: 'fail', message: 'Please Fill all fields' }],
-    ['only spaces and a password', '   ', 'abc1234', { kind: 'stop' }],
-    ['a password of six', 'ann', 'abc123', { kind: 'stop' }],
-    ['a refused password', 'ann', 'abc 1234', { kind: 'stop' }],
-    ['a username and no password', 'ann', '', { kind: 'stop' }],
+    [
+      'only spaces and a password',
+      '   ',
+      'abc1234',
+      { kind: 'fail', message: 'Please Fill all fields' },
+    ],
+    ['a username and no password', 'ann', '', { kind: 'fail', message: 'Please Fill all fields' }],
+    [
+      'a short password',
+      'ann',
+      'abc',
+      { kind: 'go', values: { username: 'ann', password: 'abc' } },
+    ],
+    [
+      'a password with a space, a hyphen and symbols, sent as typed',
+      'ann',
+      ' x-7 $#@é ',
+      { kind: 'go', values: { username: 'ann', password: ' x-7 $#@é ' } },
+    ],
     [
       'seven allowed characters',
       '  ann  ',

@@ -34,17 +34,18 @@ export class Validator {
     return NAME.test(text);
   }
 
-  /** Login: the trimmed username and the password as typed. */
+  /**
+   * Login: the trimmed username and the password as typed. Any password goes to the site, which
+   * alone knows what it accepts (its own generator makes passwords with hyphens and symbols);
+   * the password rule is for new passwords only.
+   */
   static loginCheck(
     username: string,
     password: string,
   ): CheckResult<{ username: string; password: string }> {
     const trimmed = username.trim();
-    if (trimmed === '' && password === '') return { kind: 'fail', message: Messages.fillAll };
-    if (trimmed !== '' && Validator.checkPassword(password)) {
-      return { kind: 'go', values: { username: trimmed, password } };
-    }
-    return { kind: 'stop' };
+    if (trimmed === '' || password === '') return { kind: 'fail', message: Messages.fillAll };
+    return { kind: 'go', values: { username: trimmed, password } };
   }
 
   /** Registration, on the five texts as typed: name, username, e-mail, password, confirmation. */

@@ -16,6 +16,9 @@ describe('plainTitle', () => {
     ['Caf&eacute; &amp; more', 'Café & more'],
     ['Depression.', 'Depression.'],
     ['&amp;amp;', '&amp;'],
+    ['<em>Calm</em> &amp; <strong class="x">steady</strong>', 'Calm & steady'],
+    ['Sleep<br /> well <SPAN>now</SPAN>', 'Sleep well now'],
+    ['&lt;em&gt;as written&lt;/em&gt;', '<em>as written</em>'],
     ['', UNTITLED],
     [null, UNTITLED],
   ])('%j reads %j', (rendered, text) => {

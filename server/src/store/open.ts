@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
@@ -12,12 +12,20 @@ export async function openStore(options: {
   if (options.databaseUrl)
     return (await import('./postgres')).PostgresStore.open(options.databaseUrl);
   const databaseFile = join(options.dataDir, 'content.sqlite');
-  if (existsSync(join(options.dataDir, 'secret.key')) && !existsSync(databaseFile)) {
+  if (existsSync(join(options.dataDir, 'secret.key'))) {
     // Starting empty would silently drop every member; the folder has been in use before.
-    throw new Error(
-      `${options.dataDir} holds secret.key but not content.sqlite: the database of this data folder is missing. ` +
-        'Restore content.sqlite from a backup, or choose an empty DATA_DIR to start a new site.',
-    );
+    const restore =
+      'Restore content.sqlite from a backup, or choose an empty DATA_DIR to start a new site.';
+    if (!existsSync(databaseFile))
+      throw new Error(
+        `${options.dataDir} holds secret.key but not content.sqlite: the database of this data folder is missing. ${restore}`,
+      );
+    // An emptied file (a failed restore or copy) is as lost as a missing one: SQLite would take
+    // it for a new database. A database in use always has its header page written.
+    if (statSync(databaseFile).size === 0)
+      throw new Error(
+        `${options.dataDir} holds secret.key but content.sqlite is empty (0 bytes): the database of this data folder was lost, by a failed restore or copy perhaps. ${restore}`,
+      );
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   // The database first: a start that stops in between leaves a folder that starts again.

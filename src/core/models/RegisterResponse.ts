@@ -8,6 +8,8 @@ const schema = z.object({
   cookie_name: text,
   user_id: integer,
   username: text,
+  error: text,
+  message: text,
 });
 
 /** The answer of "user/register"; the last one is kept under "signup". */
@@ -18,6 +20,9 @@ export class RegisterResponse {
   cookie_name: string | null = null;
   user_id: number | null = null;
   username: string | null = null;
+  /** Why the site refused the registration, when it says. */
+  error: string | null = null;
+  message: string | null = null;
 
   constructor(fields: Fields<RegisterResponse> = {}) {
     Object.assign(this, fields);

@@ -105,6 +105,8 @@ const flatRecords = [
         cookie_name: text,
         user_id: integer,
         username: text,
+        error: text,
+        message: text,
       },
       { requiredKeys: [] },
     ),

@@ -68,6 +68,24 @@ describe('WebPushSdk', () => {
     ]);
   });
 
+  it('downloads the SDK again after a failed download, and starts it once', async () => {
+    const fake = fakeOneSignal();
+    let reachable = false;
+    const loadScript = vi.fn(async () => {
+      if (!reachable) throw new Error('The push SDK could not be loaded');
+      await fake.loadScript();
+    });
+    const push = new WebPushSdk({ loadScript });
+    await expect(push.setAppId('app-id')).rejects.toThrow('could not be loaded');
+    await expect(push.setAppId('app-id')).rejects.toThrow('could not be loaded');
+    reachable = true;
+    await push.setAppId('app-id');
+    expect(loadScript).toHaveBeenCalledTimes(3);
+    expect(fake.inits).toHaveLength(1);
+    await push.setAppId('app-id');
+    expect(loadScript).toHaveBeenCalledTimes(3);
+  });
+
   it('reports a start that fails, and refuses a second identifier', async () => {
     const failing = new WebPushSdk({ loadScript: fakeOneSignal({ failInit: true }).loadScript });
     await expect(failing.setAppId('app-id')).rejects.toThrow('blocked');

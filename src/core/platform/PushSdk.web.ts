@@ -18,7 +18,8 @@ interface OneSignalWeb {
   };
 }
 
-type Deferred = Array<(sdk: OneSignalWeb) => void | Promise<void>>;
+type OneSignalCallback = (sdk: OneSignalWeb) => void | Promise<void>;
+type Deferred = OneSignalCallback[];
 
 declare global {
   interface Window {
@@ -76,9 +77,9 @@ export class WebPushSdk extends PushSdk {
       return this.started;
     }
     this.startedWith = appId;
-    this.started = new Promise<void>((resolve, reject) => {
+    const started = new Promise<void>((resolve, reject) => {
       const deferred = (window.OneSignalDeferred ??= []);
-      deferred.push(async (sdk) => {
+      const queued: OneSignalCallback = async (sdk) => {
         try {
           await sdk.init({
             appId,
@@ -94,10 +95,23 @@ export class WebPushSdk extends PushSdk {
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
+      };
+      deferred.push(queued);
+      this.loadScript(SDK_URL).catch((error: unknown) => {
+        // A download that failed is not kept: the next start downloads the SDK again, and the
+        // start queued for the SDK that never came is withdrawn, so it never runs twice.
+        const queue = window.OneSignalDeferred;
+        const at = Array.isArray(queue) ? queue.indexOf(queued) : -1;
+        if (at !== -1) queue!.splice(at, 1);
+        if (this.started === started) {
+          this.started = null;
+          this.startedWith = null;
+        }
+        reject(error instanceof Error ? error : new Error(String(error)));
       });
-      this.loadScript(SDK_URL).catch(reject);
     });
-    return this.started;
+    this.started = started;
+    return started;
   }
 
   setNotificationOpenedHandler(handler: NotificationOpenedHandler): void {

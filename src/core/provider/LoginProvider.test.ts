@@ -82,6 +82,15 @@ describe('LoginProvider', () => {
     ]);
   });
 
+  it('logs in with a password the site accepts though new passwords may not have its symbols', async () => {
+    const password = 'x7-Q $#!(é';
+    await server.createMember({ username: 'gen', password, email: 'gen@example.org' });
+    new LoginProvider().checkUserValidity(controllers('gen', password));
+    await vi.waitFor(() => expect(routes()).toEqual(['/dashboard']), { timeout: 5000 });
+    expect(server.requests[0].query[1]).toEqual(['user_password', password]);
+    expect(toasts()).toEqual([]);
+  });
+
   it('sends the password exactly as typed', async () => {
     await new LoginProvider().login(' secret123', 'ann');
     expect(server.requests[0].query[1]).toEqual(['user_password', ' secret123']);
@@ -107,9 +116,10 @@ describe('LoginProvider', () => {
   it.each([
     ['both empty', '', '', ['Please Fill all fields'], 0],
     ['a username of spaces and no password', '   ', '', ['Please Fill all fields'], 0],
-    ['a username of spaces and a password', '   ', 'secret123', [], 0],
-    ['a password of six characters', 'ann', 'secre1', [], 0],
-    ['a password of seven characters', 'ann', 'secret1', [], 1],
+    ['a username of spaces and a password', '   ', 'secret123', ['Please Fill all fields'], 0],
+    ['a username and no password', 'ann', '', ['Please Fill all fields'], 0],
+    ['a password of six characters', 'ann', 'secre1', [], 1],
+    ['a password with a hyphen and a space', 'ann', 'sec-ret 1', [], 1],
   ])('checks the form first: %s', async (_case, username, password, expectedToasts, requests) => {
     const provider = new LoginProvider();
     provider.isUserValid = true;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { freshStore, pointAppAt } from '../../test/harness';
+import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -91,27 +92,75 @@ describe('RegisterProvider', () => {
     });
   });
 
-  it('shows "Invalid username or passworrrd" on a refusal, whatever the server says, and keeps its answer', async () => {
-    const provider = new RegisterProvider();
-    await provider.nonceReady;
-    await provider.signUp('taken', 'Tim', 'tim@example.org', 'secret123');
-    expect(toasts()).toEqual(['Invalid username or passworrrd']);
-    expect(provider.isRegistered).toBe(false);
-    expect(await stored(StorageKeys.signup)).toMatchObject({ status: 'error' });
-    expect(await stored(StorageKeys.Password)).toBeNull();
+  it.each([
+    [
+      'a username taken',
+      'taken',
+      'tim@example.org',
+      'This username is already taken. Please choose another one.',
+    ],
+    ['an e-mail in use', 'tim', 'taken@example.org', 'This e-mail address is already registered.'],
+  ])(
+    'shows the reason of a refusal (%s) and keeps its answer',
+    async (_case, username, email, reason) => {
+      const provider = new RegisterProvider();
+      await provider.nonceReady;
+      await provider.signUp(username, 'Tim', email, 'secret123');
+      expect(toasts()).toEqual([reason]);
+      expect(provider.isRegistered).toBe(false);
+      expect(await stored(StorageKeys.signup)).toMatchObject({ status: 'error', error: reason });
+      expect(await stored(StorageKeys.Password)).toBeNull();
+    },
+  );
+
+  it.each([
+    [
+      'with a message',
+      { status: 'error', message: 'Registrations are closed.' },
+      'Registrations are closed.',
+    ],
+    ['with an empty error', { status: 'error', error: ' ' }, 'Invalid username or passworrrd'],
+    ['without a reason', { status: 'error' }, 'Invalid username or passworrrd'],
+  ])('a refusal %s', async (_case, answer, shown) => {
+    const scripted = await startScriptedServer({
+      get_nonce: { body: { status: 'ok', controller: 'user', method: 'register', nonce: 'n1' } },
+      'user/register': { body: answer },
+    });
+    try {
+      overrideSettings({ baseUrl: scripted.baseUrl });
+      const provider = new RegisterProvider();
+      await provider.nonceReady;
+      await provider.signUp('tim', 'Tim', 'tim@example.org', 'secret123');
+      expect(toasts()).toEqual([shown]);
+    } finally {
+      await scripted.close();
+    }
   });
 
-  it('sends nothing while no nonce answer is held', async () => {
+  it('a screen opened offline asks for its nonce at the press, and registers once back online', async () => {
     const stopped = await startTestServer({ seedContent: false });
     overrideSettings({ baseUrl: stopped.baseUrl });
     await stopped.close();
     const provider = new RegisterProvider();
     await provider.nonceReady;
-    expect(toasts()).toEqual(['No connection. Please check your internet and try again.']);
+    expect(provider.nonceResponse).toBeNull();
+    const offline = 'No connection. Please check your internet and try again.';
+    expect(toasts()).toEqual([offline]);
+
+    // Still offline at the press: the nonce request fails again, and says so; nothing else goes.
+    toastCenter.clear();
+    await provider.signUp('bea2', 'Bea', 'bea2@example.org', 'secret123');
+    expect(toasts()).toEqual([offline]);
+    expect(provider.isRegistered).toBe(false);
+
     overrideSettings({ baseUrl: server.baseUrl });
     await provider.signUp('bea2', 'Bea', 'bea2@example.org', 'secret123');
-    expect(provider.nonceResponse).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(provider.isRegistered).toBe(true);
+    expect(server.requests.slice(0, 2).map((r) => Object.fromEntries(r.query).json)).toEqual([
+      'get_nonce',
+      'user/register',
+    ]);
+    expect(await provider.signedIn).toBe(true);
   });
 
   it('stops at the first failing check with its toast and sends nothing', async () => {

@@ -66,8 +66,12 @@ export class RegisterProvider extends ChangeNotifier {
     return started;
   }
 
-  /** Sends the registration; without a nonce answer nothing can be sent. */
+  /**
+   * Sends the registration. A screen opened offline has no nonce yet: it is asked for now, and
+   * without one (the failure was reported) nothing can be sent.
+   */
   async signUp(username: string, name: string, email: string, password: string): Promise<void> {
+    if (this.nonceResponse === null) await this.getNonce();
     const nonce = this.nonceResponse;
     if (nonce === null) return;
     try {
@@ -92,10 +96,17 @@ export class RegisterProvider extends ChangeNotifier {
         this.isRegistered = true;
         this.notifyListeners();
       } else {
-        ShowToast.showToastApp('Invalid username or passworrrd');
+        // The site's own reason tells the member what to change.
+        ShowToast.showToastApp(
+          nonEmpty(answer.error) ?? nonEmpty(answer.message) ?? 'Invalid username or passworrrd',
+        );
       }
     } catch (error) {
       Helper.onRequestError(error);
     }
   }
+}
+
+function nonEmpty(text: string | null): string | null {
+  return text !== null && text.trim() !== '' ? text : null;
 }

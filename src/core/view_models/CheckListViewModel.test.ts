@@ -477,6 +477,13 @@ describe('answers the content server never gives', () => {
 
   it.each([
     ['no "message"', { body: { status: true } }, 'overlay', RATING_SENT_MESSAGE],
+    ['an empty "message"', { body: { status: true, message: '' } }, 'overlay', RATING_SENT_MESSAGE],
+    [
+      'a "message" of spaces',
+      { body: { status: true, message: '  ' } },
+      'overlay',
+      RATING_SENT_MESSAGE,
+    ],
     [
       'a refusal with its words',
       { body: { status: false, message: 'Not now' } },

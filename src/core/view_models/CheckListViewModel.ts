@@ -140,7 +140,9 @@ export class CheckListViewModel extends ChangeNotifier {
       );
       const submitted = SubmitRating.fromJson(answer);
       this.submitRating = submitted;
-      ShowToast.showOverlayToast(submitted.message ?? RATING_SENT_MESSAGE);
+      // An empty message is no message, as for the report.
+      const message = submitted.message?.trim() ? submitted.message : null;
+      ShowToast.showOverlayToast(message ?? RATING_SENT_MESSAGE);
     } catch (error) {
       if (error instanceof RequestError) Helper.onError(error);
       else ShowToast.showToastApp(RATING_NOT_SENT_MESSAGE);

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService, type DialogRequest } from '../../core/services/NavigationService';
 import { locator } from '../../core/services/ServiceLocator';
 import { AppRouter } from '../router';
 import { setupLocator } from '../locator';
 import { Navigator } from './Navigator';
-import { NavigatorState, type RouteFactory } from './NavigatorState';
+import { CLOSING_MS, NavigatorState, type RouteFactory } from './NavigatorState';
 import { usePopScope, useRoute } from './RouteContext';
 import { dialogRoute, pageRoute, type AppRoute } from './routes';
 
@@ -96,6 +96,33 @@ describe('route stack', () => {
     expect(
       [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
     ).toEqual(expected);
+  });
+
+  it.each([
+    ['a pop', (s: NavigationService) => s.pop()],
+    ['a dialog closing itself', (_s: NavigationService, close: () => void) => close()],
+  ])('after %s, taps are held off the stack while it closes', (_case, closeOne) => {
+    vi.useFakeTimers();
+    try {
+      const { service, state, view } = mount();
+      act(() => service.navigateTo('/dashboard'));
+      const handle = state.topRoute()!;
+      act(() => void service.showDialog(alert(true)));
+      const dialog = state.topRoute()!;
+      const shield = () => view.container.querySelector('.navigator-closing');
+      expect(shield()).toBeNull();
+
+      act(() => closeOne(service, () => state.remove(dialog.routeId)));
+      expect(state.isTop(handle.routeId)).toBe(true);
+      expect(shield()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(CLOSING_MS - 1));
+      expect(shield()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(shield()).toBeNull();
+      expect(names(state)).toEqual(['home', '/dashboard']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['/Dashboard', 'dashboard', '/nowhere'])(

@@ -74,6 +74,8 @@ export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
           covered={index < lastPage}
         />
       ))}
+      {/* Above every route while one closes, so a tap meant for it does nothing. */}
+      {state.closing && <div className="navigator-closing" aria-hidden="true" />}
     </div>
   );
 }

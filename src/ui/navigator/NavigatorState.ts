@@ -19,6 +19,12 @@ export interface RouteFactory {
   generateDialog(request: DialogRequest, close: () => void): AppRoute;
 }
 
+/**
+ * How long a route takes to close: a tap on the screen meanwhile (the second tap of a double
+ * tap on a back control, most often) lands on nothing, not on the route that came to the top.
+ */
+export const CLOSING_MS = 300;
+
 /** The result of a back action: a route was popped, a screen refused, or the stack is at its last route. */
 export type BackResult = 'popped' | 'refused' | 'exit';
 
@@ -30,6 +36,9 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
   private nextId = 1;
   private entries: RouteEntry[] = [];
   private readonly guards = new Map<number, PopGuard[]>();
+  private closingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A route was just closed: taps are held off the stack until it has gone (see CLOSING_MS). */
+  closing = false;
 
   constructor(
     private readonly factory: RouteFactory,
@@ -115,6 +124,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     const removed = this.entries[this.entries.length - 1];
     this.entries = this.entries.slice(0, -1);
     this.guards.delete(removed.id);
+    this.startClosing();
     this.notifyListeners();
   }
 
@@ -123,6 +133,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     if (!this.entries.some((e) => e.id === id) || this.entries.length === 1) return;
     this.entries = this.entries.filter((e) => e.id !== id);
     this.guards.delete(id);
+    this.startClosing();
     this.notifyListeners();
   }
 
@@ -151,6 +162,16 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     if (!this.canPop()) return 'exit';
     this.pop();
     return 'popped';
+  }
+
+  private startClosing(): void {
+    this.closing = true;
+    if (this.closingTimer !== null) clearTimeout(this.closingTimer);
+    this.closingTimer = setTimeout(() => {
+      this.closingTimer = null;
+      this.closing = false;
+      this.notifyListeners();
+    }, CLOSING_MS);
   }
 
   private entry(route: AppRoute): RouteEntry {

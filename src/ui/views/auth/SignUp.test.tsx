@@ -107,7 +107,7 @@ describe('Registration screen', () => {
     expect(routeNames()).toEqual(['/login']);
   });
 
-  it('a refused registration shows its toast and keeps the form filled in', async () => {
+  it("a refused registration shows the site's reason and keeps the form filled in", async () => {
     const { user, page } = await openRegistration();
     await waitFor(() => expect(server.requests).toHaveLength(1));
     const values = ['Second Taker', 'taken', 'other@example.org', 'river.stone4', 'river.stone4'];
@@ -115,7 +115,7 @@ describe('Registration screen', () => {
     await user.click(page().getByRole('button', { name: 'Create Account' }));
 
     expect(await screen.findByTestId('system-toast')).toHaveTextContent(
-      'Invalid username or passworrrd',
+      'This username is already taken. Please choose another one.',
     );
     expect(page().queryByText('Success!')).not.toBeInTheDocument();
     const fields = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'].map((l) =>

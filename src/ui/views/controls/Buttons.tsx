@@ -3,6 +3,7 @@ import { Bouncing } from '../../animation/Bouncing';
 import { useRoute } from '../../navigator/RouteContext';
 import { Colors } from '../../theme/AppTheme';
 import { tintedAsset } from './assets';
+import { BusySpinner, useBusyPress } from './BusyButton';
 import './tinted.css';
 import './Buttons.css';
 
@@ -10,8 +11,46 @@ interface LoginButtonProps {
   label: string;
   spaceBelow?: number;
   spaceAbove?: number;
-  /** Runs on every press; without one the press does nothing. */
-  onPress?: () => void;
+  /**
+   * Runs on a press; without one the press does nothing. When it returns a promise (a request),
+   * the button is busy until it settles, and presses meanwhile do nothing.
+   */
+  onPress?: () => unknown;
+}
+
+function LoginButton({ label, spaceBelow = 0, spaceAbove = 0, onPress }: LoginButtonProps) {
+  const style: CSSProperties = { marginTop: spaceAbove, marginBottom: spaceBelow };
+  const { busy, press } = useBusyPress(onPress);
+  return (
+    <div className="login-button-holder" style={style}>
+      <Bouncing onPress={press}>
+        <button
+          type="button"
+          className={busy ? 'login-button login-button--busy' : 'login-button'}
+          aria-busy={busy || undefined}
+          aria-disabled={busy || undefined}
+        >
+          <span
+            className="login-button__background"
+            style={tintedAsset('assets/images/parallelogram.png', Colors.accent())}
+            aria-hidden="true"
+          />
+          <span className="login-button__label">{label}</span>
+          {busy ? (
+            <span className="login-button__busy">
+              <BusySpinner />
+            </span>
+          ) : (
+            <span
+              className="login-button__arrow tinted-asset"
+              style={tintedAsset('assets/images/right-arrow.png', 'rgba(255, 255, 255, 0.7)')}
+              aria-hidden="true"
+            />
+          )}
+        </button>
+      </Bouncing>
+    </div>
+  );
 }
 
 function BackButton() {
@@ -29,28 +68,12 @@ function BackButton() {
 }
 
 export class Buttons {
-  /** The wide action button: a tinted parallelogram with the label and an arrow, bouncing on press. */
-  static loginButton({ label, spaceBelow = 0, spaceAbove = 0, onPress }: LoginButtonProps) {
-    const style: CSSProperties = { marginTop: spaceAbove, marginBottom: spaceBelow };
-    return (
-      <div className="login-button-holder" style={style}>
-        <Bouncing onPress={onPress}>
-          <button type="button" className="login-button">
-            <span
-              className="login-button__background"
-              style={tintedAsset('assets/images/parallelogram.png', Colors.accent())}
-              aria-hidden="true"
-            />
-            <span className="login-button__label">{label}</span>
-            <span
-              className="login-button__arrow tinted-asset"
-              style={tintedAsset('assets/images/right-arrow.png', 'rgba(255, 255, 255, 0.7)')}
-              aria-hidden="true"
-            />
-          </button>
-        </Bouncing>
-      </div>
-    );
+  /**
+   * The wide action button: a tinted parallelogram with the label and an arrow, bouncing on
+   * press; while the request a press started is out, a spinner takes the arrow's place.
+   */
+  static loginButton(props: LoginButtonProps) {
+    return <LoginButton {...props} />;
   }
 
   /** A back arrow that closes the route holding it. */

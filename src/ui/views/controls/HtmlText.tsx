@@ -56,6 +56,11 @@ export function HtmlText({
   );
 }
 
+const BLOCKS =
+  'address, article, aside, blockquote, br, dd, details, div, dl, dt, figcaption, figure, ' +
+  'footer, h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, summary, ' +
+  'table, td, th, tr, ul';
+
 /** The words of an HTML text without its markup, for labels and plain-text rows. */
 export function htmlToPlainText(html: string): string {
   if (isPlainText(html)) return html;
@@ -63,5 +68,10 @@ export function htmlToPlainText(html: string): string {
   const { body } = new DOMParser().parseFromString(html, 'text/html');
   // What never shows on screen is not part of the words either.
   for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
-  return body.textContent ?? '';
+  // Blocks and line breaks part words on screen, so they part them in the text too.
+  for (const block of body.querySelectorAll(BLOCKS)) {
+    block.before(' ');
+    block.after(' ');
+  }
+  return (body.textContent ?? '').replace(/\s{2,}/g, ' ');
 }

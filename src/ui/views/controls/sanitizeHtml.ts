@@ -1,5 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
-import { lazyModule } from '../../../utils/lazyModule';
+import { loadDompurify } from './loadDompurify';
 
 /**
  * What a dialog may show of a server's HTML (pass it as `rules`): emphasis, paragraphs, line
@@ -14,7 +14,6 @@ export const DIALOG_HTML: Config = {
 
 let purifier: DOMPurify | null = null;
 let loading: Promise<DOMPurify> | null = null;
-const loadDompurify = lazyModule(() => import('dompurify'), 'default');
 
 /** Text without markup or entities shows as it is, without loading the sanitiser. */
 export function isPlainText(text: string): boolean {

@@ -3,6 +3,7 @@ import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel'
 import { preloadMoodFeedback } from '../../dialogs';
 import { useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
+import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
 import { lazyScreen } from '../../lazyScreen';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
@@ -35,8 +36,10 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   return (
     <div className="main-view">
       <div className="main-view-top">{appbar(model)}</div>
+      {/* A tab whose code failed to load says so in its place: the bars and the shell's state
+          stay, and "Try again" loads only the tab. */}
       <div className="main-view-body" key={bodyKey(model)}>
-        {body(model)}
+        <RouteErrorBoundary>{body(model)}</RouteErrorBoundary>
       </div>
       {bottomNavBar(model)}
     </div>

@@ -17,7 +17,7 @@ beforeAll(async () => {
     server.sql('INSERT INTO checklists (title, content) VALUES (?, ?)', [title, content]);
   await insert(
     'Calm - Checklist',
-    '<p>Rate <em>each</em> one</p><ul><li>Talk to someone you trust</li>' +
+    '<p>Rate <em>each</em> one</p><p><strong>Then</strong> submit</p><ul><li>Talk to someone you trust</li>' +
       // Markup written as text: it becomes the item's HTML, which is sanitised before it shows.
       '<li>&lt;em&gt;Breathe&lt;/em&gt; &lt;img src="x" onerror="window.__hit = 1"&gt;' +
       '&lt;script&gt;window.__hit = 2&lt;/script&gt;</li>' +
@@ -83,7 +83,8 @@ describe('the rating page', () => {
     const page = within(ratePage()!);
 
     expect(await page.findByRole('dialog', { name: 'Calm - Checklist' })).toBeInTheDocument();
-    expect(await page.findByText('Rate each one')).toHaveClass('rate-popup__heading');
+    // The words of separate blocks stay apart.
+    expect(await page.findByText('Rate each one Then submit')).toHaveClass('rate-popup__heading');
     const groups = await page.findAllByRole('group');
     expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual([
       'Talk to someone you trust',

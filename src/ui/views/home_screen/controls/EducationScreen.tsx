@@ -12,6 +12,8 @@ import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import {
+  inPageTarget,
+  isInPageLink,
   loadChapterSanitizer,
   loadedChapterSanitizer,
   parseAddress,
@@ -21,6 +23,8 @@ import './raisedButton.css';
 import './education.css';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load the book. Check your connection and try again.';
+export const CHAPTER_FAILED_MESSAGE =
+  'Could not open the chapter. Check your connection and try again.';
 export const SCROLL_DURATION_MS = 500;
 
 /** The chapters that end with a checklist button, by their exact title, final full stops included. */
@@ -53,8 +57,9 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
     (created) => void created.getPosts(),
   );
   const [scrollController] = useState(() => new ScrollController());
-  // The sanitiser loads with the contents, so a chapter opens without waiting for it.
-  useEffect(() => void loadChapterSanitizer(), []);
+  // The sanitiser loads with the contents, so a chapter opens without waiting for it. A failure
+  // here is shown by the chapter, which asks again.
+  useEffect(() => void loadChapterSanitizer().catch(() => undefined), []);
 
   let content;
   if (state.loadFailed)
@@ -194,25 +199,39 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
 
 function ChapterContent({ html, state }: { html: string; state: EducationScreenState }) {
   const [sanitize, setSanitize] = useState<ChapterSanitizer | null>(loadedChapterSanitizer);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (sanitize) return;
+    if (sanitize || failed) return;
     let live = true;
-    void loadChapterSanitizer().then((loaded) => live && setSanitize(() => loaded));
+    loadChapterSanitizer().then(
+      (loaded) => live && setSanitize(() => loaded),
+      (error: unknown) => {
+        console.debug('Could not load the chapter sanitiser', error);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, [sanitize]);
+  }, [sanitize, failed]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element).closest('a');
     if (!link) return;
     // Every link leaves the app through the launcher, never inside it.
     event.preventDefault();
-    const address = parseAddress(link.getAttribute('href'), settings().baseUrl);
+    const href = link.getAttribute('href');
+    if (isInPageLink(href)) {
+      scrollToPart(event.currentTarget, href);
+      return;
+    }
+    const address = parseAddress(href, settings().baseUrl);
     if (!address) return;
     state._launchInBrowser(address).catch((error: unknown) => console.debug(error));
   };
 
+  if (failed)
+    return <LoadFailed message={CHAPTER_FAILED_MESSAGE} onRetry={() => setFailed(false)} />;
   if (!sanitize) return <CircularProgress label="Loading the chapter" />;
   return (
     <div
@@ -221,6 +240,16 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
       dangerouslySetInnerHTML={{ __html: sanitize(html, settings().baseUrl) }}
     />
   );
+}
+
+/** Scrolls the reading view to the part of the chapter that `href` names, if it has one. */
+function scrollToPart(content: HTMLElement, href: string): void {
+  const target = inPageTarget(content, href);
+  const scroller = content.closest<HTMLElement>('.education-reading');
+  if (!target || !scroller) return;
+  const top =
+    target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  scroller.scrollTo({ top, behavior: 'smooth' });
 }
 
 function ArrowInCircle({ direction }: { direction: 'up' | 'down' }) {

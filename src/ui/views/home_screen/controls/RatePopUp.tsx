@@ -7,6 +7,7 @@ import {
 import type { Rating } from '../../../../core/models/ContentRecords';
 import { useViewModel } from '../../../extensions/useNotifier';
 import { assetUrl } from '../../controls/assets';
+import { BusyButton } from '../../controls/BusyButton';
 import { HtmlText, htmlToPlainText } from '../../controls/HtmlText';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { StarRating } from './StarRating';
@@ -78,13 +79,9 @@ RatePopUp.dialogContent = function dialogContent(model: CheckListViewModel) {
         ))}
       </ul>
       <div className="rate-popup__submit">
-        <button
-          type="button"
-          className="raised-button"
-          onClick={() => void model.submitChecklistReport()}
-        >
+        <BusyButton className="raised-button" onPress={() => model.submitChecklistReport()}>
           Submit
-        </button>
+        </BusyButton>
       </div>
     </div>
   );

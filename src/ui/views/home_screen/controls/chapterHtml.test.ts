@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
-import { loadChapterSanitizer, parseAddress, type ChapterSanitizer } from './chapterHtml';
+import {
+  inPageTarget,
+  loadChapterSanitizer,
+  parseAddress,
+  type ChapterSanitizer,
+} from './chapterHtml';
 
 const site = 'https://community.example.org/';
 let sanitize: ChapterSanitizer;
@@ -41,6 +46,36 @@ describe('chapter sanitising', () => {
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
     expect(link.textContent).toBe('help (opens in a new tab)');
+  });
+
+  it('leaves nothing of a form that could be submitted, only its words', () => {
+    const box = clean(
+      '<form action="/app/" method="get"><p><label>Your message<br>' +
+        '<textarea name="your-message">typed</textarea></label></p>' +
+        '<input type="email" name="your-email"><select name="s"><option>One</option></select>' +
+        '<button type="submit">Send</button><input type="submit" value="Go"></form><p>After</p>',
+    );
+    expect(box.querySelector('form, input, button, select, textarea, option')).toBeNull();
+    expect(box.textContent).toBe('Your messageAfter');
+  });
+
+  it('keeps a link to a part of the chapter in the chapter, and finds its target', () => {
+    const box = clean(
+      '<p><a href="#part%202">Part two</a> <a href="#old">Old</a></p>' +
+        '<h3 id="part 2">Part two</h3><a name="old"></a><p id="main">x</p>',
+    );
+    const [link, old] = box.querySelectorAll('a[href]');
+    expect(link.getAttribute('href')).toBe('#part%202');
+    expect(link.hasAttribute('target')).toBe(false);
+    expect(link.textContent).toBe('Part two');
+    expect(inPageTarget(box, '#part%202')?.tagName).toBe('H3');
+    expect(inPageTarget(box, old.getAttribute('href')!)?.getAttribute('name')).toBe(
+      'user-content-old',
+    );
+    expect(inPageTarget(box, '#missing')).toBeNull();
+    expect(inPageTarget(box, '#')).toBeNull();
+    // A post's ids cannot clash with the app's own.
+    expect(box.querySelector('#main')).toBeNull();
   });
 
   it('turns a frame into a link to its address', () => {

@@ -1,4 +1,5 @@
 import type { DOMPurify } from 'dompurify';
+import { loadDompurify } from '../../controls/loadDompurify';
 
 /** The only kinds of address a chapter's links may open outside the app. */
 export const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -22,14 +23,25 @@ export function parseAddress(
   }
 }
 
+/** What DOMPurify puts before the ids and names of a post, so none can clash with the app's. */
+export const ID_PREFIX = 'user-content-';
+
+/** Form controls: in a chapter they could only send the app somewhere else. */
+const CONTROLS = 'input, button, select, textarea, datalist, output';
+
 /**
- * An embedded frame becomes a plain link to its address: nothing is lost, and nothing of
- * another site runs inside the app. A frame without a web address is dropped.
+ * The post made fit to read before it is sanitised: an embedded frame becomes a plain link to
+ * its address (nothing of another site runs inside the app; a frame without a web address is
+ * dropped); form controls go with their content, and a form leaves only its words, so nothing
+ * in a chapter can be submitted.
  */
-function framesToLinks(html: string, base: string): string {
+function prepare(html: string, base: string): string {
   const template = document.createElement('template');
   // Template content is inert: nothing in it runs or loads while it is rewritten.
   template.innerHTML = html;
+  for (const control of template.content.querySelectorAll(CONTROLS)) control.remove();
+  for (const form of template.content.querySelectorAll('form'))
+    form.replaceWith(...form.childNodes);
   for (const frame of template.content.querySelectorAll('iframe')) {
     const url = parseAddress(frame.getAttribute('src'), base, WEB_SCHEMES);
     if (!url) {
@@ -46,7 +58,10 @@ function framesToLinks(html: string, base: string): string {
 
 function configure(purifier: DOMPurify, base: () => string): void {
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
+    if (node.tagName === 'A' && isInPageLink(node.getAttribute('href'))) {
+      // A link to a part of the chapter stays in the chapter.
+      node.removeAttribute('target');
+    } else if (node.tagName === 'A') {
       const url = parseAddress(node.getAttribute('href'), base());
       node.removeAttribute('target');
       if (!url) {
@@ -60,6 +75,9 @@ function configure(purifier: DOMPurify, base: () => string): void {
       note.className = 'visually-hidden';
       note.textContent = OPENS_OUTSIDE;
       node.appendChild(note);
+    } else if (node.tagName === 'PRE' || node.tagName === 'TABLE') {
+      // A wide block scrolls inside itself: the keyboard can reach it to scroll it.
+      node.setAttribute('tabindex', '0');
     } else if (node.tagName === 'IMG') {
       if (!parseAddress(node.getAttribute('src'), base(), WEB_SCHEMES)) node.removeAttribute('src');
       node.setAttribute('loading', 'lazy');
@@ -68,9 +86,29 @@ function configure(purifier: DOMPurify, base: () => string): void {
   });
 }
 
+/** A link to a part of the same chapter ("#part2"). */
+export function isInPageLink(href: string | null | undefined): href is string {
+  return typeof href === 'string' && href.trim().startsWith('#');
+}
+
+/**
+ * The element of `chapter` that an in-page link's address names (by id, or by the name of an
+ * old-style anchor), or null when the chapter has none.
+ */
+export function inPageTarget(chapter: Element, href: string): Element | null {
+  let fragment = href.trim().slice(1);
+  try {
+    fragment = decodeURIComponent(fragment);
+  } catch {
+    // Not encoded after all: the fragment as written.
+  }
+  if (fragment === '') return null;
+  const name = CSS.escape(ID_PREFIX + fragment);
+  return chapter.querySelector(`[id="${name}"], a[name="${name}"]`);
+}
+
 export type ChapterSanitizer = (html: string, base: string) => string;
 
-let loading: Promise<ChapterSanitizer> | null = null;
 let loaded: ChapterSanitizer | null = null;
 
 /** The chapter sanitiser once it has loaded, else null. */
@@ -80,24 +118,28 @@ export function loadedChapterSanitizer(): ChapterSanitizer | null {
 
 /**
  * Loads DOMPurify on first use and returns the chapter sanitiser: no script, no event handler,
- * no styles of the post's own (a style sheet would restyle the whole app), links only to http, https,
- * mailto and tel addresses and opening in a new tab, frames turned into links, images lazy.
+ * no styles of the post's own (a style sheet would restyle the whole app), no forms, links only
+ * to http, https, mailto and tel addresses and opening in a new tab (or to a part of the
+ * chapter), frames turned into links, images lazy. A failed download is not kept: the next
+ * call loads it again.
  */
-export function loadChapterSanitizer(): Promise<ChapterSanitizer> {
-  loading ??= import('dompurify').then(({ default: createDOMPurify }) => {
-    const purifier = createDOMPurify(window);
-    let currentBase = '';
-    configure(purifier, () => currentBase);
-    loaded = (html: string, base: string) => {
-      // Sanitising is synchronous, so the hooks see this call's base.
-      currentBase = base;
-      return purifier.sanitize(framesToLinks(html, base), {
-        FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed'],
-        // The app's content security policy refuses inline styles: they could only be reported.
-        FORBID_ATTR: ['style'],
-      });
-    };
-    return loaded;
-  });
-  return loading;
+export async function loadChapterSanitizer(): Promise<ChapterSanitizer> {
+  if (loaded) return loaded;
+  const createDOMPurify = await loadDompurify();
+  if (loaded) return loaded;
+  const purifier = createDOMPurify(window);
+  let currentBase = '';
+  configure(purifier, () => currentBase);
+  loaded = (html: string, base: string) => {
+    // Sanitising is synchronous, so the hooks see this call's base.
+    currentBase = base;
+    return purifier.sanitize(prepare(html, base), {
+      FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', ...CONTROLS.split(', ')],
+      // The app's content security policy refuses inline styles: they could only be reported.
+      FORBID_ATTR: ['style'],
+      // Ids and names are prefixed, so a post's ids never clash with the app's own.
+      SANITIZE_NAMED_PROPS: true,
+    });
+  };
+  return loaded;
 }
