@@ -4,6 +4,7 @@ import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
 import { HttpError, Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
+import { checkReportAge, reportedAtOf, reportIdOf } from '../reportKeys';
 
 const level = (query: Query, key: string) => query.int(key, { min: 1, max: 5 });
 
@@ -28,9 +29,16 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       mood: level(query, 'your_mood'),
       anxiety: level(query, 'anxiety'),
     };
+    const reportId = reportIdOf(query);
+    const reportedAt = reportedAtOf(query);
     const member = await requireOwnSession(ctx, query, 'user_id');
-    const id = await reports.add(member.id, levels, ctx.now());
-    return { status: true, message: 'Report submitted', id };
+    const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
+    // A report sent again (its answer was lost) is answered as the first time, however old.
+    const earlier = reportId === undefined ? undefined : await reports.withId(member.id, reportId);
+    if (earlier !== undefined) return answer(earlier);
+    const now = ctx.now().getTime();
+    if (reportedAt !== undefined) checkReportAge(reportedAt, now);
+    return answer(await reports.add(member.id, levels, new Date(reportedAt ?? now), reportId));
   });
 
   app.get(`${prefix}/reports-new`, async (request) => {

@@ -94,4 +94,10 @@ export const postgresMigrations: string[] = [
   CREATE INDEX checklist_ratings_user ON checklist_ratings(user_id);
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // 2: the id a phone gives a report, unique per member, so a report sent again is stored once
+  // (by whichever process gets there first). Reports without one (NULL) never clash.
+  `
+  ALTER TABLE reports ADD COLUMN report_id TEXT;
+  CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
+  `,
 ];

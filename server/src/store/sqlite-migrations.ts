@@ -173,6 +173,12 @@ const migrations: (string | Rebuild)[] = [
   ) WITHOUT ROWID;
   DELETE FROM meta WHERE key = 'report_time_zone';
   `,
+  // 5: the id a phone gives a report, unique per member, so a report sent again is stored once.
+  // Reports without one (NULL) never clash.
+  `
+  ALTER TABLE reports ADD COLUMN report_id TEXT;
+  CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
