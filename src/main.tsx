@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { reportOutbox } from './core/services/ReportOutbox';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -48,6 +49,8 @@ function main(): void {
     </StrictMode>,
   );
   registerServiceWorker();
+  // Reports kept on the phone go out as soon as the browser is back online.
+  reportOutbox.listen(window);
 }
 
 main();

@@ -4,7 +4,9 @@ import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { UnreadableAnswerError } from '../repository/RequestError';
-import { sessionOfMember } from '../repository/session';
+import { sessionOfMember, type MemberSession } from '../repository/session';
+import { WaitingReports } from '../repository/WaitingReports';
+import { keptAtLogOutMessage, reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -38,6 +40,15 @@ export function emptyLocalStore(): void {
   SharedStorage.remove(StorageKeys.userData).catch(ignore);
   SharedStorage.remove(StorageKeys.signup).catch(ignore);
   SharedStorage.remove(StorageKeys.validateUser).catch(ignore);
+}
+
+/**
+ * Log-out's round of the reports waiting on the phone; what cannot be sent stays, encrypted,
+ * for the member's next login, and the member is told so in one line.
+ */
+async function sendWaitingBeforeLogOut(session: MemberSession): Promise<void> {
+  const left = await reportOutbox.sendBeforeLogOut(session);
+  if (left > 0) ShowToast.showToastApp(keptAtLogOutMessage(left));
 }
 
 /** The account screen's state: the member's profile, its update, deletion and log-out. */
@@ -196,6 +207,10 @@ export class AccountProvider extends ChangeNotifier {
     }
     const answer = parsed.data;
     if (answer.status === 'ok') {
+      // Reports still waiting on the phone belong to an account that is gone.
+      sessionOfMember()
+        .then(({ id }) => WaitingReports.forget(id))
+        .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
       return;
@@ -207,23 +222,33 @@ export class AccountProvider extends ChangeNotifier {
   }
 
   /**
-   * Logs out at once: the login screen becomes the only route; the session is ended on the
-   * server ("auth/clear_auth_cookie" with its cookie, sent before the store is emptied, as the
-   * cookie lives there); then the store is emptied. A failed or unanswered request does not
-   * stop the log-out. Settles when all of it has ended.
+   * Logs out at once: the login screen becomes the only route; the session is read, then the
+   * store is emptied (the reports waiting to be sent stay); those reports are sent with that
+   * session, and the session is ended on the server ("auth/clear_auth_cookie" with its
+   * cookie). A failed or unanswered request does not stop the log-out. Settles when all of it
+   * has ended.
    */
   async logOut(): Promise<void> {
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
     this.navigationService.navigateToReplacement(Routes.login);
-    let ending: Promise<unknown> = Promise.resolve();
+    let session: MemberSession;
     try {
-      const { cookie } = await sessionOfMember();
-      if (cookie) ending = (await loadQuorrelApi()).clearAuthCookie(cookie);
+      session = await sessionOfMember();
     } catch {
-      // No session stored, or no client: there is nothing to end on the server.
+      // No session stored: there is nothing to send or to end on the server.
+      emptyLocalStore();
+      return;
     }
+    // Emptied at once (a login on the screen now shown must not be emptied later); what is
+    // sent next goes with the session read above.
     emptyLocalStore();
-    await ending.catch(() => undefined);
+    try {
+      // The reports waiting on the phone go first, while the session still counts.
+      await sendWaitingBeforeLogOut(session);
+      if (session.cookie) await (await loadQuorrelApi()).clearAuthCookie(session.cookie);
+    } catch {
+      // No client, or no answer: the log-out stands.
+    }
   }
 }

@@ -11,6 +11,7 @@ import { Validator } from '../../utils/Validator';
 import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
 import { Routes } from '../services/Routes';
+import { reportOutbox } from '../services/ReportOutbox';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -81,6 +82,8 @@ export class LoginProvider extends ChangeNotifier {
       this.isUserValid = true;
       this.notifyListeners();
       this.navigationService.navigateToReplacement(Routes.dashboard);
+      // Reports this member made while offline, before an earlier log-out or reload, go now.
+      void reportOutbox.sendWaiting();
     } else if (result === 'invalid') {
       ShowToast.showToastApp('Invalid User');
     }
