@@ -45,17 +45,23 @@ function messageOf(error: RequestError): string {
  * no answer, a 403 (the session ended) or any other status stops the round and keeps it for the
  * next one (back online, the next login, the report page opening).
  *
- * `waiting` counts the reports of the member whose session the last round read; rounds never
- * run at the same time.
+ * `waiting` counts the reports of the member whose session the last round read (at login, on
+ * the report page; none since a log-out); rounds never run at the same time.
  */
 export class ReportOutbox extends ChangeNotifier {
   waiting = 0;
   private member: number | null = null;
   private rounds: Promise<unknown> = Promise.resolve();
 
-  /** Sends again whenever `target` (the window) says the browser is online. Returns the undo. */
+  /**
+   * Sends again whenever `target` (the window) says the browser is online, once a member has
+   * logged in during this run (the session an earlier run left stored waits for a login: until
+   * then, nobody is logged in on this phone). Returns the undo.
+   */
   listen(target: EventTarget): () => void {
-    const onOnline = () => void this.sendWaiting();
+    const onOnline = () => {
+      if (this.member !== null) void this.sendWaiting();
+    };
     target.addEventListener('online', onOnline);
     return () => target.removeEventListener('online', onOnline);
   }
