@@ -208,11 +208,12 @@ export class AccountProvider extends ChangeNotifier {
     const answer = parsed.data;
     if (answer.status === 'ok') {
       // Reports still waiting on the phone belong to an account that is gone.
-      sessionOfMember()
+      const forgotten = sessionOfMember()
         .then(({ id }) => WaitingReports.forget(id))
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
+      await forgotten;
       return;
     }
     this.navigationService.popIfTop(progress);
