@@ -4,6 +4,7 @@ import { NavigationService } from './core/services/NavigationService';
 import { locator } from './core/services/ServiceLocator';
 import { withoutStartPage } from './core/services/StartAddress';
 import { sendEndedSessions, sendEndedSessionsWhenOnline } from './core/repository/endedSessions';
+import { reportOutbox } from './core/services/ReportOutbox';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -68,6 +69,8 @@ function main(): void {
   // whenever the phone comes back online.
   setTimeout(() => void sendEndedSessions().catch(() => undefined), SPLASH_DURATION_MS);
   sendEndedSessionsWhenOnline(window);
+  // Reports kept on the phone go out as soon as the browser is back online.
+  reportOutbox.listen(window);
 }
 
 main();

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -204,6 +205,50 @@ describe.skipIf(testEngine !== 'postgres')('several server processes on one Post
     expect(validity.body).toEqual({ status: 'ok', valid: false });
     const refused = await submit(second, { id, cookie: other }, 1);
     expect(refused.status).toBe(403);
+  });
+
+  it('stores one report when both processes receive the same report id at the same moment', async () => {
+    // A member of its own, so the counts of the other tests stay theirs.
+    const registered = await account(first, 'user/register', [
+      ['username', 'ida'],
+      ['first_name', 'Ida'],
+      ['email', 'ida@example.org'],
+      ['user_pass', password],
+      ['nonce', await nonce(second, 'user', 'register')],
+    ]);
+    const ida = {
+      id: registered.body.user_id as unknown as number,
+      cookie: await logIn(second, 'ida', password),
+    };
+    const ids = Array.from({ length: 25 }, () => randomUUID());
+    const answers = await Promise.all(
+      ids.flatMap((reportId) =>
+        [first, second].map((server) =>
+          call(server, '/wp-json/wp/v2/submit-report', [
+            ['user_id', ida.id],
+            ['stress_level', 3],
+            ['your_mood', 3],
+            ['anxiety', 3],
+            ['report_id', reportId],
+            ['cookie', ida.cookie],
+          ]),
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(50).fill(200));
+    for (let i = 0; i < ids.length; i++)
+      expect(answers[2 * i].body.id).toBe(answers[2 * i + 1].body.id);
+    const { rows } = await db.query<{ report_id: string; n: number }>(
+      'SELECT report_id, COUNT(*)::int AS n FROM reports WHERE report_id = ANY($1) GROUP BY report_id',
+      [ids],
+    );
+    expect(rows).toHaveLength(25);
+    expect(rows.every((row) => row.n === 1)).toBe(true);
+    const days = await db.query<{ n: number }>('SELECT n FROM report_days WHERE user_id = $1', [
+      ida.id,
+    ]);
+    // The roll-up counted each id once.
+    expect(days.rows).toEqual([{ n: 25 }]);
   });
 
   it('shares one login budget: a guesser spread over both processes gets no more attempts', async () => {

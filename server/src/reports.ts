@@ -62,10 +62,21 @@ export class Reports {
     return { userId, levels, at: at.getTime(), starts };
   }
 
-  /** Stores a report and adds it to its day, week, month and year, all or nothing. */
-  async add(userId: number, levels: Levels, at: Date): Promise<number> {
-    const [id] = await this.store.addReports([this.report(userId, levels, at)]);
+  /**
+   * Stores a report and adds it to its day, week, month and year, all or nothing. With the id its
+   * phone gave it (`reportId`), a report the member sent before is not stored again: the answer
+   * is the id of the one stored first.
+   */
+  async add(userId: number, levels: Levels, at: Date, reportId?: string): Promise<number> {
+    const report = this.report(userId, levels, at);
+    if (reportId !== undefined) return this.store.addReportOnce(report, reportId);
+    const [id] = await this.store.addReports([report]);
     return id;
+  }
+
+  /** The id of the member's report that carries the phone's `reportId`, if there is one. */
+  withId(userId: number, reportId: string): Promise<number | undefined> {
+    return this.store.reportWithId(userId, reportId);
   }
 
   /** Stores many reports in one transaction (an import). */

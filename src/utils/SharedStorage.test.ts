@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureStore, type SealedValue } from '../core/platform/SecureStore.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { locator } from '../core/services/ServiceLocator';
-import { SharedStorage, StorageKeys } from './SharedStorage';
+import { SharedStorage, StorageKeys, waitingReportsKey } from './SharedStorage';
 
 let dbCount = 0;
 let names: { keys: string; values: string };
@@ -64,6 +64,19 @@ describe('SharedStorage', () => {
       Object.values(StorageKeys).map((key) => SharedStorage.read(key)),
     );
     expect(reads).toEqual([null, null, null, null]);
+  });
+
+  it("clears every key but the members' reports waiting to be sent, which stay sealed", async () => {
+    for (const key of Object.values(StorageKeys)) void SharedStorage.save(key, key);
+    void SharedStorage.save(waitingReportsKey(7), [{ id: 'a' }]);
+    void SharedStorage.save(waitingReportsKey(8), [{ id: 'b' }]);
+    void SharedStorage.save('waitingReports', 'not a member key');
+    await SharedStorage.clear();
+    expect((await rawValues()).map(([key]) => key).sort()).toEqual([
+      waitingReportsKey(7),
+      waitingReportsKey(8),
+    ]);
+    expect(await SharedStorage.read(waitingReportsKey(8))).toBe('[{"id":"b"}]');
   });
 
   it('keeps going after a failed operation', async () => {

@@ -10,6 +10,20 @@ export const StorageKeys = {
 } as const;
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
+const WAITING_REPORTS_PREFIX = 'waitingReports:';
+
+/**
+ * The key of the reports a member made on this phone that still wait to be sent: one key per
+ * member, so the key (bound to its encrypted value) says whose they are. Log-out keeps them.
+ */
+export function waitingReportsKey(memberId: number): string {
+  return `${WAITING_REPORTS_PREFIX}${memberId}`;
+}
+
+function isWaitingReports(key: string): boolean {
+  return key.startsWith(WAITING_REPORTS_PREFIX);
+}
+
 /** A record that knows its JSON form. */
 interface JsonWritable {
   toJson(): unknown;
@@ -78,9 +92,13 @@ export class SharedStorage {
     return SharedStorage.enqueue((store) => store.delete(key));
   }
 
+  /**
+   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`): they stay,
+   * encrypted, for their member's next login on this phone.
+   */
   static clear(): Promise<void> {
     SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.clear());
+    return SharedStorage.enqueue((store) => store.clear(isWaitingReports));
   }
 
   /**

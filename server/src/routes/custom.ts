@@ -5,6 +5,7 @@ import { requireOwnSession, type ServerContext } from '../context';
 import { Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
 import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
+import { checkReportAge, reportedAtOf, reportIdOf } from '../reportKeys';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */
 const LARGEST_ID = 999_999_999_999_999;
@@ -54,6 +55,16 @@ const SUBMIT_REPORT = declareRoute({
     stress_level: level('How stressed the member feels, 1 to 5.'),
     your_mood: level('How the member feels, 1 to 5.'),
     anxiety: level('How anxious the member feels, 1 to 5.'),
+    report_id: {
+      description: 'The id the phone gave the report: a report sent again with it is stored once.',
+      type: 'string',
+      format: 'uuid',
+    },
+    reported_at: {
+      description: 'When the report was made, with its offset; within the last 7 days.',
+      type: 'string',
+      format: 'date-time',
+    },
   },
 });
 
@@ -132,9 +143,16 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       mood: declaredInt(SUBMIT_REPORT, query, 'your_mood'),
       anxiety: declaredInt(SUBMIT_REPORT, query, 'anxiety'),
     };
+    const reportId = reportIdOf(query);
+    const reportedAt = reportedAtOf(query);
     const member = await requireOwnSession(ctx, query, 'user_id');
-    const id = await reports.add(member.id, levels, ctx.now());
-    return { status: true, message: 'Report submitted', id };
+    const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
+    // A report sent again (its answer was lost) is answered as the first time, however old.
+    const earlier = reportId === undefined ? undefined : await reports.withId(member.id, reportId);
+    if (earlier !== undefined) return answer(earlier);
+    const now = ctx.now().getTime();
+    if (reportedAt !== undefined) checkReportAge(reportedAt, now);
+    return answer(await reports.add(member.id, levels, new Date(reportedAt ?? now), reportId));
   });
 
   app.get(at(REPORTS_NEW), async (request) => {

@@ -13,6 +13,8 @@ export interface Arg {
   minimum?: number;
   maximum?: number;
   maxLength?: number;
+  /** A string's form, in JSON Schema's words, as WordPress declares it. */
+  format?: 'uuid' | 'date-time';
   enum?: readonly string[];
   items?: { type: 'integer' | 'string'; maxLength?: number };
   maxItems?: number;

@@ -72,16 +72,23 @@ type Client = pg.PoolClient | pg.Pool;
 
 const uniqueViolation = (error: unknown) => (error as { code?: string }).code === '23505';
 
-/** The single-report write: the report, its four roll-ups and their counts in one statement. */
+/**
+ * The single-report write: the report, its four roll-ups and their counts in one statement. A
+ * report whose phone id ($10) the member has used already inserts nothing, so no roll-up is
+ * touched either (each takes its row from the insert's); a write of that id by another process
+ * that has not committed yet is waited for.
+ */
 const ADD_REPORT = `
   WITH r AS (
-    INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at)
-    VALUES ($1::bigint, $2::int, $3::int, $4::int, $5::bigint) RETURNING id
+    INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, report_id)
+    VALUES ($1::bigint, $2::int, $3::int, $4::int, $5::bigint, $10::text)
+    ON CONFLICT (user_id, report_id) DO NOTHING
+    RETURNING id
   ),
   ${PERIODS.map(
     (period, index) => `p${index} AS (
     INSERT INTO ${ROLL_UP[period]} AS t (user_id, start, n, stress_sum, mood_sum, anxiety_sum)
-    VALUES ($1::bigint, $${6 + index}::text, 1, $2::int, $3::int, $4::int)
+    SELECT $1::bigint, $${6 + index}::text, 1, $2::int, $3::int, $4::int FROM r
     ON CONFLICT (user_id, start) DO UPDATE SET
       n = t.n + 1,
       stress_sum = t.stress_sum + excluded.stress_sum,
@@ -364,27 +371,48 @@ export class PostgresStore implements Store {
     await this.pool.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [ids]);
   }
 
-  async addReports(reports: NewReport[]): Promise<number[]> {
-    if (reports.length === 1) {
-      const { userId, levels, at, starts } = reports[0];
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const { rows } = await this.pool.query<{ id: number }>(ADD_REPORT, [
-            userId,
-            levels.stress,
-            levels.mood,
-            levels.anxiety,
-            at,
-            ...PERIODS.map((period) => starts[period]),
-          ]);
-          return [rows[0].id];
-        } catch (error) {
-          if (attempt < 5 && RETRY_CODES.has((error as { code?: string }).code ?? '')) continue;
-          throw error;
-        }
+  /** One report in one statement; with a phone id already used, the earlier report's id. */
+  private async addReport(report: NewReport, reportId: string | null): Promise<number> {
+    const { userId, levels, at, starts } = report;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const { rows } = await this.pool.query<{ id: number }>(ADD_REPORT, [
+          userId,
+          levels.stress,
+          levels.mood,
+          levels.anxiety,
+          at,
+          ...PERIODS.map((period) => starts[period]),
+          reportId,
+        ]);
+        if (rows.length > 0) return rows[0].id;
+        // Only a used phone id inserts nothing; the statement waited for its writer to commit.
+        const earlier = reportId === null ? undefined : await this.reportWithId(userId, reportId);
+        if (earlier === undefined) throw new Error('the report was neither stored nor found');
+        return earlier;
+      } catch (error) {
+        if (attempt < 5 && RETRY_CODES.has((error as { code?: string }).code ?? '')) continue;
+        throw error;
       }
     }
+  }
+
+  async addReports(reports: NewReport[]): Promise<number[]> {
+    if (reports.length === 1) return [await this.addReport(reports[0], null)];
     return this.transaction((client) => this.insertReports(client, reports));
+  }
+
+  addReportOnce(report: NewReport, reportId: string): Promise<number> {
+    return this.addReport(report, reportId);
+  }
+
+  async reportWithId(userId: number, reportId: string): Promise<number | undefined> {
+    return (
+      await this.one<{ id: number }>(
+        'SELECT id FROM reports WHERE user_id = $1 AND report_id = $2',
+        [userId, reportId],
+      )
+    )?.id;
   }
 
   /** Many reports at once: inserted in batches, each batch's sums added to the roll-ups. */

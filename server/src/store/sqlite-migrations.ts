@@ -202,6 +202,12 @@ const migrations: (string | Rebuild)[] = [
   INSERT INTO member_names (name_key, user_id, kind)
     SELECT user_email_key, id, 'email' FROM users WHERE true ON CONFLICT (name_key) DO NOTHING;
   `,
+  // 7: the id a phone gives a report, unique per member, so a report sent again is stored once.
+  // Reports without one (NULL) never clash.
+  `
+  ALTER TABLE reports ADD COLUMN report_id TEXT;
+  CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -151,6 +151,12 @@ export class SqliteStore implements Store {
       insertReport: db.prepare<[number, number, number, number, number]>(
         'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      insertReportWithId: db.prepare<[number, number, number, number, number, string]>(
+        'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, report_id) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      reportWithId: db.prepare<[number, string], { id: number }>(
+        'SELECT id FROM reports WHERE user_id = ? AND report_id = ?',
+      ),
       addTo: perPeriod<[number, string, number, number, number, number], { n: number }>(
         db,
         (table) =>
@@ -318,11 +324,26 @@ export class SqliteStore implements Store {
     return this.db.transaction(() => reports.map((report) => this.addReport(report)))();
   }
 
-  private addReport({ userId, levels, at, starts }: NewReport): number {
-    const id = Number(
-      this.s.insertReport.run(userId, levels.stress, levels.mood, levels.anxiety, at)
-        .lastInsertRowid,
-    );
+  async addReportOnce(report: NewReport, reportId: string) {
+    // One transaction, run to its end before any other request's code: the look-up and the
+    // insert cannot be split by another write of this process; the unique key covers the rest.
+    return this.db.transaction(
+      () =>
+        this.s.reportWithId.get(report.userId, reportId)?.id ?? this.addReport(report, reportId),
+    )();
+  }
+
+  async reportWithId(userId: number, reportId: string) {
+    return this.s.reportWithId.get(userId, reportId)?.id;
+  }
+
+  private addReport({ userId, levels, at, starts }: NewReport, reportId?: string): number {
+    const { stress, mood, anxiety } = levels;
+    const inserted =
+      reportId === undefined
+        ? this.s.insertReport.run(userId, stress, mood, anxiety, at)
+        : this.s.insertReportWithId.run(userId, stress, mood, anxiety, at, reportId);
+    const id = Number(inserted.lastInsertRowid);
     for (const period of PERIODS) {
       const { n } = this.s.addTo[period].get(
         userId,

@@ -202,6 +202,14 @@ export interface Store {
   /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
   addReports(reports: NewReport[]): Promise<number[]>;
   /**
+   * Stores one report that carries the id its phone gave it, with its roll-ups, unless the member
+   * already has a report with that id (stored by any process): then nothing is written. Answers
+   * the id of the stored report, the earlier one when there was one.
+   */
+  addReportOnce(report: NewReport, reportId: string): Promise<number>;
+  /** The id of the member's report that carries the phone's `reportId`, if there is one. */
+  reportWithId(userId: number, reportId: string): Promise<number | undefined>;
+  /**
    * How many roll-up rows the member has in a period (`total`), and a page of the most recent
    * ones, newest first.
    */

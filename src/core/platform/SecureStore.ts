@@ -6,5 +6,6 @@ export abstract class SecureStore {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
   abstract delete(key: string): Promise<void>;
-  abstract clear(): Promise<void>;
+  /** Deletes every value, or, with `keep`, every value whose key `keep` does not spare. */
+  abstract clear(keep?: (key: string) => boolean): Promise<void>;
 }

@@ -1,4 +1,14 @@
-import { clear, createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import {
+  clear,
+  createStore,
+  del,
+  delMany,
+  get,
+  keys,
+  set,
+  update,
+  type UseStore,
+} from 'idb-keyval';
 import { SecureStore } from './SecureStore';
 
 /** IndexedDB databases of the web store: one holds the encryption key, the other the values. */
@@ -71,8 +81,16 @@ export class WebSecureStore extends SecureStore {
     await del(key, this.valueStore);
   }
 
-  async clear(): Promise<void> {
-    await clear(this.valueStore);
+  async clear(keep?: (key: string) => boolean): Promise<void> {
+    if (!keep) {
+      await clear(this.valueStore);
+      return;
+    }
+    const names = await keys(this.valueStore);
+    await delMany(
+      names.filter((name) => typeof name !== 'string' || !keep(name)),
+      this.valueStore,
+    );
   }
 
   private key(): Promise<CryptoKey> {

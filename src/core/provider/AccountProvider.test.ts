@@ -18,6 +18,7 @@ import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
+import { DailyReport, WaitingReports } from '../repository/WaitingReports';
 import { AccountProvider } from './AccountProvider';
 
 let server: TestServer;
@@ -256,6 +257,17 @@ describe('AccountProvider deletion', () => {
       ]),
     );
     expect(login.error).not.toBeNull();
+  });
+
+  it("takes the member's reports waiting on the phone with the account, and no other member's", async () => {
+    await logIn();
+    const report = DailyReport.make({ stress: 3, mood: 3, anxiety: 3 });
+    await WaitingReports.keep(member.id, report);
+    await WaitingReports.keep(member.id + 1000, report);
+    await new AccountProvider().deleteAccount();
+    expect(routes()).toEqual(['/login']);
+    expect(await WaitingReports.list(member.id)).toEqual([]);
+    expect(await WaitingReports.list(member.id + 1000)).toEqual([report]);
   });
 
   it('closes the progress dialog and reports a failed request', async () => {

@@ -9,7 +9,9 @@ import {
   waitingEndedSessions,
 } from '../repository/endedSessions';
 import { UnreadableAnswerError } from '../repository/RequestError';
-import { sessionOfMember } from '../repository/session';
+import { sessionOfMember, type MemberSession } from '../repository/session';
+import { WaitingReports } from '../repository/WaitingReports';
+import { keptAtLogOutMessage, reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -43,6 +45,15 @@ export function emptyLocalStore(): void {
   SharedStorage.remove(StorageKeys.userData).catch(ignore);
   SharedStorage.remove(StorageKeys.signup).catch(ignore);
   SharedStorage.remove(StorageKeys.validateUser).catch(ignore);
+}
+
+/**
+ * Log-out's round of the reports waiting on the phone; what cannot be sent stays, encrypted,
+ * for the member's next login, and the member is told so in one line.
+ */
+async function sendWaitingBeforeLogOut(session: MemberSession): Promise<void> {
+  const left = await reportOutbox.sendBeforeLogOut(session);
+  if (left > 0) ShowToast.showToastApp(keptAtLogOutMessage(left));
 }
 
 /** The account screen's state: the member's profile, its update, deletion and log-out. */
@@ -201,8 +212,13 @@ export class AccountProvider extends ChangeNotifier {
     }
     const answer = parsed.data;
     if (answer.status === 'ok') {
+      // Reports still waiting on the phone belong to an account that is gone.
+      const forgotten = sessionOfMember()
+        .then(({ id }) => WaitingReports.forget(id))
+        .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
+      await forgotten;
       return;
     }
     this.navigationService.popIfTop(progress);
@@ -212,26 +228,33 @@ export class AccountProvider extends ChangeNotifier {
   }
 
   /**
-   * Logs out at once: the login screen becomes the only route; the store is emptied, keeping
-   * only the session's cookie among those waiting to be ended; then "auth/clear_auth_cookie"
-   * ends it on the server. Without an answer (no connection) the cookie stays, encrypted, and
-   * is sent when the phone is next online. Nothing stops the log-out. Settles when all of it
+   * Logs out at once: the login screen becomes the only route; the session is read, then the
+   * store is emptied, keeping the reports waiting to be sent and the session's cookie among those
+   * waiting to be ended. Those reports are sent with that session first, then
+   * "auth/clear_auth_cookie" ends it on the server. Without an answer (no connection) the reports
+   * and the cookie stay, encrypted: the reports for the member's next login, the cookie until the
+   * phone is next online. Nothing stops the log-out. Settles when all of it
    * has ended.
    */
   async logOut(): Promise<void> {
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
     this.navigationService.navigateToReplacement(Routes.login);
-    let cookie: string | null = null;
+    let session: MemberSession | null = null;
     try {
-      ({ cookie } = await sessionOfMember());
+      session = await sessionOfMember();
     } catch {
-      // No session stored: there is nothing to end on the server.
+      // No session stored: there is nothing to send or to end on the server.
     }
     const waiting = await waitingEndedSessions();
+    // Emptied at once (a login on the screen now shown must not be emptied later); what is
+    // sent next goes with the session read above.
     emptyLocalStore();
+    const cookie = session?.cookie;
     // Kept before it is sent: an app closed before the answer still ends the session later.
     await keepEndedSessions(cookie ? [...waiting, cookie] : waiting).catch(() => undefined);
+    // The reports waiting on the phone go first, while the session still counts.
+    if (session) await sendWaitingBeforeLogOut(session).catch(() => undefined);
     await sendEndedSessions().catch(() => undefined);
   }
 }

@@ -10,6 +10,7 @@ import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
 import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
+import { reportOutbox } from '../services/ReportOutbox';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -80,6 +81,8 @@ export class LoginProvider extends ChangeNotifier {
       this.isUserValid = true;
       this.notifyListeners();
       this.navigationService.openHomeAfterLogin();
+      // Reports this member made while offline, before an earlier log-out or reload, go now.
+      void reportOutbox.sendWaiting();
     } else if (result === 'invalid') {
       ShowToast.showToastApp('Invalid User');
     }

@@ -220,9 +220,12 @@ describe('an answer that cannot be read is never silent', () => {
 });
 
 describe('the daily report', () => {
-  /** A 2xx answer counts as a submitted report whatever its body; these are the failures. */
+  /**
+   * A 2xx answer counts as a submitted report whatever its body; these are the failures. No
+   * answer at all keeps the report on the phone instead (below).
+   */
   const failures = UNREADABLE.filter(
-    ([, answer]) => answer === HANG || (answer.status ?? 200) >= 300,
+    ([, answer]) => answer !== HANG && (answer.status ?? 200) >= 300,
   );
 
   it.each(failures)(
@@ -239,4 +242,19 @@ describe('the daily report', () => {
       expect(recording.dialogs).toEqual([]);
     },
   );
+
+  it('with no answer within the time-out: keeps the report on the phone and shows its feedback', async () => {
+    await prepare({ loggedIn: true, stack: ['/dashboard', '/mainView'] });
+    broken = { route: '/wp-json/wp/v2/submit-report', answer: HANG };
+    const model = new MainViewModel(locator.get(NavigationService));
+    await model.submitReport();
+
+    expect(scripted.requests.map((r) => r.path)).toEqual(['/wp-json/wp/v2/submit-report']);
+    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter.overlay?.text).toBe(
+      'Saved on this phone. It will be sent when you are back online.',
+    );
+    expect(recording.dialogs.map((d) => d.kind)).toEqual(['custom']);
+    expect(model.outbox.waiting).toBe(1);
+  });
 });

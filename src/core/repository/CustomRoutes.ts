@@ -21,7 +21,7 @@ import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { UnreadableAnswerError } from './RequestError';
-import { sessionOfMember } from './session';
+import { sessionOfMember, type MemberSession } from './session';
 import { settings } from '../../utils/Settings';
 
 export type { JsonObject };
@@ -37,6 +37,11 @@ export interface CustomRouteOptions {
    * "cookie" stays last.
    */
   userIdFirst?: boolean;
+  /**
+   * With `member`: this session's id and cookie instead of the stored one's, so the request
+   * goes for the member it was made for even when another one has logged in meanwhile.
+   */
+  session?: MemberSession;
 }
 
 /** The address of a custom route: the base URL, "wp-json/wp/v2/", the route. */
@@ -47,7 +52,7 @@ export function customRouteUrl(route: string): string {
 async function routeQuery(query: CustomRouteQuery, options: CustomRouteOptions): Promise<Form> {
   const given: (readonly [string, FormValue])[] = [...query];
   if (!options.member) return buildForm(given);
-  const { id, cookie } = await sessionOfMember();
+  const { id, cookie } = options.session ?? (await sessionOfMember());
   const entries: (readonly [string, FormValue])[] = options.userIdFirst
     ? [['user_id', id], ...given]
     : [...given, ['user_id', id]];

@@ -11,6 +11,7 @@ import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
+import { WaitingReports } from '../repository/WaitingReports';
 import { Feeling, MainViewModel, type MoodFeedbackProps } from './MainViewModel';
 
 const PASSWORD = 'calm.morning7';
@@ -87,11 +88,12 @@ beforeEach(() => {
 });
 
 describe('submitReport', () => {
-  it("sends the member's id and the three levels in order, then the cookie; the server keeps the report", async () => {
+  it("sends the member's id, the three levels in order, the report's id and time, then the cookie; the server keeps the report", async () => {
     const session = await storeSession();
     const { model } = shellModel();
     setLevels(model, 3, 4, 5);
 
+    const before = Date.now();
     await model.submitReport();
 
     const [sent] = reportRequests();
@@ -102,8 +104,19 @@ describe('submitReport', () => {
       ['stress_level', '3'],
       ['your_mood', '4'],
       ['anxiety', '5'],
+      [
+        'report_id',
+        expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      ],
+      ['reported_at', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(Z|[+-]\d\d:\d\d)$/)],
       ['cookie', session.cookie],
     ]);
+    // The moment SUBMIT was pressed, to the second.
+    const madeAt = Date.parse(sent.query[5][1]);
+    expect(madeAt).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(madeAt).toBeLessThanOrEqual(Date.now());
     expect(toastCenter.overlay?.text).toBe('Report submitted');
     const reports = await storedReports(session.cookie!);
     expect(reports).toHaveLength(1);
@@ -175,21 +188,73 @@ describe('submitReport', () => {
     expect(feedback()).toEqual([]);
   });
 
-  it('without an answer tells the member there is no connection, and opens nothing', async () => {
+  it('without any answer keeps the report on the phone, shows its feedback and the saved toast, and sends it once the server is back', async () => {
     await storeSession();
     const closed = await startTestServer();
     await closed.close();
     overrideSettings({ baseUrl: closed.baseUrl });
+    const { model, feedback } = shellModel();
+    setLevels(model, 2, 5, 5);
     try {
-      const { model, feedback } = shellModel();
       await model.submitReport();
-      expect(toastCenter.system.map((t) => t.text)).toEqual([
-        'No connection. Please check your internet and try again.',
-      ]);
-      expect(toastCenter.overlay).toBeNull();
-      expect(feedback()).toEqual([]);
     } finally {
       overrideSettings({ baseUrl: server.baseUrl });
+    }
+    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter.overlay?.text).toBe(
+      'Saved on this phone. It will be sent when you are back online.',
+    );
+    expect(feedback()).toEqual([Feeling.stress]);
+    expect(model.outbox.waiting).toBe(1);
+    expect(model.isSubmitting).toBe(false);
+    const [kept] = await WaitingReports.list(memberId);
+    expect(kept).toMatchObject({ stress: 2, mood: 5, anxiety: 5 });
+    const stored = () =>
+      server.sql<{ stress_level: number; created_at: number }>(
+        'SELECT stress_level, created_at FROM reports WHERE user_id = ? AND report_id = ?',
+        [memberId, kept.id],
+      );
+    expect(await stored()).toEqual([]);
+
+    // The report page opens again, with the server reachable.
+    model.prepareReport();
+    await model.outbox.sendWaiting();
+    expect(model.outbox.waiting).toBe(0);
+    expect(await WaitingReports.list(memberId)).toEqual([]);
+    // Stored once, at the moment it was made.
+    expect(await stored()).toEqual([{ stress_level: 2, created_at: Date.parse(kept.madeAt) }]);
+    expect(reportRequests().map((r) => new Map(r.query).get('report_id'))).toEqual([kept.id]);
+  });
+
+  it('shows that it is busy while the report is out; a second press then sends and shows nothing more', async () => {
+    await storeSession();
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const scripted = await startScriptedServer(async () => {
+      await held;
+      return { body: { status: true, message: 'Report submitted', id: 1 } };
+    });
+    overrideSettings({ baseUrl: scripted.baseUrl });
+    try {
+      const { model, feedback } = shellModel();
+      setLevels(model, 5, 5, 5);
+      const first = model.submitReport();
+      expect(model.isSubmitting).toBe(true);
+      await expect.poll(() => scripted.requests.length).toBe(1);
+      // The second press settles at once, while the first is still out.
+      await model.submitReport();
+      expect(model.isSubmitting).toBe(true);
+      answer();
+      await first;
+      expect(model.isSubmitting).toBe(false);
+      expect(scripted.requests).toHaveLength(1);
+      expect(feedback()).toEqual(['praise']);
+      // A press after the answer sends again.
+      await model.submitReport();
+      expect(scripted.requests).toHaveLength(2);
+    } finally {
+      overrideSettings({ baseUrl: server.baseUrl });
+      await scripted.close();
     }
   });
 

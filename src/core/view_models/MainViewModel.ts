@@ -1,6 +1,14 @@
-import { refusalOf, submitToCustomRoute } from '../repository/CustomRoutes';
-import { sessionOfMember } from '../repository/session';
+import { refusalOf } from '../repository/CustomRoutes';
+import { RequestError } from '../repository/RequestError';
+import { sessionOfMember, type MemberSession } from '../repository/session';
+import { DailyReport, sendReport } from '../repository/WaitingReports';
 import { NavigationService } from '../services/NavigationService';
+import {
+  REPORT_NOT_SAVED_MESSAGE,
+  reportOutbox,
+  SAVED_ON_PHONE_MESSAGE,
+  type ReportOutbox,
+} from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -14,8 +22,7 @@ export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 
-/** Shown when the server accepts the request but refuses the report without saying why. */
-export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
+export { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE };
 
 /** The name of the feedback alert's dialog. */
 export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
@@ -66,10 +73,18 @@ export class MainViewModel extends ChangeNotifier {
   navigationService: NavigationService;
   isChapterOpen = false;
   showScrollTop = false;
+  /** A report is on its way: SUBMIT shows it and does nothing meanwhile. */
+  isSubmitting = false;
+  /** The reports that wait on this phone, which the report page counts. */
+  readonly outbox: ReportOutbox;
 
-  constructor(navigationService: NavigationService = locator.get(NavigationService)) {
+  constructor(
+    navigationService: NavigationService = locator.get(NavigationService),
+    outbox: ReportOutbox = reportOutbox,
+  ) {
     super();
     this.navigationService = navigationService;
+    this.outbox = outbox;
   }
 
   /** Opens the page of a tab index (0 report, 1 progress, 2 checklist, 3 education, 4 useful links). */
@@ -168,41 +183,78 @@ export class MainViewModel extends ChangeNotifier {
    */
   prepareReport(): void {
     sessionOfMember().catch(() => undefined);
+    // The page opening is one of the moments the reports waiting on this phone are sent.
+    void this.outbox.sendWaiting();
   }
 
   /**
-   * Sends the report and, once the server has accepted it (any answer from 200 to 299, whatever
-   * its body), shows the feedback for the levels as they are then. A body that refuses the
-   * report ("status" false) shows its "message" instead, and no feedback. A failed request is
+   * Sends the report (levels read now, with an id and the moment it was made) and, once the
+   * server has accepted it (any answer from 200 to 299, whatever its body), shows the feedback
+   * for the levels as they are then. A body that refuses the report ("status" false) shows its
+   * "message" instead, and no feedback. A request without any answer keeps the report on the
+   * phone to be sent later, and shows the feedback as for a sent one; a failed request is
    * reported by `Helper.onError`; other failures (no session stored, a session without a user)
-   * send and show nothing.
+   * send and show nothing. A press while a report is on its way does nothing.
    */
   async submitReport(): Promise<void> {
+    if (this.isSubmitting) return;
+    const report = DailyReport.make({
+      stress: this.stressLevel,
+      mood: this.moodLevel,
+      anxiety: this.anxietyLevel,
+    });
+    this.isSubmitting = true;
+    this.notifyListeners();
     try {
-      const request = submitToCustomRoute(
-        'submit-report',
-        [
-          ['stress_level', this.stressLevel],
-          ['your_mood', this.moodLevel],
-          ['anxiety', this.anxietyLevel],
-        ],
-        { member: true, userIdFirst: true },
-      );
-      this.notifyListeners();
-      const refusal = refusalOf(await request);
+      const session = await sessionOfMember();
+      let answer;
+      try {
+        answer = await sendReport(report, session);
+      } catch (error) {
+        if (!(error instanceof RequestError) || error.response !== null) throw error;
+        await this.keepUnanswered(session, report, error);
+        return;
+      }
+      const refusal = refusalOf(answer);
       if (refusal) {
         ShowToast.showOverlayToast(refusal.message ?? REPORT_NOT_SAVED_MESSAGE);
         return;
       }
       ShowToast.showOverlayToast('Report submitted');
-      // Once the shell has closed, its feedback could no longer switch tabs: the toast is enough.
-      if (this.isDisposed) return;
-      const kind = feedbackKind(this.stressLevel, this.moodLevel, this.anxietyLevel);
-      if (kind === null) this._onAlertWithCustomContentPressed(false, Feeling.mood);
-      else this._onAlertWithCustomContentPressed(true, kind);
+      // The server answers: what waited on the phone can follow.
+      void this.outbox.sendWaiting();
+      this.showFeedback();
     } catch (error) {
       Helper.onRequestError(error);
+    } finally {
+      this.isSubmitting = false;
+      this.notifyListeners();
     }
+  }
+
+  private async keepUnanswered(
+    session: MemberSession,
+    report: DailyReport,
+    error: RequestError,
+  ): Promise<void> {
+    try {
+      await this.outbox.keep(session, report);
+    } catch {
+      // Not even kept: the member is told there was no connection, and can press again.
+      Helper.onRequestError(error);
+      return;
+    }
+    ShowToast.showOverlayToast(SAVED_ON_PHONE_MESSAGE);
+    this.showFeedback();
+  }
+
+  /** The feedback for the levels as they are now; none once the shell has closed. */
+  private showFeedback(): void {
+    // Once the shell has closed, its feedback could no longer switch tabs: the toast is enough.
+    if (this.isDisposed) return;
+    const kind = feedbackKind(this.stressLevel, this.moodLevel, this.anxietyLevel);
+    if (kind === null) this._onAlertWithCustomContentPressed(false, Feeling.mood);
+    else this._onAlertWithCustomContentPressed(true, kind);
   }
 
   /** Opens the feedback alert: `ActionAboutMood` for `level` when `lowScore`, else `ActionAmazingScreen`. */

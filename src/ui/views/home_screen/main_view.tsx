@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { preloadMoodFeedback } from '../../dialogs';
-import { useViewModel } from '../../extensions/useNotifier';
+import { waitingReportsText, type ReportOutbox } from '../../../core/services/ReportOutbox';
+import { useNotifier, useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
 import { lazyScreen } from '../../lazyScreen';
@@ -82,10 +83,28 @@ MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
       <Mood model={model} feeling={Feeling.anxiety} />
       {feelingType('Anxiety', 'How anxious are you today?')}
       <div className="mood-view-submit">
-        <button type="button" className="raised-button" onClick={() => void model.submitReport()}>
-          SUBMIT
+        <button
+          type="button"
+          className="raised-button mood-view-submit__button"
+          aria-busy={model.isSubmitting}
+          aria-disabled={model.isSubmitting}
+          onClick={() => void model.submitReport()}
+        >
+          <span className="mood-view-submit__label">SUBMIT</span>
+          {model.isSubmitting && <span className="mood-view-submit__spinner" aria-hidden="true" />}
         </button>
+        <WaitingReportsCount outbox={model.outbox} />
       </div>
     </div>
   );
 };
+
+/** "1 report waiting to be sent", read out politely whenever it changes; empty when none waits. */
+function WaitingReportsCount({ outbox }: { outbox: ReportOutbox }) {
+  useNotifier(outbox);
+  return (
+    <p className="mood-view-waiting" role="status" aria-live="polite">
+      {waitingReportsText(outbox.waiting)}
+    </p>
+  );
+}

@@ -1,0 +1,122 @@
+/**
+ * Daily reports as they travel: every report gets an id on the phone and the moment it was made,
+ * and is sent with both ("report_id", "reported_at"), so the server stores a report sent twice
+ * once, on its own day. A report that got no answer waits on the phone, in the protected store
+ * under its member's own key (`waitingReportsKey`), until it is sent:
+ *
+ *   const report = DailyReport.make({ stress: 2, mood: 3, anxiety: 4 });
+ *   await sendReport(report, session);               // RequestError without a response: no answer
+ *   await WaitingReports.keep(session.id, report);   // ... so it waits
+ */
+import { formatISO } from 'date-fns';
+import * as z from 'zod/mini';
+import { SharedStorage, waitingReportsKey } from '../../utils/SharedStorage';
+import { submitToCustomRoute, type JsonObject } from './CustomRoutes';
+import type { MemberSession } from './session';
+
+/** One daily report, as it is sent and as it waits. */
+export interface DailyReport {
+  /** Made on the phone (a random UUID), sent as "report_id". */
+  id: string;
+  /** When the member pressed SUBMIT, ISO 8601 with the phone's offset, sent as "reported_at". */
+  madeAt: string;
+  stress: number;
+  mood: number;
+  anxiety: number;
+}
+
+export const DailyReport = {
+  /** A new report of the given levels, made now. */
+  make(levels: { stress: number; mood: number; anxiety: number }, now = new Date()): DailyReport {
+    return { id: crypto.randomUUID(), madeAt: formatISO(now), ...levels };
+  },
+};
+
+const level = z.number().check(z.int(), z.gte(1), z.lte(5));
+const storedList = z.array(
+  z.object({ id: z.string(), madeAt: z.string(), stress: level, mood: level, anxiety: level }),
+);
+
+/**
+ * "submit-report" for `report`, for the member of `session` (never another one who logged in
+ * meanwhile). Resolves to the answer's body as `submitToCustomRoute` does; fails with its errors.
+ */
+export function sendReport(
+  report: DailyReport,
+  session: MemberSession,
+): Promise<JsonObject | null> {
+  return submitToCustomRoute(
+    'submit-report',
+    [
+      ['stress_level', report.stress],
+      ['your_mood', report.mood],
+      ['anxiety', report.anxiety],
+      ['report_id', report.id],
+      ['reported_at', report.madeAt],
+    ],
+    { member: true, userIdFirst: true, session },
+  );
+}
+
+/** Read-modify-write of a list must not interleave with another one (a keep during a send). */
+let updates: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const result = updates.then(work);
+  updates = result.catch(() => undefined);
+  return result;
+}
+
+async function readList(memberId: number): Promise<DailyReport[]> {
+  const text = await SharedStorage.read(waitingReportsKey(memberId));
+  if (text === null) return [];
+  try {
+    const parsed = storedList.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : [];
+  } catch {
+    return [];
+  }
+}
+
+function oldestFirst(reports: DailyReport[]): DailyReport[] {
+  return [...reports].sort((a, b) => Date.parse(a.madeAt) - Date.parse(b.madeAt));
+}
+
+async function writeList(memberId: number, reports: DailyReport[]): Promise<void> {
+  const key = waitingReportsKey(memberId);
+  if (reports.length === 0) await SharedStorage.remove(key);
+  else await SharedStorage.save(key, reports);
+}
+
+/** The reports that wait on this phone, per member. */
+export class WaitingReports {
+  /** The member's waiting reports, oldest first; none when nothing (readable) is stored. */
+  static list(memberId: number): Promise<DailyReport[]> {
+    return exclusive(async () => oldestFirst(await readList(memberId)));
+  }
+
+  /** Adds a report to the member's (once: a report already waiting is not added again). */
+  static keep(memberId: number, report: DailyReport): Promise<void> {
+    return exclusive(async () => {
+      const reports = await readList(memberId);
+      if (reports.some((kept) => kept.id === report.id)) return;
+      await writeList(memberId, oldestFirst([...reports, report]));
+    });
+  }
+
+  /** Removes one report of the member's (sent, or refused for good). */
+  static remove(memberId: number, reportId: string): Promise<void> {
+    return exclusive(async () => {
+      const reports = await readList(memberId);
+      await writeList(
+        memberId,
+        reports.filter((kept) => kept.id !== reportId),
+      );
+    });
+  }
+
+  /** Removes all of the member's (the account is gone). */
+  static forget(memberId: number): Promise<void> {
+    return exclusive(() => SharedStorage.remove(waitingReportsKey(memberId)));
+  }
+}

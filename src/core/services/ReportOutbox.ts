@@ -1,0 +1,160 @@
+import { format } from 'date-fns';
+import { refusalOf } from '../repository/CustomRoutes';
+import { RequestError } from '../repository/RequestError';
+import { sessionOfMember, type MemberSession } from '../repository/session';
+import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { ShowToast } from '../../utils/Toast';
+
+/** Shown when a report got no answer and waits on the phone. */
+export const SAVED_ON_PHONE_MESSAGE =
+  'Saved on this phone. It will be sent when you are back online.';
+
+/** Shown when the server accepts a request but refuses the report without saying why. */
+export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
+
+/** What the report page says while reports wait: nothing when none does. */
+export function waitingReportsText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`;
+}
+
+/** The one line of a log-out that leaves reports behind. */
+export function keptAtLogOutMessage(count: number): string {
+  return count === 1
+    ? '1 report could not be sent: it stays on this phone, encrypted, until you log in again.'
+    : `${count} reports could not be sent: they stay on this phone, encrypted, until you log in again.`;
+}
+
+/** The one message for a waiting report the server refused for good. */
+export function refusedReportMessage(report: DailyReport, message: string): string {
+  return `A report from ${format(new Date(report.madeAt), 'EEEE d MMMM')} could not be saved: ${message}`;
+}
+
+function messageOf(error: RequestError): string {
+  const body = error.response?.body;
+  const message =
+    typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : body;
+  return typeof message === 'string' && message.trim() !== '' ? message : REPORT_NOT_SAVED_MESSAGE;
+}
+
+/**
+ * Sends the reports that wait on this phone: oldest first, one at a time, each only while its
+ * member's session is the one it goes with. A report leaves the phone when the server has
+ * answered it with success, or refused it for good (400, or a refusal in the body: said once);
+ * no answer, a 403 (the session ended) or any other status stops the round and keeps it for the
+ * next one (back online, the next login, the report page opening).
+ *
+ * `waiting` counts the reports of the member whose session the last round read (at login, on
+ * the report page; none since a log-out); rounds never run at the same time.
+ */
+export class ReportOutbox extends ChangeNotifier {
+  waiting = 0;
+  private member: number | null = null;
+  private rounds: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Sends again whenever `target` (the window) says the browser is online, once a member has
+   * logged in during this run (the session an earlier run left stored waits for a login: until
+   * then, nobody is logged in on this phone). Returns the undo.
+   */
+  listen(target: EventTarget): () => void {
+    const onOnline = () => {
+      if (this.member !== null) void this.sendWaiting();
+    };
+    target.addEventListener('online', onOnline);
+    return () => target.removeEventListener('online', onOnline);
+  }
+
+  /** Keeps a report that got no answer, for the member of `session`. */
+  async keep(session: MemberSession, report: DailyReport): Promise<void> {
+    // Whoever submits is the member logged in now.
+    this.member = session.id;
+    await WaitingReports.keep(session.id, report);
+    this.count(session.id, (await WaitingReports.list(session.id)).length);
+  }
+
+  /** A round for the member logged in now (nothing when nobody is). Never fails. */
+  sendWaiting(): Promise<void> {
+    return this.round(async () => {
+      let session: MemberSession;
+      try {
+        session = await sessionOfMember();
+      } catch {
+        this.forgetMember();
+        return;
+      }
+      this.member = session.id;
+      await this.sendAll(session);
+    }).catch(() => undefined);
+  }
+
+  /**
+   * Log-out's round, with the session being ended (no longer stored): answers how many of its
+   * member's reports stay on the phone.
+   */
+  sendBeforeLogOut(session: MemberSession): Promise<number> {
+    this.forgetMember();
+    return this.round(() => this.sendAll(session)).catch(() => 0);
+  }
+
+  /** Nobody is logged in: nothing is counted. */
+  forgetMember(): void {
+    this.member = null;
+    this.setWaiting(0);
+  }
+
+  /** Tests start from an empty outbox. */
+  reset(): void {
+    this.rounds = Promise.resolve();
+    this.forgetMember();
+  }
+
+  // The outbox lives for the whole run; it is never disposed.
+  override dispose(): void {}
+
+  private round<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.rounds.then(work);
+    this.rounds = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Sends the member's reports until none waits or one must wait longer; answers how many wait. */
+  private async sendAll(session: MemberSession): Promise<number> {
+    for (;;) {
+      const reports = await WaitingReports.list(session.id);
+      this.count(session.id, reports.length);
+      const [oldest] = reports;
+      if (!oldest) return 0;
+      if (!(await this.sendOne(session, oldest))) return reports.length;
+    }
+  }
+
+  /** Sends one report; answers whether the round may go on. */
+  private async sendOne(session: MemberSession, report: DailyReport): Promise<boolean> {
+    let refusal: string | null = null;
+    try {
+      const answer = refusalOf(await sendReport(report, session));
+      if (answer) refusal = answer.message ?? REPORT_NOT_SAVED_MESSAGE;
+    } catch (error) {
+      if (!(error instanceof RequestError) || error.status !== 400) return false;
+      refusal = messageOf(error);
+    }
+    await WaitingReports.remove(session.id, report.id);
+    if (refusal !== null) ShowToast.showToastApp(refusedReportMessage(report, refusal));
+    return true;
+  }
+
+  private count(memberId: number, count: number): void {
+    if (memberId === this.member) this.setWaiting(count);
+  }
+
+  private setWaiting(count: number): void {
+    if (count === this.waiting) return;
+    this.waiting = count;
+    this.notifyListeners();
+  }
+}
+
+/** The app's one outbox (`listen` is called once, at start). */
+export const reportOutbox = new ReportOutbox();
