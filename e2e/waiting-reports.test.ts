@@ -266,7 +266,11 @@ test("member A's kept report is neither sent nor shown while member B is logged 
   );
   await page.screenshot({ path: screenshotPath('kept-log-out') });
   const keys = await storedKeys(page);
-  expect(keys.map((entry) => entry.key)).toEqual([expect.stringMatching(/^waitingReports:\d+$/)]);
+  // Beside the report, only the ended session's cookie, waiting to be ended on the server.
+  expect(keys.map((entry) => entry.key).sort()).toEqual([
+    'endedSessions',
+    expect.stringMatching(/^waitingReports:\d+$/),
+  ]);
   expect(keys.every((entry) => entry.sealed)).toBe(true);
 
   await context.setOffline(false);
