@@ -37,6 +37,7 @@ const customDialogs: { [N in DialogName]: DialogBuilder<N> } = {
     dialogRoute(() => <RatePopUp title={props.title} close={close} />, {
       name: 'ratePopUp',
       barrierDismissible: false,
+      escapeDismissible: true,
     }),
 };
 

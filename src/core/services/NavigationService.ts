@@ -9,6 +9,8 @@ import {
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** The action that takes the focus when the dialog opens (the safe one); else the first. */
+  autoFocus?: boolean;
 }
 
 /**

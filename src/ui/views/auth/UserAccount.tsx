@@ -34,7 +34,8 @@ function confirmDeletion(provider: AccountProvider): void {
           void provider.deleteAccount();
         },
       },
-      { label: 'cancel', onPress: () => navigation.pop() },
+      // The focus starts on the safe choice, not on the one that deletes.
+      { label: 'cancel', onPress: () => navigation.pop(), autoFocus: true },
     ],
     barrierDismissible: true,
   });

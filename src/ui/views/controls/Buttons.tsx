@@ -12,6 +12,8 @@ interface LoginButtonProps {
   spaceAbove?: number;
   /** Runs on every press; without one the press does nothing. */
   onPress?: () => void;
+  /** The submit button of the form around it, which Enter in the form's fields presses. */
+  submit?: boolean;
 }
 
 function BackButton() {
@@ -30,12 +32,25 @@ function BackButton() {
 
 export class Buttons {
   /** The wide action button: a tinted parallelogram with the label and an arrow, bouncing on press. */
-  static loginButton({ label, spaceBelow = 0, spaceAbove = 0, onPress }: LoginButtonProps) {
+  static loginButton({
+    label,
+    spaceBelow = 0,
+    spaceAbove = 0,
+    onPress,
+    submit = false,
+  }: LoginButtonProps) {
     const style: CSSProperties = { marginTop: spaceAbove, marginBottom: spaceBelow };
     return (
       <div className="login-button-holder" style={style}>
         <Bouncing onPress={onPress}>
-          <button type="button" className="login-button">
+          <button
+            type={submit ? 'submit' : 'button'}
+            className="login-button"
+            // Enter in a field of the form clicks its submit button; Bouncing runs the press
+            // action for that click as for any other, so the browser's own submission is
+            // cancelled: one press, one action.
+            onClick={submit ? (event) => event.preventDefault() : undefined}
+          >
             <span
               className="login-button__background"
               style={tintedAsset('assets/images/parallelogram.png', Colors.accent())}
@@ -44,7 +59,7 @@ export class Buttons {
             <span className="login-button__label">{label}</span>
             <span
               className="login-button__arrow tinted-asset"
-              style={tintedAsset('assets/images/right-arrow.png', 'rgba(255, 255, 255, 0.7)')}
+              style={tintedAsset('assets/images/right-arrow.png', Colors.accentOn())}
               aria-hidden="true"
             />
           </button>

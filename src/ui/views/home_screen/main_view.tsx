@@ -35,9 +35,9 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   return (
     <div className="main-view">
       <div className="main-view-top">{appbar(model)}</div>
-      <div className="main-view-body" key={bodyKey(model)}>
+      <main className="main-view-body" key={bodyKey(model)}>
         {body(model)}
-      </div>
+      </main>
       {bottomNavBar(model)}
     </div>
   );
