@@ -163,6 +163,22 @@ for (const mode of MODES) {
       expect(problems).toEqual([]);
     });
 
+    test('the splash and the useful-links screens', async ({ page }) => {
+      const problems: string[] = [];
+      await page.goto('/app/');
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      problems.push(...(await check(page, mode, 'splash')));
+      for (const route of ['/listPage', '/links'] as const) {
+        // Reached by route name only; the kit gallery opens them.
+        await page.goto('/app/kit.html');
+        await page.getByRole('button', { name: `Open ${route}` }).click();
+        const screen = page.locator(`[data-route="${route}"]`);
+        await expect(screen.getByRole('listitem').first()).toBeVisible();
+        problems.push(...(await check(page, mode, route.slice(1))));
+      }
+      expect(problems).toEqual([]);
+    });
+
     test('the home shell: report, feedback, checklists, rating, progress, education', async ({
       page,
     }) => {
