@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { DEMO_MEMBER, expect, openLogin, screenshotPath, test } from './support';
+import { DEMO_MEMBER, expect, openLogin, shot, test } from './support';
 
 /** What has the focus: its role-ish tag and its accessible text, for readable failures. */
 const focused = (page: Page) =>
@@ -95,7 +95,7 @@ test.describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('alertdialog', { name: 'Alert' });
     await expect(confirm.getByRole('button', { name: 'cancel' })).toBeFocused();
-    await page.screenshot({ path: screenshotPath('keyboard-delete-confirmation') });
+    await shot(page, 'keyboard-delete-confirmation');
     await page.keyboard.press('Escape');
     await expect(confirm).toHaveCount(0);
     await expect(remove).toBeFocused();
