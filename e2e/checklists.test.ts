@@ -77,18 +77,18 @@ test.describe('checklists', () => {
         exact: true,
       }),
     ).toBeVisible();
-    const first = popup.getByRole('group', { name: 'I kept to the limit I set for myself.' });
-    const second = popup.getByRole('group', { name: 'I had at least two alcohol-free days.' });
-    await expect(first.getByRole('button')).toHaveCount(5);
-    await expect(first.getByRole('button', { pressed: true })).toHaveCount(1);
+    const first = popup.getByRole('radiogroup', { name: 'I kept to the limit I set for myself.' });
+    const second = popup.getByRole('radiogroup', { name: 'I had at least two alcohol-free days.' });
+    await expect(first.getByRole('radio')).toHaveCount(5);
+    await expect(first.getByRole('radio', { checked: true })).toHaveAccessibleName(/^1 star/);
     await settled(popup);
     await expectAccessible(page, { within: '[data-route="ratePopUp"]' });
     await page.screenshot({ path: screenshotPath('checklists-rate-fresh') });
 
     await first
-      .getByRole('button', { name: '3 stars for I kept to the limit I set for myself.' })
+      .getByRole('radio', { name: '3 stars for I kept to the limit I set for myself.' })
       .click();
-    await expect(first.getByRole('button', { pressed: true })).toHaveCount(3);
+    await expect(first.getByRole('radio', { checked: true })).toHaveAccessibleName(/^3 star/);
     expect(await starFills(first)).toEqual([
       '#FFEB3B',
       '#FFEB3B',
@@ -97,13 +97,13 @@ test.describe('checklists', () => {
       'rgb(0, 0, 0)',
     ]);
     await second
-      .getByRole('button', { name: '1 star for I had at least two alcohol-free days.' })
+      .getByRole('radio', { name: '1 star for I had at least two alcohol-free days.' })
       .click();
-    await expect(second.getByRole('button', { pressed: true })).toHaveCount(1);
+    await expect(second.getByRole('radio', { checked: true })).toHaveAccessibleName(/^1 star/);
     expect((await starFills(second))[0]).toBe('#FF5252');
     // Tapping the first star of the first item again leaves one red star there too.
     await first
-      .getByRole('button', { name: '1 star for I kept to the limit I set for myself.' })
+      .getByRole('radio', { name: '1 star for I kept to the limit I set for myself.' })
       .click();
     expect(await starFills(first)).toEqual([
       '#FF5252',
@@ -113,14 +113,14 @@ test.describe('checklists', () => {
       'rgb(0, 0, 0)',
     ]);
     await first
-      .getByRole('button', { name: '3 stars for I kept to the limit I set for myself.' })
+      .getByRole('radio', { name: '3 stars for I kept to the limit I set for myself.' })
       .click();
-    const box = await first.getByRole('button').first().boundingBox();
+    const box = await first.getByRole('radio').first().boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(24);
     expect(box!.height).toBeGreaterThanOrEqual(24);
     await page.screenshot({ path: screenshotPath('checklists-rate-rated') });
 
-    const items = await popup.getByRole('group').count();
+    const items = await popup.getByRole('radiogroup').count();
     await popup.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('overlay-toast')).toHaveText(
       'Thank you! Your rating has been saved.',
@@ -135,7 +135,7 @@ test.describe('checklists', () => {
       },
     ]);
     // The page stays open with its ratings.
-    await expect(first.getByRole('button', { pressed: true })).toHaveCount(3);
+    await expect(first.getByRole('radio', { checked: true })).toHaveAccessibleName(/^3 star/);
 
     await popup.getByRole('button', { name: 'Back' }).click();
     await expect(ratePage(page)).toHaveCount(0);
@@ -176,7 +176,7 @@ test.describe('checklists', () => {
     await settled(popup);
     await page.screenshot({ path: screenshotPath('checklists-rate-failed') });
     await popup.getByRole('button', { name: 'Try again' }).click();
-    await expect(popup.getByRole('group')).not.toHaveCount(0);
+    await expect(popup.getByRole('radiogroup')).not.toHaveCount(0);
 
     // A rating that does not reach the site is reported, and Submit works again afterwards.
     await page.route('**/wp-json/wp/v2/submit-rating-checklist?**', (route) => route.abort(), {

@@ -54,7 +54,7 @@ test.describe('education', () => {
     await shell(page).getByRole('button', { name: 'Stress Checklist' }).click();
     const rating = page.locator('[data-route="ratePopUp"]');
     await expect(rating.getByRole('dialog', { name: 'Stress Checklist' })).toBeVisible();
-    await expect(rating.getByRole('group').first()).toBeVisible();
+    await expect(rating.getByRole('radiogroup').first()).toBeVisible();
     await page.screenshot({ path: screenshotPath('education-stress-checklist') });
     await rating.getByRole('button', { name: 'Back' }).click();
     await expect(rating).toHaveCount(0);

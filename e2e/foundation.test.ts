@@ -51,7 +51,8 @@ test.describe('splash', () => {
     expect(look).toEqual({
       size: '35px',
       weight: '700',
-      color: 'rgb(1, 185, 247)',
+      // The accent's shade for text on white: the accent itself is 2.3:1 on white.
+      color: 'rgb(1, 126, 168)',
       family: '"Humanist sans", sans-serif',
     });
     expect(await page.evaluate(() => document.fonts.check('700 35px "Humanist sans"'))).toBe(true);

@@ -44,7 +44,8 @@ test.describe('UI kit gallery', () => {
     await expect(page.getByLabel('Confirm Password')).toHaveAttribute('type', 'password');
     await password.focus();
     const label = page.locator('label', { hasText: /^Password$/ });
-    await expect(label).toHaveCSS('color', 'rgb(1, 185, 247)');
+    // The accent's shade for text on white (4.6:1), not the accent itself (2.3:1).
+    await expect(label).toHaveCSS('color', 'rgb(1, 126, 168)');
     await shot(page, 'fields');
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect(password).toHaveAttribute('type', 'password');
@@ -52,7 +53,7 @@ test.describe('UI kit gallery', () => {
     await page.getByLabel('Name', { exact: true }).fill('Ann');
     await expect(page.getByTestId('last-edit')).toHaveText('Last edit: 1: Ann');
     await expect(page.getByLabel('Username', { exact: true })).not.toBeEditable();
-    await expect(label).not.toHaveCSS('color', 'rgb(1, 185, 247)');
+    await expect(label).not.toHaveCSS('color', 'rgb(1, 126, 168)');
   });
 
   test('action button shrinks while held and acts on release, even outside', async ({ page }) => {
@@ -169,58 +170,64 @@ test.describe('UI kit gallery', () => {
     await expect(dialog).toHaveCount(0, { timeout: 3000 });
   });
 
-  test('check mark draws itself over one second; confetti paints a canvas', async ({ page }) => {
-    await open(page);
-    const section = page.getByRole('region', { name: 'Check mark and confetti' });
-    await section.scrollIntoViewIfNeeded();
-    const path = section.locator('svg.animated-check path');
-    const drawn = () => path.evaluate((p) => (p as SVGPathElement).getTotalLength());
-    expect(await drawn()).toBe(0);
-    // Sample the drawn length on every frame, in the page, from the press on.
-    const samples = await section.evaluate(async (root) => {
-      const p = root.querySelector('svg.animated-check path') as SVGPathElement;
-      const play = [...root.querySelectorAll('button')].find(
-        (b) => b.textContent === 'Play check',
-      )!;
-      const out: { t: number; length: number }[] = [];
-      const start = performance.now();
-      play.click();
-      while (performance.now() - start < 1500) {
-        await new Promise(requestAnimationFrame);
-        out.push({ t: performance.now() - start, length: p.getTotalLength() });
-      }
-      return out;
+  test.describe('with confetti over the gallery', () => {
+    test.use({
+      axeUndecidedContrast:
+        'the confetti canvas stays over the section after the burst; what it covers is checked in the other tests',
     });
-    const full = 41.25 + 94.28;
-    const lengths = samples.map((x) => x.length);
-    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
-    const firstDrawn = samples.find((x) => x.length > 0)!;
-    const finished = samples.find((x) => x.length > full - 0.01)!;
-    expect(finished.t - firstDrawn.t).toBeGreaterThan(800);
-    expect(finished.t - firstDrawn.t).toBeLessThan(1300);
-    // Ease in and out: the first and last fifth of the time draw little of the mark.
-    const at = (t: number) => samples.filter((x) => x.t <= t).at(-1)!.length;
-    expect(at(firstDrawn.t + 200)).toBeLessThan(full * 0.15);
-    expect(at(finished.t - 200)).toBeGreaterThan(full * 0.85);
-    expect(await drawn()).toBeCloseTo(full, 0);
-    await expect(path).toHaveAttribute('stroke-width', '12');
+    test('check mark draws itself over one second; confetti paints a canvas', async ({ page }) => {
+      await open(page);
+      const section = page.getByRole('region', { name: 'Check mark and confetti' });
+      await section.scrollIntoViewIfNeeded();
+      const path = section.locator('svg.animated-check path');
+      const drawn = () => path.evaluate((p) => (p as SVGPathElement).getTotalLength());
+      expect(await drawn()).toBe(0);
+      // Sample the drawn length on every frame, in the page, from the press on.
+      const samples = await section.evaluate(async (root) => {
+        const p = root.querySelector('svg.animated-check path') as SVGPathElement;
+        const play = [...root.querySelectorAll('button')].find(
+          (b) => b.textContent === 'Play check',
+        )!;
+        const out: { t: number; length: number }[] = [];
+        const start = performance.now();
+        play.click();
+        while (performance.now() - start < 1500) {
+          await new Promise(requestAnimationFrame);
+          out.push({ t: performance.now() - start, length: p.getTotalLength() });
+        }
+        return out;
+      });
+      const full = 41.25 + 94.28;
+      const lengths = samples.map((x) => x.length);
+      expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+      const firstDrawn = samples.find((x) => x.length > 0)!;
+      const finished = samples.find((x) => x.length > full - 0.01)!;
+      expect(finished.t - firstDrawn.t).toBeGreaterThan(800);
+      expect(finished.t - firstDrawn.t).toBeLessThan(1300);
+      // Ease in and out: the first and last fifth of the time draw little of the mark.
+      const at = (t: number) => samples.filter((x) => x.t <= t).at(-1)!.length;
+      expect(at(firstDrawn.t + 200)).toBeLessThan(full * 0.15);
+      expect(at(finished.t - 200)).toBeGreaterThan(full * 0.85);
+      expect(await drawn()).toBeCloseTo(full, 0);
+      await expect(path).toHaveAttribute('stroke-width', '12');
 
-    await expect(page.getByTestId('confetti-canvas')).toHaveCount(0);
-    await section.getByRole('button', { name: 'Play confetti' }).click();
-    const canvas = page.getByTestId('confetti-canvas').first();
-    await expect(canvas).toBeVisible();
-    await expect
-      .poll(() =>
-        canvas.evaluate((c) => {
-          const el = c as HTMLCanvasElement;
-          const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
-          let painted = 0;
-          for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
-          return painted;
-        }),
-      )
-      .toBeGreaterThan(500);
-    await shot(page, 'animations');
+      await expect(page.getByTestId('confetti-canvas')).toHaveCount(0);
+      await section.getByRole('button', { name: 'Play confetti' }).click();
+      const canvas = page.getByTestId('confetti-canvas').first();
+      await expect(canvas).toBeVisible();
+      await expect
+        .poll(() =>
+          canvas.evaluate((c) => {
+            const el = c as HTMLCanvasElement;
+            const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data;
+            let painted = 0;
+            for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+            return painted;
+          }),
+        )
+        .toBeGreaterThan(500);
+      await shot(page, 'animations');
+    });
   });
 
   test('success view: back closes it; reduced motion skips the confetti', async ({ page }) => {

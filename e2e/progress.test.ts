@@ -1,6 +1,11 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, expectAccessible, logIn, registerMember, screenshotPath, test } from './support';
 
+// The chart's axis labels and its tooltip are drawn in and over an SVG picture, whose
+// background axe cannot tell; their colours (dark blue on white, white on dark blue) are pairs of
+// the theme's colour table, checked there.
+test.use({ axeUndecidedContrast: 'axis labels and tooltip of the SVG chart' });
+
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const chart = (page: Page) => shell(page).locator('.rounded-bars');
 const bars = (page: Page) => chart(page).locator('.recharts-bar-rectangle path');
@@ -71,7 +76,11 @@ test.describe('progress', () => {
     await expect(tooltip).toContainText(/Anxiety \d/);
     await page.screenshot({ path: screenshotPath('progress-tooltip') });
 
-    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
+    await expectAccessible(page, {
+      within: '[data-route="/mainView"]',
+      allRules: true,
+      undecidedContrast: 'axis labels and tooltip of the SVG chart',
+    });
 
     await segment(page, 'MONTHLY').click();
     await expect(shell(page).getByRole('heading', { name: 'Monthly progress' })).toBeVisible();

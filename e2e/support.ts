@@ -16,6 +16,11 @@
  *   test.use({ axeExceptions: { 'css-orientation-lock': 'why this screen cannot pass it' } });
  *
  * (in a describe block, or at the top of a file). Keep the list short and the reasons real.
+ *
+ * Where axe cannot decide a text's contrast (its background is a picture, say), it files the text
+ * under "incomplete"; that fails the check as a violation does, unless the test says why:
+ *
+ *   test.use({ axeUndecidedContrast: 'the text sits on a photograph' });
  */
 import { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -60,6 +65,8 @@ export interface AccessibilityScan {
   within?: string;
   /** Applies every rule axe runs by default, best practices included, not only WCAG 2.2 AA. */
   allRules?: boolean;
+  /** Why texts whose contrast axe cannot decide are accepted; without it they fail the check. */
+  undecidedContrast?: string;
 }
 
 /**
@@ -77,31 +84,105 @@ export async function expectAccessible(page: Page, scan: AccessibilityScan = {})
   const found = results.violations.map(
     (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
+  if (!scan.undecidedContrast && !scan.exceptions?.['color-contrast']) {
+    for (const result of results.incomplete.filter((r) => r.id === 'color-contrast'))
+      for (const node of result.nodes) found.push(...(await decideContrast(page, node.target)));
+  }
   expect(found, `accessibility of ${scan.within ?? page.url()}`).toEqual([]);
+}
+
+/**
+ * Asks axe again about a text whose contrast it could not decide, once the text is scrolled into
+ * the middle of its scrolling box: text cut by the edge of a scrolling list, or passing under a
+ * floating button, has a background axe can tell once it is in view, as a member would see it.
+ * Returns the violation or the undecided result that remains, if any.
+ */
+async function decideContrast(page: Page, target: unknown[]): Promise<string[]> {
+  const selector = target.map(String).join(' ');
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }))
+    .catch(() => undefined);
+  await settle(page);
+  let again = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .include(selector)
+    .analyze();
+  if (again.incomplete.length > 0) again = await withoutScreensUnderDialog(page, selector, again);
+  const describe = (kind: string, nodes: { any: { message: string }[] }[]) =>
+    nodes.map(
+      (n) => `color-contrast ${kind}: ${selector} (${n.any.map((a) => a.message).join('; ')})`,
+    );
+  return [
+    ...again.violations.flatMap((v) => describe('violation', v.nodes)),
+    ...again.incomplete.flatMap((v) => describe('undecided', v.nodes)),
+  ];
+}
+
+/**
+ * A text on a dialog's opaque card lies over the dimmed screen below; where its lines cross
+ * different elements of that screen axe cannot decide, though the card alone is its background.
+ * Asks again with the screens under the top dialog hidden (their look cannot show through the
+ * card), then shows them again.
+ */
+async function withoutScreensUnderDialog<T>(page: Page, selector: string, before: T): Promise<T> {
+  const hidden = await page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    const dialog = element?.closest('.route-dialog');
+    if (!dialog) return false;
+    for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
+      if (route !== dialog) route.style.visibility = 'hidden';
+    return true;
+  }, selector);
+  if (!hidden) return before;
+  try {
+    return (await new AxeBuilder({ page })
+      .withRules(['color-contrast'])
+      .include(selector)
+      .analyze()) as T;
+  } finally {
+    await page.evaluate(() => {
+      for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
+        route.style.visibility = '';
+    });
+  }
 }
 
 const scanned = new WeakSet<Page>();
 
 export const test = base.extend<
-  { axeExceptions: Record<string, string>; page: Page; accessibilityOfOwnPages: void },
+  {
+    axeExceptions: Record<string, string>;
+    axeUndecidedContrast: string;
+    page: Page;
+    accessibilityOfOwnPages: void;
+  },
   object
 >({
   axeExceptions: [{}, { option: true }],
-  page: async ({ page, axeExceptions }, provide, testInfo) => {
+  axeUndecidedContrast: ['', { option: true }],
+  page: async ({ page, axeExceptions, axeUndecidedContrast }, provide, testInfo) => {
     await provide(page);
     if (testInfo.status !== testInfo.expectedStatus) return;
     scanned.add(page);
-    await expectAccessible(page, { exceptions: axeExceptions });
+    await expectAccessible(page, {
+      exceptions: axeExceptions,
+      undecidedContrast: axeUndecidedContrast,
+    });
   },
   // Pages a test opened itself (e.g. one page shared by a serial file), still open at its end.
   accessibilityOfOwnPages: [
-    async ({ browser, axeExceptions }, provide, testInfo) => {
+    async ({ browser, axeExceptions, axeUndecidedContrast }, provide, testInfo) => {
       await provide();
       if (testInfo.status !== testInfo.expectedStatus) return;
       for (const context of browser.contexts())
         for (const page of context.pages()) {
           if (scanned.has(page)) continue;
-          await expectAccessible(page, { exceptions: axeExceptions });
+          await expectAccessible(page, {
+            exceptions: axeExceptions,
+            undecidedContrast: axeUndecidedContrast,
+          });
         }
     },
     { auto: true },

@@ -53,6 +53,8 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
     '--secondary-header-color': HexColor.toCss(theme.secondaryHeaderColor),
     '--primary-color-dark': HexColor.toCss(theme.primaryColorDark),
     '--accent-color': Colors.accent(),
+    '--accent-on': Colors.accentOn(),
+    '--accent-text': Colors.accentText(),
   } as CSSProperties;
   return (
     // The frame is the portrait column; the toast overlay wraps everything inside it so toasts

@@ -48,6 +48,7 @@ const customDialogs: { [N in DialogName]: DialogBuilder<N> } = {
     dialogRoute(() => <RatePopUp title={props.title} close={close} />, {
       name: 'ratePopUp',
       barrierDismissible: false,
+      escapeDismissible: true,
     }),
   // An alert with more inside: the warning and the download come before "ok" and "cancel".
   confirmDeletion: (props, close) =>

@@ -62,11 +62,14 @@ export class AppRouter {
         return dialogRoute(() => <AlertDialog request={request} />, {
           name: 'alert',
           barrierDismissible: request.barrierDismissible,
+          // An alert always has an action that closes it: Escape may close it too.
+          escapeDismissible: true,
         });
       case 'progress':
         return dialogRoute(() => <ProgressDialog message={request.message} />, {
           name: 'progress',
           barrierDismissible: false,
+          escapeDismissible: false,
         });
       case 'custom':
         return generateCustomDialog(request, close);

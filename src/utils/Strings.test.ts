@@ -12,6 +12,29 @@ const labelsAndValues = (rows: ApiResponseData[], build: typeof Strings.createDa
 
 describe('progress chart builders', () => {
   it.each([
+    ['daily', Strings.createDailySampleData, '2026-12-19', 'Saturday 19 December 2026'],
+    ['weekly', Strings.createWeeklySampleData, '2026-12-14', 'Week of Monday 14 December 2026'],
+    ['monthly', Strings.createMonthlySampleData, '2026-12-01', 'December 2026'],
+    ['yearly', Strings.createYearlySampleData, '2026-01-01', '2026'],
+    // Without a readable date the table says what the axis says.
+    ['daily', Strings.createDailySampleData, 'soon', 'Sat'],
+    ['daily', Strings.createDailySampleData, null, 'Sat'],
+  ] as const)('%s names the bar of %s "%s" for the table', (_name, build, date, period) => {
+    const rows = [
+      new ApiResponseData({
+        stress_level: '1',
+        your_mood: '1',
+        anxiety: '1',
+        report_day: 'Sat',
+        month: 'Dec',
+        year: '2026',
+        report_date: date,
+      }),
+    ];
+    expect(build(rows)[0].data[0].period).toBe(period);
+  });
+
+  it.each([
     ['createDailySampleData', Strings.createDailySampleData, 'report_day', 'Mon'],
     ['createWeeklySampleData', Strings.createWeeklySampleData, 'report_day', '14 Dec'],
     ['createMonthlySampleData', Strings.createMonthlySampleData, 'month', 'Dec'],

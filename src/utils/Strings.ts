@@ -1,6 +1,7 @@
 import { Task } from '../core/models/ContentRecords';
 import type { ApiResponseData } from '../core/models/ApiResponse';
 import { OrdinalSales, type ChartSeries } from '../core/models/OrdinalSales';
+import { format, isValid, parseISO } from 'date-fns';
 
 const TASKS_PER_PERIOD = 10;
 
@@ -15,22 +16,22 @@ export class Strings {
 
   /** Daily rows, labelled by "report_day" ("Mon"). */
   static createDailySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.report_day);
+    return Strings.reportSeries(rows, (row) => row.report_day, 'EEEE d MMMM yyyy');
   }
 
   /** Weekly rows, labelled by "report_day" (the week's Monday, "14 Dec"). */
   static createWeeklySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.report_day);
+    return Strings.reportSeries(rows, (row) => row.report_day, "'Week of' EEEE d MMMM yyyy");
   }
 
   /** Monthly rows, labelled by "month". */
   static createMonthlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.month);
+    return Strings.reportSeries(rows, (row) => row.month, 'MMMM yyyy');
   }
 
   /** Yearly rows, labelled by "year". */
   static createYearlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.year);
+    return Strings.reportSeries(rows, (row) => row.year, 'yyyy');
   }
 
   /** The colour of every progress bar, 0xFF2196F3. */
@@ -50,6 +51,8 @@ export class Strings {
   private static reportSeries(
     rows: readonly ApiResponseData[],
     label: (row: ApiResponseData) => string | null,
+    /** How the table read to screen readers names a bar's period, from its "report_date". */
+    periodPattern: string,
   ): ChartSeries<OrdinalSales>[] {
     const data: OrdinalSales[] = [];
     for (const row of rows) {
@@ -57,9 +60,10 @@ export class Strings {
       const mood = Strings.parseLevel(row.your_mood);
       const anxiety = Strings.parseLevel(row.anxiety);
       if (stress === null || mood === null || anxiety === null) continue;
-      data.push(
-        new OrdinalSales(label(row) ?? '', mood + stress + anxiety, { stress, mood, anxiety }),
-      );
+      const text = label(row) ?? '';
+      const date = row.report_date === null ? null : parseISO(row.report_date);
+      const period = date && isValid(date) ? format(date, periodPattern) : text;
+      data.push(new OrdinalSales(text, mood + stress + anxiety, { stress, mood, anxiety }, period));
     }
     return [
       {

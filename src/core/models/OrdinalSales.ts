@@ -12,6 +12,8 @@ export class OrdinalSales {
     readonly value: number,
     /** What the bar is the sum of, for the tooltip and the table read to screen readers. */
     readonly levels: ReportLevels,
+    /** The bar's period in full words ("Monday 14 December 2026"), for the table. */
+    readonly period: string = label,
   ) {}
 }
 

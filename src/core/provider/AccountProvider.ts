@@ -240,16 +240,15 @@ export class AccountProvider extends ChangeNotifier {
     this.navigationService.pop();
     if (this.navigationService.canPop()) this.navigationService.pop();
     this.navigationService.navigateToReplacement(Routes.login);
-    let session: MemberSession | null = null;
-    try {
-      session = await sessionOfMember();
-    } catch {
-      // No session stored: there is nothing to send or to end on the server.
-    }
-    const waiting = await waitingEndedSessions();
-    // Emptied at once (a login on the screen now shown must not be emptied later); what is
-    // sent next goes with the session read above.
+    // The store's operations run in the order they are issued: both reads see the session,
+    // and the store is emptied in the same moment as the press (a login on the screen now
+    // shown must not be emptied later). What is sent next goes with the session read here.
+    // Without a session stored there is nothing to send or to end on the server.
+    const sessionRead = sessionOfMember().catch((): MemberSession | null => null);
+    const waitingRead = waitingEndedSessions();
     emptyLocalStore();
+    const session = await sessionRead;
+    const waiting = await waitingRead;
     const cookie = session?.cookie;
     // Kept before it is sent: an app closed before the answer still ends the session later.
     await keepEndedSessions(cookie ? [...waiting, cookie] : waiting).catch(() => undefined);

@@ -11,6 +11,8 @@ import { startPageOf, type StartPage } from './StartAddress';
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** The action that takes the focus when the dialog opens (the safe one); else the first. */
+  autoFocus?: boolean;
 }
 
 /**

@@ -176,6 +176,14 @@ export class MainViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A face pressed: the item takes that face's level (1 to 5), as plus and minus would reach it. */
+  selectLevel(feeling: FeelingKind, value: number): void {
+    if (!Number.isInteger(value) || value < MIN_LEVEL || value > MAX_LEVEL) return;
+    if (this.level(feeling) === value) return;
+    this.setLevel(feeling, value);
+    this.notifyListeners();
+  }
+
   /**
    * Reads the member's session while the report page is shown, so that SUBMIT does not wait for
    * the storage (`sessionOfMember` keeps the read until the storage changes). A failure is

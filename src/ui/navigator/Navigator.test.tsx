@@ -340,3 +340,85 @@ describe('AppRouter.generateRoute', () => {
     expect(element.props.arguments).toBe(args);
   });
 });
+
+describe('focus and Escape', () => {
+  const headed = (name: string, body?: ReactElement): AppRoute =>
+    pageRoute(
+      () => (
+        <main>
+          <h1>{name} heading</h1>
+          {body}
+        </main>
+      ),
+      { name },
+    );
+
+  it('a new screen takes the focus on its heading; shown again, it gives it back to its opener', () => {
+    const { state } = mount(headed('home', <button type="button">open</button>));
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => state.push(headed('/account')));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '/account heading' }));
+    expect(document.activeElement).toHaveAttribute('tabindex', '-1');
+    act(() => state.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a form takes the focus on its first field', () => {
+    const { state } = mount();
+    act(() =>
+      state.push(
+        pageRoute(() => (
+          <form>
+            <h1>Register</h1>
+            <label>
+              Name <input />
+            </label>
+          </form>
+        )),
+      ),
+    );
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Name' }));
+  });
+
+  it('a screen whose code arrives later takes the focus once its heading is there', async () => {
+    function Late() {
+      const [ready, setReady] = useState(false);
+      useEffect(() => void Promise.resolve().then(() => setReady(true)), []);
+      return ready ? <h1>late heading</h1> : <p>loading</p>;
+    }
+    const { state } = mount();
+    act(() => state.push(pageRoute(() => <Late />)));
+    expect(await screen.findByRole('heading', { name: 'late heading' })).toHaveFocus();
+  });
+
+  it.each([
+    [
+      'an alert',
+      { kind: 'alert', title: 'A', message: 'm', actions: [], barrierDismissible: true },
+      [],
+    ],
+    ['an alert the barrier does not close', alert(false), []],
+    ['a progress dialog', { kind: 'progress', message: 'Deleting account...' }, ['progress']],
+  ] as const)('Escape on %s leaves %j above the screen', (_name, request, left) => {
+    const service = new NavigationService();
+    const state = new NavigatorState(AppRouter, headed('home'));
+    render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+    act(() => void state.showDialog(request as DialogRequest));
+    const top = document.querySelectorAll('.navigator > .route')[1] as HTMLElement;
+    act(() => void fireEvent.keyDown(top, { key: 'Escape' }));
+    expect(names(state).slice(1)).toEqual(left);
+  });
+
+  it('the dialog that closes on Escape gives the focus back to the control that opened it', () => {
+    const { state } = mount(headed('home', <button type="button">delete</button>));
+    const opener = screen.getByRole('button', { name: 'delete' });
+    opener.focus();
+    act(() => void state.showDialog(alert(true)));
+    const ok = screen.getByRole('button', { name: 'ok' });
+    ok.focus();
+    act(() => void fireEvent.keyDown(ok, { key: 'Escape' }));
+    expect(names(state)).toEqual(['home']);
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../core/services/NavigationService';
 import type { NavigatorState, RouteEntry } from './NavigatorState';
 import { RouteContext } from './RouteContext';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { focusWhenReady } from './routeFocus';
 import './navigator.css';
 
 interface Props {
@@ -96,6 +97,8 @@ function RouteView({
   const scope = useMemo(() => ({ navigator: state, routeId: entry.id }), [state, entry.id]);
   // Built once per route: a push or pop elsewhere in the stack does not rebuild this screen.
   const built = useMemo(() => route.build(), [route]);
+  const container = useRef<HTMLDivElement>(null);
+  useRouteFocus(container, isTop);
   const content = (
     <RouteContext.Provider value={scope}>
       <RouteErrorBoundary>{built}</RouteErrorBoundary>
@@ -104,10 +107,17 @@ function RouteView({
   if (route.kind === 'dialog') {
     return (
       <div
+        ref={container}
         className={`route route-dialog${covered ? ' route-covered' : ''}`}
         data-route={route.name ?? 'dialog'}
         inert={!isTop}
         aria-hidden={covered || undefined}
+        onKeyDown={(event) => {
+          // Escape closes a dialog the member may close; a progress dialog stays.
+          if (event.key !== 'Escape' || !isTop || !route.escapeDismissible) return;
+          event.preventDefault();
+          state.remove(entry.id);
+        }}
       >
         <div
           className="dialog-barrier"
@@ -129,6 +139,7 @@ function RouteView({
   }
   return (
     <div
+      ref={container}
       className={`route route-page transition-${route.transition}${covered ? ' route-covered' : ''}`}
       style={style}
       data-route={route.name ?? 'page'}
@@ -138,4 +149,32 @@ function RouteView({
       {content}
     </div>
   );
+}
+
+/**
+ * The focus follows the member: a route shown for the first time takes it (its heading, or its
+ * first field); a route covered and shown again gives it back to the control that had it.
+ */
+function useRouteFocus(container: React.RefObject<HTMLDivElement | null>, isTop: boolean): void {
+  const opener = useRef<HTMLElement | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    if (!isTop) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && element.contains(active)) opener.current = active;
+      return;
+    }
+    if (shown.current) {
+      const back = opener.current;
+      opener.current = null;
+      if (back?.isConnected && element.contains(back)) {
+        back.focus({ preventScroll: true });
+        return;
+      }
+    }
+    shown.current = true;
+    return focusWhenReady(element);
+  }, [container, isTop]);
 }

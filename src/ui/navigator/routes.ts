@@ -15,6 +15,8 @@ export interface AppRoute {
   build: () => ReactNode;
   /** Dialogs: whether a tap outside closes them. */
   barrierDismissible?: boolean;
+  /** Dialogs: whether Escape closes them (any dialog the member may close). */
+  escapeDismissible?: boolean;
   /** Dialogs: the colour of the dimmed background. */
   barrierColor?: string;
   /** Length of the entrance, in milliseconds. */
@@ -39,6 +41,8 @@ export function dialogRoute(
   options: {
     name?: string;
     barrierDismissible?: boolean;
+    /** Defaults to `barrierDismissible`. */
+    escapeDismissible?: boolean;
     barrierColor?: string;
     transition?: 'dialog' | 'slideUp';
     durationMs?: number;
@@ -50,6 +54,7 @@ export function dialogRoute(
     build,
     name: options.name ?? 'dialog',
     barrierDismissible: options.barrierDismissible ?? true,
+    escapeDismissible: options.escapeDismissible ?? options.barrierDismissible ?? true,
     barrierColor: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
     durationMs: options.durationMs ?? 150,
   };

@@ -1,4 +1,5 @@
 import { settings } from '../../utils/Settings';
+import { readableOn, shadeFor } from './contrast';
 import { HexColor } from './HexColor';
 
 export interface ThemeData {
@@ -19,6 +20,12 @@ export const Colors = {
   black: '#000000',
   grey: '#9E9E9E',
   accent: () => settings().accentColor,
+  /** Text and icons on the accent colour: near-black or white, whichever reads. */
+  accentOn: () => readableOn(settings().accentColor),
+  /** A shade of the accent for text and frames on white (4.5:1 or more). */
+  accentText: () => shadeFor(settings().accentColor, '#ffffff', 4.5),
+  /** The brand blue as text on white (tokens.css holds the value). */
+  brandText: 'var(--color-brand-text)',
 } as const;
 
 export class AppTheme {

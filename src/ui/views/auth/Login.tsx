@@ -9,6 +9,7 @@ import { InputField } from '../controls/InputField';
 import { Text } from '../controls/Texts';
 import { lazyScreen } from '../../lazyScreen';
 import { _Login } from './LoginState';
+import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
@@ -21,6 +22,7 @@ export function Login() {
   const provider = useViewModel(() => new LoginProvider());
   const [username, password] = useControllers(2);
   const { navigator } = useRoute();
+  const onLogin = () => provider.checkUserValidity([username, password]);
 
   useEffect(() => {
     void _Login.checkToken();
@@ -33,7 +35,8 @@ export function Login() {
   return (
     <main className="auth-screen login-screen" aria-label="Login">
       <div className="auth-screen__scroll">
-        <div className="auth-column">
+        {/* A real form: Enter in a field submits it, as the Login button does. */}
+        <form className="auth-column" noValidate onSubmit={(event) => submit(event, onLogin)}>
           <Text.AuthHeader text="Login" />
           <Images.loginLogo spaceBelow={50} />
           <InputField.InputField
@@ -54,14 +57,15 @@ export function Login() {
             label: 'Login',
             spaceAbove: 40,
             spaceBelow: 40,
-            onPress: () => provider.checkUserValidity([username, password]),
+            onPress: onLogin,
+            submit: true,
           })}
           {provider.isUserValid && <p className="auth-note">User Valid</p>}
           {/* Tappable by design; there is no password reset in the app. */}
           <button type="button" className="forgot-password">
             Forgot Password?
           </button>
-        </div>
+        </form>
       </div>
       <button
         type="button"

@@ -13,6 +13,7 @@ import { Images } from '../controls/Images';
 import { InputField } from '../controls/InputField';
 import { Text } from '../controls/Texts';
 import { Dashboard } from '../mainDashboard/Dashboard';
+import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
@@ -25,6 +26,7 @@ const PLACEHOLDER =
 export function SignUp() {
   const provider = useViewModel(() => new RegisterProvider());
   const controllers = useControllers(5);
+  const onSignUp = () => provider.checkUserSignUpCredentials(controllers);
   const [name, username, email, password, confirm] = controllers;
   const check = useAnimationController({ durationMs: 1000, curve: Curves.easeInOutCirc });
   const burst = useConfettiController(5000);
@@ -47,8 +49,8 @@ export function SignUp() {
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI / 4)}
             </div>
             <Text.AuthHeader text="Registration successful" />
-            <div className="signup-success__circle" style={{ borderColor: Colors.accent() }}>
-              <AnimatedCheck progress={check} size={200} color={Colors.accent()} />
+            <div className="signup-success__circle" style={{ borderColor: Colors.accentText() }}>
+              <AnimatedCheck progress={check} size={200} color={Colors.accentText()} />
             </div>
             {Text.registrationSuccess()}
             <Text.anyText text="Your registration has been successful." spaceAbove={20} />
@@ -77,7 +79,7 @@ export function SignUp() {
   return (
     <main className="auth-screen signup-screen" aria-label="Register">
       <div className="auth-screen__scroll">
-        <div className="auth-column">
+        <form className="auth-column" noValidate onSubmit={(event) => submit(event, onSignUp)}>
           {CustomWidgets.appBar()}
           <Images.loginLogo spaceBelow={0} />
           <InputField.InputField
@@ -119,9 +121,10 @@ export function SignUp() {
             label: 'Create Account',
             spaceAbove: 50,
             spaceBelow: 40,
-            onPress: () => provider.checkUserSignUpCredentials(controllers),
+            onPress: onSignUp,
+            submit: true,
           })}
-        </div>
+        </form>
       </div>
     </main>
   );

@@ -13,10 +13,12 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
   const card = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    // Focus moves into the dialog, onto its first action.
-    card.current
-      ?.querySelector<HTMLButtonElement>('.dialog-card__action')
-      ?.focus({ preventScroll: true });
+    // Focus moves into the dialog, onto the action marked for it, else the first.
+    const actions = card.current;
+    (
+      actions?.querySelector<HTMLButtonElement>('[data-autofocus]') ??
+      actions?.querySelector<HTMLButtonElement>('.dialog-card__action')
+    )?.focus({ preventScroll: true });
   }, []);
 
   return (
@@ -43,6 +45,7 @@ export function AlertDialog({ request }: { request: AlertRequest }) {
             key={`${index}-${action.label}`}
             type="button"
             className="dialog-card__action"
+            data-autofocus={action.autoFocus || undefined}
             onClick={action.onPress}
           >
             {action.label}

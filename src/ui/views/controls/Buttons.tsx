@@ -16,19 +16,31 @@ interface LoginButtonProps {
    * the button is busy until it settles, and presses meanwhile do nothing.
    */
   onPress?: () => unknown;
+  /** The submit button of the form around it, which Enter in the form's fields presses. */
+  submit?: boolean;
 }
 
-function LoginButton({ label, spaceBelow = 0, spaceAbove = 0, onPress }: LoginButtonProps) {
+function LoginButton({
+  label,
+  spaceBelow = 0,
+  spaceAbove = 0,
+  onPress,
+  submit = false,
+}: LoginButtonProps) {
   const style: CSSProperties = { marginTop: spaceAbove, marginBottom: spaceBelow };
   const { busy, press } = useBusyPress(onPress);
   return (
     <div className="login-button-holder" style={style}>
       <Bouncing onPress={press}>
         <button
-          type="button"
+          type={submit ? 'submit' : 'button'}
           className={busy ? 'login-button login-button--busy' : 'login-button'}
           aria-busy={busy || undefined}
           aria-disabled={busy || undefined}
+          // Enter in a field of the form clicks its submit button; Bouncing runs the press
+          // action for that click as for any other, so the browser's own submission is
+          // cancelled: one press, one action.
+          onClick={submit ? (event) => event.preventDefault() : undefined}
         >
           <span
             className="login-button__background"
@@ -43,7 +55,7 @@ function LoginButton({ label, spaceBelow = 0, spaceAbove = 0, onPress }: LoginBu
           ) : (
             <span
               className="login-button__arrow tinted-asset"
-              style={tintedAsset('assets/images/right-arrow.png', 'rgba(255, 255, 255, 0.7)')}
+              style={tintedAsset('assets/images/right-arrow.png', Colors.accentOn())}
               aria-hidden="true"
             />
           )}

@@ -50,10 +50,10 @@ function FieldFrame({
   children: ReactNode;
 }) {
   return (
-    <div className="input-field" style={{ '--accent': Colors.accent() } as CSSProperties}>
+    <div className="input-field" style={{ '--accent': Colors.accentText() } as CSSProperties}>
       <span
         className="input-field__icon tinted-asset"
-        style={tintedAsset(icon)}
+        style={tintedAsset(icon, Colors.accentText())}
         aria-hidden="true"
       />
       <div className="input-field__control">
@@ -91,7 +91,7 @@ function LoginField({
       >
         <span
           className="input-field__trailing-icon tinted-asset"
-          style={tintedAsset(passShowOrHide)}
+          style={tintedAsset(passShowOrHide, Colors.accentText())}
           aria-hidden="true"
         />
       </button>
@@ -106,7 +106,7 @@ function LoginField({
         autoComplete={autoComplete}
         autoCapitalize={masked || inputMode === 'email' ? 'none' : undefined}
         spellCheck={masked ? false : undefined}
-        placeholder=" "
+        placeholder={label}
         value={controller.text}
         onChange={(event) => {
           controller.text = event.target.value;
@@ -121,7 +121,10 @@ function AccountField({ controller, label, icon, index, onEdit, enabled = true }
   const id = useId();
   const pencil = enabled ? (
     <span className="input-field__trailing" aria-hidden="true">
-      <span className="input-field__trailing-icon tinted-asset" style={tintedAsset(EDIT_ICON)} />
+      <span
+        className="input-field__trailing-icon tinted-asset"
+        style={tintedAsset(EDIT_ICON, Colors.accentText())}
+      />
     </span>
   ) : undefined;
   return (
@@ -131,7 +134,7 @@ function AccountField({ controller, label, icon, index, onEdit, enabled = true }
         className="input-field__input"
         type="text"
         readOnly={!enabled}
-        placeholder=" "
+        placeholder={label}
         value={controller.text}
         onChange={(event) => {
           if (!enabled) return;

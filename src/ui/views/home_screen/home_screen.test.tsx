@@ -72,6 +72,51 @@ describe('MainView', () => {
     await user.click(view.getByRole('button', { name: 'Account' }));
     expect(routeNames()).toEqual(['/dashboard', '/mainView', '/account']);
   });
+
+  it('reads out the level after plus and minus, politely, and only then', async () => {
+    const user = userEvent.setup();
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    const view = within(shell());
+    // The scales' own regions (the page's count of waiting reports has one too).
+    const regions = () =>
+      Array.from(
+        shell().querySelectorAll('[aria-live="polite"]:not([role="status"])'),
+        (r) => r.textContent,
+      );
+    expect(regions()).toEqual(['', '', '']);
+    await user.click(view.getByRole('button', { name: 'Increase Stress Level' }));
+    await user.click(view.getByRole('button', { name: 'Increase Stress Level' }));
+    await user.click(view.getByRole('button', { name: 'Increase Stress Level' }));
+    expect(regions()).toEqual(['Stress: 4 of 5', '', '']);
+    await user.click(view.getByRole('button', { name: 'Decrease Anxiety' }));
+    // At the lowest level minus changes nothing; the level is still said.
+    expect(regions()).toEqual(['Stress: 4 of 5', '', 'Anxiety: 1 of 5']);
+  });
+
+  it('sets a level by its face, by tap and by the arrow keys, with one tab stop per item', async () => {
+    const user = userEvent.setup();
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 0 } }));
+    const view = within(shell());
+    const faces = within(view.getByRole('radiogroup', { name: 'Your Mood faces' }));
+    expect(faces.getAllByRole('radio').map((f) => f.getAttribute('aria-label'))).toEqual([
+      'Very sad',
+      'Sad',
+      'Normal',
+      'Happy',
+      'Very happy',
+    ]);
+    await user.click(faces.getByRole('radio', { name: 'Happy' }));
+    expect(faces.getByRole('radio', { name: 'Happy' })).toHaveAttribute('aria-checked', 'true');
+    expect(view.getByRole('img', { name: 'Your Mood level 4 of 5 (selected)' })).toBeTruthy();
+    expect(faces.getAllByRole('radio').map((f) => f.tabIndex)).toEqual([-1, -1, -1, 0, -1]);
+    await user.keyboard('{ArrowRight}');
+    expect(view.getByRole('img', { name: 'Your Mood level 5 of 5 (selected)' })).toBeTruthy();
+    expect(document.activeElement).toBe(faces.getByRole('radio', { name: 'Very happy' }));
+    await user.keyboard('{Home}');
+    expect(view.getByRole('img', { name: 'Your Mood level 1 of 5 (selected)' })).toBeTruthy();
+    // The other items keep their levels.
+    expect(view.getByRole('img', { name: 'Stress level 1 of 5 (selected)' })).toBeTruthy();
+  });
 });
 
 describe('feedback alert', () => {

@@ -39,9 +39,9 @@ export function MainView(props: { arguments?: MainViewArguments }) {
       <div className="main-view-top">{appbar(model)}</div>
       {/* A tab whose code failed to load says so in its place: the bars and the shell's state
           stay, and "Try again" loads only the tab. */}
-      <div className="main-view-body" key={bodyKey(model)}>
+      <main className="main-view-body" key={bodyKey(model)}>
         <RouteErrorBoundary>{body(model)}</RouteErrorBoundary>
-      </div>
+      </main>
       {bottomNavBar(model)}
     </div>
   );

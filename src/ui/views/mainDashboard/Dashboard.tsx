@@ -46,7 +46,7 @@ export function Dashboard() {
           role="img"
           aria-label={`${settings().tagline} logo`}
         />
-        <p className="dashboard__tagline" style={Dashboard.style(Colors.brandBlue, 18)}>
+        <p className="dashboard__tagline" style={Dashboard.style(Colors.brandText, 18)}>
           {settings().tagline.toUpperCase()}
         </p>
       </div>
@@ -61,7 +61,7 @@ export function Dashboard() {
       </p>
       <div className="dashboard__gap" style={{ height: 20 }} />
       <h1 className="dashboard__question" style={Dashboard.style(Colors.darkBlue, 30)}>
-        HOW ARE <span style={{ color: Colors.brandBlue }}>YOU</span>
+        HOW ARE <span style={{ color: Colors.brandText }}>YOU</span>
         <br />
         TODAY
       </h1>

@@ -1,3 +1,4 @@
+import { contrastRatio, shadeFor } from '../../theme/contrast';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../../core/services/NavigationService';
@@ -39,11 +40,14 @@ describe('SplashView', () => {
     resetSettings();
   });
 
-  it('shows the tagline and the logo, both in the accent colour', () => {
+  it('shows the logo in the accent colour and the tagline in a shade of it that reads on white', () => {
     vi.useFakeTimers();
     mountSplash();
     const tagline = screen.getByRole('heading', { name: 'Gentle Days' });
-    expect(tagline).toHaveStyle({ color: 'rgb(18, 171, 52)' });
+    const shade = shadeFor('#12AB34', '#ffffff', 4.5);
+    expect(shade).not.toBe('#12ab34');
+    expect(contrastRatio(shade, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(tagline).toHaveStyle({ color: shade });
     const logo = screen.getByRole('img', { name: 'Logo' });
     expect(logo).toHaveStyle({ backgroundColor: 'rgb(18, 171, 52)' });
     expect(logo.style.maskImage).toContain('assets/images/ic_dashboard_flower.png');

@@ -85,7 +85,7 @@ describe('the rating page', () => {
     expect(await page.findByRole('dialog', { name: 'Calm - Checklist' })).toBeInTheDocument();
     // The words of separate blocks stay apart.
     expect(await page.findByText('Rate each one Then submit')).toHaveClass('rate-popup__heading');
-    const groups = await page.findAllByRole('group');
+    const groups = await page.findAllByRole('radiogroup');
     expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual([
       'Talk to someone you trust',
       'Breathe',
@@ -102,10 +102,26 @@ describe('the rating page', () => {
 
     const first = within(groups[0]);
     await userEvent.click(
-      first.getByRole('button', { name: '3 stars for Talk to someone you trust' }),
+      first.getByRole('radio', { name: '3 stars for Talk to someone you trust' }),
     );
-    const pressed = first.getAllByRole('button').map((b) => b.getAttribute('aria-pressed'));
-    expect(pressed).toEqual(['true', 'true', 'true', 'false', 'false']);
+    const checked = () => first.getAllByRole('radio').map((b) => b.getAttribute('aria-checked'));
+    expect(checked()).toEqual(['false', 'false', 'true', 'false', 'false']);
+    // One tab stop per item, on its rating; the arrows move it and set the rating.
+    const stops = () => first.getAllByRole('radio').map((b) => b.tabIndex);
+    expect(stops()).toEqual([-1, -1, 0, -1, -1]);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(checked()).toEqual(['false', 'false', 'false', 'true', 'false']);
+    expect(document.activeElement).toBe(
+      first.getByRole('radio', { name: '4 stars for Talk to someone you trust' }),
+    );
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(checked()).toEqual(['false', 'true', 'false', 'false', 'false']);
+    await userEvent.keyboard('{End}');
+    expect(stops()).toEqual([-1, -1, -1, -1, 0]);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(checked()).toEqual(['true', 'false', 'false', 'false', 'false']);
+    await userEvent.keyboard('{End}{ArrowLeft}{ArrowLeft}');
+    expect(checked()).toEqual(['false', 'false', 'true', 'false', 'false']);
     const fills = Array.from(groups[0].querySelectorAll('path'), (p) => p.getAttribute('fill'));
     expect(fills.slice(0, 3)).toEqual([STAR_COLORS[3], STAR_COLORS[3], STAR_COLORS[3]]);
     expect(navigator.routes.map((r) => r.route.name)).toEqual([
@@ -135,7 +151,7 @@ describe('the rating page', () => {
     await openChecklistTab();
     await userEvent.click(await screen.findByRole('button', { name: 'Calm - Checklist' }));
     await waitFor(() => expect(ratePage()).not.toBeNull());
-    await within(ratePage()!).findAllByRole('group');
+    await within(ratePage()!).findAllByRole('radiogroup');
     await act(() => userEvent.click(within(ratePage()!).getByRole('button', { name: 'Back' })));
     await waitFor(() => expect(ratePage()).toBeNull());
     expect(screen.getByRole('button', { name: 'Calm - Checklist' })).toBeInTheDocument();

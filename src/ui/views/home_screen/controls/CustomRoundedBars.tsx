@@ -67,7 +67,7 @@ export function CustomRoundedBars({ seriesList, animate, name }: CustomRoundedBa
         <caption>{name}</caption>
         <thead>
           <tr>
-            <th scope="col">Label</th>
+            <th scope="col">Period</th>
             <th scope="col">Stress</th>
             <th scope="col">Mood</th>
             <th scope="col">Anxiety</th>
@@ -77,7 +77,7 @@ export function CustomRoundedBars({ seriesList, animate, name }: CustomRoundedBa
         <tbody>
           {points.map((point, index) => (
             <tr key={index}>
-              <th scope="row">{point.label}</th>
+              <th scope="row">{point.period}</th>
               <td>{point.levels.stress}</td>
               <td>{point.levels.mood}</td>
               <td>{point.levels.anxiety}</td>

@@ -4,7 +4,9 @@ import {
   type FeelingKind,
   type MainViewModel,
 } from '../../../../core/view_models/MainViewModel';
+import { useState } from 'react';
 import { assetUrl } from '../../controls/assets';
+import { onRadioKeyDown, radioTabIndex } from '../../controls/radioGroup';
 
 const FACES = [
   ['assets/images/ic_very_sad.png', 'Very sad'],
@@ -35,19 +37,52 @@ const LEVEL_NAMES: Record<FeelingKind, string> = {
   [Feeling.anxiety]: 'Anxiety level',
 };
 
+/** The item's name in the level read out after plus or minus ("Stress: 4 of 5"). */
+const SPOKEN_NAMES: Record<FeelingKind, string> = {
+  [Feeling.stress]: 'Stress',
+  [Feeling.mood]: 'Mood',
+  [Feeling.anxiety]: 'Anxiety',
+};
+
 interface MoodProps {
   model: MainViewModel;
   feeling: FeelingKind;
 }
 
-/** The face control of one report item: the five faces, then minus, the scale and plus. */
+/**
+ * The face control of one report item: the five faces (one radio group: a face pressed sets its
+ * level), then minus, the scale and plus; the level after plus or minus is read out.
+ */
 export function Mood({ model, feeling }: MoodProps) {
   const name = FEELING_NAMES[feeling];
+  const level = model.level(feeling);
+  const [spoken, setSpoken] = useState('');
+  const select = (value: number) => model.selectLevel(feeling, value);
+  const step = (change: () => void) => {
+    change();
+    setSpoken(`${SPOKEN_NAMES[feeling]}: ${model.level(feeling)} of ${MAX_LEVEL}`);
+  };
   return (
     <div className="mood">
-      <div className="mood-faces" role="group" aria-label={`${name} faces`}>
-        {FACES.map(([image, label]) => (
-          <img key={image} className="mood-face" src={assetUrl(image)} alt={label} />
+      <div
+        className="mood-faces"
+        role="radiogroup"
+        aria-label={`${name} faces`}
+        onKeyDown={(event) => onRadioKeyDown(event, level, MAX_LEVEL, select)}
+      >
+        {FACES.map(([image, label], index) => (
+          <button
+            key={image}
+            type="button"
+            role="radio"
+            className="mood-face-button"
+            aria-label={label}
+            aria-checked={level === index + 1}
+            tabIndex={radioTabIndex(index + 1, level, MAX_LEVEL)}
+            onClick={() => select(index + 1)}
+          >
+            <img className="mood-face" src={assetUrl(image)} alt="" />
+          </button>
         ))}
       </div>
       <div className="mood-scale" role="group" aria-label={name}>
@@ -55,7 +90,7 @@ export function Mood({ model, feeling }: MoodProps) {
           type="button"
           className="mood-step"
           aria-label={`Decrease ${name}`}
-          onClick={() => model.decreaseLevel(feeling)}
+          onClick={() => step(() => model.decreaseLevel(feeling))}
         >
           <img src={assetUrl('assets/images/ic_minus.png')} alt="" />
         </button>
@@ -72,11 +107,14 @@ export function Mood({ model, feeling }: MoodProps) {
           type="button"
           className="mood-step"
           aria-label={`Increase ${name}`}
-          onClick={() => model.increaseLevel(feeling)}
+          onClick={() => step(() => model.increaseLevel(feeling))}
         >
           <img src={assetUrl('assets/images/ic_plus.png')} alt="" />
         </button>
       </div>
+      <p className="visually-hidden" aria-live="polite">
+        {spoken}
+      </p>
     </div>
   );
 }

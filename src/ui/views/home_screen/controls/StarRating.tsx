@@ -1,5 +1,6 @@
 import { AppTheme } from '../../../theme/AppTheme';
 import { HexColor } from '../../../theme/HexColor';
+import { onRadioKeyDown, radioTabIndex } from '../../controls/radioGroup';
 import './starRating.css';
 
 /** The colour of the filled stars by the rating shown: red for one star to green for five. */
@@ -25,15 +26,28 @@ export function filledStarColor(rating: number): string {
   return STAR_COLORS[step];
 }
 
+/** The rim of a filled star. */
+const STAR_RIM = 'rgba(0, 0, 0, 0.6)';
+
 const STAR_PATH =
   'M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 const STAR_OUTLINE_PATH =
   'M22 9.24l-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03L22 9.24zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28L12 15.4z';
 
-/** A row of `starCount` star buttons; a tap on the star at position i gives i + 1. */
+/**
+ * A row of `starCount` stars, one radio group: one tab stop, the arrow keys move and set the
+ * rating; a tap on the star at position i gives i + 1.
+ */
 export function StarRating(props: StarRatingProps) {
   return (
-    <div className="star-rating" role="group" aria-label={props.label}>
+    <div
+      className="star-rating"
+      role="radiogroup"
+      aria-label={props.label}
+      onKeyDown={(event) =>
+        onRadioKeyDown(event, props.rating, props.starCount, props.onRatingChanged)
+      }
+    >
       {Array.from({ length: props.starCount }, (_, index) => StarRating.buildStar(props, index))}
     </div>
   );
@@ -50,13 +64,21 @@ StarRating.buildStar = function buildStar(props: StarRatingProps, index: number)
     <button
       key={index}
       type="button"
+      role="radio"
       className="star-rating__star"
       aria-label={`${stars} ${stars === 1 ? 'star' : 'stars'} for ${props.label}`}
-      aria-pressed={filled}
+      aria-checked={stars === props.rating}
+      tabIndex={radioTabIndex(stars, props.rating, props.starCount)}
       onClick={() => props.onRatingChanged(stars)}
     >
       <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-        <path d={filled ? STAR_PATH : STAR_OUTLINE_PATH} fill={color} />
+        {/* A dark rim keeps the light fills (yellow, light green) visible on white. */}
+        <path
+          d={filled ? STAR_PATH : STAR_OUTLINE_PATH}
+          fill={color}
+          stroke={filled ? STAR_RIM : undefined}
+          strokeWidth={filled ? 1 : undefined}
+        />
       </svg>
     </button>
   );
