@@ -161,7 +161,7 @@ test.describe('a double tap on a slow network sends one request', () => {
     const shell = page.locator('[data-route="/mainView"]');
     await shell.getByRole('button', { name: 'Drinking - Checklist' }).click();
     const popup = page.locator('[data-route="ratePopUp"]');
-    await expect(popup.getByRole('group').first()).toBeVisible();
+    await expect(popup.getByRole('radiogroup').first()).toBeVisible();
     const submit = await holdBack(page, 'submit-rating-checklist');
     const button = popup.getByRole('button', { name: 'Submit' });
     await button.dblclick();
@@ -183,7 +183,7 @@ test("a double tap on the rating page's back closes the rating page only", async
   const shell = page.locator('[data-route="/mainView"]');
   await shell.getByRole('button', { name: 'Drinking - Checklist' }).click();
   const popup = page.locator('[data-route="ratePopUp"]');
-  await expect(popup.getByRole('group').first()).toBeVisible();
+  await expect(popup.getByRole('radiogroup').first()).toBeVisible();
   expect(await routeNames(page)).toEqual(['/dashboard', '/mainView', 'ratePopUp']);
 
   await popup.getByRole('button', { name: 'Back' }).dblclick();

@@ -40,6 +40,11 @@ export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa
 /** Waits (at most `capMs`) for the page's finite animations, so a fading toast or a sliding
  * dialog is scanned as it stays. */
 async function settle(page: Page, capMs = 3000): Promise<void> {
+  // While a route closes, a clear layer holds taps off the stack (and hides it from axe).
+  await page
+    .locator('.navigator-closing')
+    .waitFor({ state: 'detached', timeout: capMs })
+    .catch(() => undefined);
   await page
     .evaluate(
       (cap) =>
@@ -110,6 +115,7 @@ async function decideContrast(page: Page, target: unknown[]): Promise<string[]> 
     .include(selector)
     .analyze();
   if (again.incomplete.length > 0) again = await withoutScreensUnderDialog(page, selector, again);
+  if (again.incomplete.length > 0) again = await withoutConfetti(page, selector, again);
   const describe = (kind: string, nodes: { any: { message: string }[] }[]) =>
     nodes.map(
       (n) => `color-contrast ${kind}: ${selector} (${n.any.map((a) => a.message).join('; ')})`,
@@ -145,6 +151,42 @@ async function withoutScreensUnderDialog<T>(page: Page, selector: string, before
     await page.evaluate(() => {
       for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
         route.style.visibility = '';
+    });
+  }
+}
+
+/**
+ * The confetti of a success stays as a clear layer over the text (particles fall through it for
+ * a few seconds). Asks again with it hidden: the text's own background is then the one behind it.
+ */
+async function withoutConfetti<T>(page: Page, selector: string, before: T): Promise<T> {
+  const hidden = await page.evaluate(() => {
+    // The canvases, and a holder of nothing but canvases (it lies over the text as well).
+    const layers = new Set<HTMLElement>();
+    for (const canvas of document.querySelectorAll<HTMLElement>('canvas.confetti-canvas')) {
+      layers.add(canvas);
+      const holder = canvas.parentElement;
+      if (holder && [...holder.children].every((child) => child.tagName === 'CANVAS'))
+        layers.add(holder);
+    }
+    for (const layer of layers) {
+      layer.style.visibility = 'hidden';
+      layer.dataset.hiddenForAxe = '';
+    }
+    return layers.size > 0;
+  });
+  if (!hidden) return before;
+  try {
+    return (await new AxeBuilder({ page })
+      .withRules(['color-contrast'])
+      .include(selector)
+      .analyze()) as T;
+  } finally {
+    await page.evaluate(() => {
+      for (const layer of document.querySelectorAll<HTMLElement>('[data-hidden-for-axe]')) {
+        layer.style.visibility = '';
+        delete layer.dataset.hiddenForAxe;
+      }
     });
   }
 }
