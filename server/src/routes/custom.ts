@@ -133,7 +133,7 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       anxiety: declaredInt(SUBMIT_REPORT, query, 'anxiety'),
     };
     const member = await requireOwnSession(ctx, query, 'user_id');
-    const id = await reports.add(member.id, levels, ctx.now());
+    const id = await store.inGroupCommit(() => reports.add(member.id, levels, ctx.now()));
     return { status: true, message: 'Report submitted', id };
   });
 

@@ -322,6 +322,11 @@ export class PostgresStore implements Store {
     await this.pool.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [ids]);
   }
 
+  /** Each closure's transactions commit on their own: the database server groups concurrent flushes. */
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async addReports(reports: NewReport[]): Promise<number[]> {
     if (reports.length === 1) {
       const { userId, levels, at, starts } = reports[0];
