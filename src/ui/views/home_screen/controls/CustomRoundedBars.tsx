@@ -3,6 +3,13 @@ import type { ChartSeries, OrdinalSales } from '../../../../core/models/OrdinalS
 
 /** Corner radius of the bars; the chart clamps it so that a short or narrow bar still draws. */
 const BAR_RADIUS = 30;
+/**
+ * At most this many labels under the bars: every nth one, counted from the latest bar, which
+ * always has its label. Choosing them by count spares the chart measuring each label's text to
+ * find which fit (a forced layout per label, on each drawing).
+ */
+const MAX_LABELS = 10;
+const TICK_STYLE = { fill: '#034495', fontSize: 12 };
 
 export interface CustomRoundedBarsProps {
   seriesList: readonly ChartSeries<OrdinalSales>[];
@@ -19,6 +26,9 @@ export function CustomRoundedBars({ seriesList, animate, name }: CustomRoundedBa
   const series = seriesList[0];
   const points = series?.data ?? [];
   const bars = points.length === 1 ? '1 bar' : `${points.length} bars`;
+  const every = Math.max(1, Math.ceil(points.length / MAX_LABELS));
+  const labelOf = (label: string, index: number) =>
+    (points.length - 1 - index) % every === 0 ? label : '';
   return (
     <figure className="rounded-bars">
       <div className="rounded-bars-chart" role="img" aria-label={`${name}: ${bars}`}>
@@ -36,14 +46,17 @@ export function CustomRoundedBars({ seriesList, animate, name }: CustomRoundedBa
               dataKey={series?.domainFn}
               type="category"
               allowDuplicatedCategory
+              interval={0}
+              tickFormatter={labelOf}
               tickLine={false}
-              tick={{ fill: '#034495', fontSize: 12 }}
+              tick={AxisLabel}
             />
             <YAxis
               type="number"
               allowDecimals={false}
+              interval={0}
               tickLine={false}
-              tick={{ fill: '#034495', fontSize: 12 }}
+              tick={AxisLabel}
             />
             <Tooltip
               trigger="click"
@@ -97,6 +110,50 @@ CustomRoundedBars.withSampleData = function withSampleData(
 ) {
   return <CustomRoundedBars seriesList={seriesList} animate={false} name={name} />;
 };
+
+interface AxisLabelProps {
+  x?: number | string;
+  y?: number | string;
+  textAnchor?: 'start' | 'middle' | 'end' | 'inherit';
+  verticalAnchor?: 'start' | 'middle' | 'end';
+  className?: string;
+  index?: number;
+  payload?: { value?: unknown };
+  tickFormatter?: (value: unknown, index: number) => string;
+}
+
+/** Where the text sits against its point, as the chart's own labels place one line. */
+const BASELINE_SHIFT = { start: '0.71em', middle: '0.355em', end: '0' };
+
+/**
+ * An axis label as plain SVG text. The chart's own label is given the axis's width and measures
+ * its words to wrap them (a forced layout for each label); these are one short word each.
+ */
+function AxisLabel({
+  x,
+  y,
+  textAnchor,
+  verticalAnchor = 'middle',
+  className,
+  index = 0,
+  payload,
+  tickFormatter,
+}: AxisLabelProps) {
+  const value = tickFormatter ? tickFormatter(payload?.value, index) : String(payload?.value ?? '');
+  if (!value) return null;
+  return (
+    <text
+      className={className}
+      x={x}
+      y={y}
+      dy={BASELINE_SHIFT[verticalAnchor]}
+      textAnchor={textAnchor}
+      {...TICK_STYLE}
+    >
+      {value}
+    </text>
+  );
+}
 
 function BarTooltip(props: { active?: boolean; payload?: ReadonlyArray<{ payload?: unknown }> }) {
   const point = props.payload?.[0]?.payload;
