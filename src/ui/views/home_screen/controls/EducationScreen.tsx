@@ -55,6 +55,29 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
   const [scrollController] = useState(() => new ScrollController());
   // The sanitiser loads with the contents, so a chapter opens without waiting for it.
   useEffect(() => void loadChapterSanitizer(), []);
+  // The chapters are sanitised once they have arrived, while the member reads the contents, so
+  // that opening one only lays it out.
+  const chapters = state.chapters;
+  useEffect(() => {
+    if (chapters.length === 0) return;
+    let live = true;
+    const prepare = () =>
+      void loadChapterSanitizer().then((sanitize) => {
+        for (const chapter of chapters) if (live) sanitizedChapter(sanitize, chapter.content ?? '');
+      });
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(prepare);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }
+    const idle = requestIdleCallback(prepare, { timeout: 2000 });
+    return () => {
+      live = false;
+      cancelIdleCallback(idle);
+    };
+  }, [chapters]);
 
   let content;
   if (state.loadFailed)
@@ -192,6 +215,22 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
   );
 }
 
+/** Chapters sanitised so far, by the site and the chapter's HTML. */
+const sanitizedChapters = new Map<string, string>();
+
+function sanitizedChapter(sanitize: ChapterSanitizer, html: string): string {
+  const base = settings().baseUrl;
+  const key = `${base}\n${html}`;
+  let clean = sanitizedChapters.get(key);
+  if (clean === undefined) {
+    clean = sanitize(html, base);
+    // A book has a few chapters; a cache that grows past that starts again.
+    if (sanitizedChapters.size > 50) sanitizedChapters.clear();
+    sanitizedChapters.set(key, clean);
+  }
+  return clean;
+}
+
 function ChapterContent({ html, state }: { html: string; state: EducationScreenState }) {
   const [sanitize, setSanitize] = useState<ChapterSanitizer | null>(loadedChapterSanitizer);
   useEffect(() => {
@@ -218,7 +257,7 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
     <div
       className="education-content"
       onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: sanitize(html, settings().baseUrl) }}
+      dangerouslySetInnerHTML={{ __html: sanitizedChapter(sanitize, html) }}
     />
   );
 }
