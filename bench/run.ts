@@ -292,6 +292,8 @@ async function visit(
           : p.getByRole('button', { name: '+' }).waitFor({ timeout: 30_000 }),
       setUp: kind === 'app' ? SERVICE_WORKER_SET_UP : undefined,
     });
+    // The entry arrives a moment after the paint on a loaded machine.
+    await page.waitForFunction(() => window.benchLcp, null, { timeout: 5000 }).catch(() => {});
     const lcp = await page.evaluate(() => window.benchLcp ?? { time: NaN, element: '?' });
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,

@@ -47,6 +47,13 @@ test.describe('education', () => {
     await expect(title(page)).toHaveText('EDUCATION');
     await expect(chapterHeading(page)).toHaveText('Stress');
     await expect(shell(page).getByRole('button', { name: 'Next' })).toHaveCount(0);
+    // Its blocks are laid out as they come near the screen, not all when it opens.
+    const blocks = shell(page).locator('.education-content > *');
+    expect(
+      new Set(
+        await blocks.evaluateAll((all) => all.map((b) => getComputedStyle(b).contentVisibility)),
+      ),
+    ).toEqual(new Set(['auto']));
     await page.screenshot({ path: screenshotPath('education-chapter') });
     await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
 

@@ -19,6 +19,50 @@ async function recordRouteTimes(page: Page) {
 }
 
 test.describe('splash', () => {
+  test('the page paints its logo by itself: no request for it, the largest paint with the first', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') requested.push(new URL(request.url()).pathname);
+    });
+    // Without the scripts, what shows is the page's own copy of the splash.
+    await page.route('**/app/assets/*.js', (route) => route.abort());
+    await page.addInitScript(() => {
+      const seen: { lcp?: { tag: string; time: number } } = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+          seen.lcp = { tag: entry.element?.className ?? '?', time: entry.startTime };
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/app/');
+    const logo = page.getByRole('img', { name: 'Logo' });
+    await expect(logo).toBeVisible();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const paints = await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          lcp: (window as unknown as { seen: { lcp?: { tag: string; time: number } } }).seen.lcp,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        })),
+      )
+      .toMatchObject({ lcp: { tag: 'splash-logo' } })
+      .then(() =>
+        page.evaluate(() => ({
+          lcp: (window as unknown as { seen: { lcp: { time: number } } }).seen.lcp.time,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+        })),
+      );
+    expect(paints.lcp).toBe(paints.fcp);
+    // The browser's tab icon aside, no image is fetched.
+    expect(requested.filter((path) => !path.startsWith('/app/icons/'))).toEqual([]);
+    // The static copy is a moment's sight: the app, loaded again, goes on to the login screen.
+    await page.unroute('**/app/assets/*.js');
+    await page.reload();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  });
+
   test('shows the tagline over the tinted logo, then the login screen replaces it after two seconds', async ({
     page,
   }) => {

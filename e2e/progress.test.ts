@@ -66,6 +66,14 @@ test.describe('progress', () => {
     expect(await bars(page).first().getAttribute('d')).toMatch(/A/);
     await expect(chart(page).getByRole('table').getByRole('row')).toHaveCount(dailyBars + 1);
     await page.screenshot({ path: screenshotPath('progress-daily') });
+    // Every third day labelled, counted from the latest, which always has its label.
+    const labels = chart(page).locator(
+      '.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value',
+    );
+    await expect(labels).toHaveCount(10);
+    const lastLabel = (await labels.last().boundingBox())!;
+    const lastBar = (await bars(page).last().boundingBox())!;
+    expect(lastLabel.x + lastLabel.width / 2).toBeCloseTo(lastBar.x + lastBar.width / 2, -1);
 
     // A tap on a bar shows its label and its three levels.
     await bars(page).last().click();
@@ -124,6 +132,9 @@ test.describe('progress', () => {
     expect(await chartName(page)).toBe(yearlyName);
     await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
     await page.screenshot({ path: screenshotPath('progress-yearly') });
+    // No chart measured a label's text to lay out its axes (the element it measures with would
+    // be in the page).
+    await expect(page.locator('#recharts_measurement_span')).toHaveCount(0);
     expect(violations).toEqual([]);
   });
 

@@ -118,8 +118,23 @@ test.describe('daily report', () => {
   }) => {
     await newMemberOnShell(page, request);
 
-    // The untouched page is all 1s: the stress kind. The close image closes it.
+    // The untouched page is all 1s: the stress kind. The close image closes it. The alert's
+    // first frame is painted before the focus moves into it (moving it forces a layout).
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const watch = new MutationObserver(() => {
+            const alert = document.querySelector('[data-route="moodFeedback"]');
+            if (!alert) return;
+            watch.disconnect();
+            requestAnimationFrame(() => resolve(alert.contains(document.activeElement)));
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    expect(await firstFrame).toBe(false);
+    await expect(feedback(page).getByRole('alertdialog')).toBeFocused();
     await expect(
       feedback(page).getByRole('heading', { name: 'Stress', exact: true }),
     ).toBeVisible();

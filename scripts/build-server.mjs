@@ -1,8 +1,9 @@
 // Compiles the content server ahead of time into one file that plain node runs:
-// server/build/main.js, its npm packages included (but the native SQLite binding).
+// server/build/main.js, its npm packages included (but the native SQLite binding), and the
+// chunks it loads only when needed (server/build/chunks/).
 // `--if-stale` skips the work when the build is newer than every source file.
-import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { build } from 'esbuild';
 
 export const SERVER_ENTRY = 'server/src/main.ts';
@@ -33,14 +34,25 @@ export function serverBuildIsFresh() {
   }
 }
 
+/**
+ * Non-ASCII characters (in comments the packages keep) as \u escapes: V8 keeps a script's source
+ * in memory, and one character above U+00FF doubles the size of all of it.
+ */
+const asciiOnly = (code) =>
+  code.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 export async function buildServer() {
-  // Written aside and renamed, so a server starting meanwhile never reads half a file.
-  mkdirSync(dirname(SERVER_BUILD), { recursive: true });
-  const partial = `${SERVER_BUILD}.${process.pid}.tmp`;
-  await build({
-    entryPoints: [SERVER_ENTRY],
-    outfile: partial,
+  const outdir = dirname(SERVER_BUILD);
+  mkdirSync(join(outdir, 'chunks'), { recursive: true });
+  const { outputFiles } = await build({
+    entryPoints: { main: SERVER_ENTRY },
+    outdir,
+    write: false,
     bundle: true,
+    // What only some sites load (the PostgreSQL client) goes into a chunk of its own, which a
+    // site on SQLite never reads.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -52,7 +64,18 @@ export async function buildServer() {
     },
     logLevel: 'warning',
   });
-  renameSync(partial, SERVER_BUILD);
+  // Each file written aside and renamed, the chunks (named by their contents) before the entry
+  // that imports them, so a server starting meanwhile never reads half a build.
+  const main = outputFiles.find((file) => basename(file.path) === basename(SERVER_BUILD));
+  const chunks = outputFiles.filter((file) => file !== main);
+  for (const file of [...chunks, main]) {
+    const partial = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(partial, asciiOnly(file.text));
+    renameSync(partial, file.path);
+  }
+  const kept = new Set(chunks.map((file) => relative(join(outdir, 'chunks'), file.path)));
+  for (const name of readdirSync(join(outdir, 'chunks')))
+    if (!kept.has(name)) rmSync(join(outdir, 'chunks', name), { force: true });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -5,7 +5,6 @@
 //   preloads the tagline's font.
 // Everything it writes depends on the build's settings only, so the page stays the same for
 // every request (the server hashes its inline styles and scripts once).
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputAsset, OutputBundle } from 'rolldown';
@@ -35,37 +34,34 @@ const escapeHtml = (text: string) =>
 /** The weight of the tagline's face; its file is preloaded. */
 const TAGLINE_FONT = /open-sans-latin-700-normal-[\w-]+\.woff2$/;
 
-/** The splash's logo, tinted the way the app tints it (its shape filled with the colour). */
-const LOGO = 'assets/images/ic_dashboard_flower.png';
+/** The splash's logo: the drawing its PNG is rendered from (see scripts/render-assets.mjs). */
+const LOGO = 'assets-src/images/ic_dashboard_flower.svg';
+
+/** The logo's drawing filled with `color` (it draws in `currentColor`). */
+export function tintedLogoSvg(svg: string, color: string): string {
+  return svg.replace(/(<svg\b[^>]*?\scolor=")[^"]*"/, `$1${color}"`).trim();
+}
 
 /**
- * The logo as an SVG image tinted in `color`: an image, unlike the app's masked element, is what
- * the browser takes for the page's largest content, so the first paint counts as that.
+ * The SVG as a data URI for a double-quoted attribute (the policy's img-src allows data:): on one
+ * line (a URL parser drops line breaks) and percent-escaped where a URL or the attribute needs it.
  */
-export function tintedLogoSvg(png: Buffer, color: string, size = 300): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">` +
-    `<filter id="tint"><feFlood flood-color="${color}"/><feComposite in2="SourceAlpha" operator="in"/></filter>` +
-    `<image width="${size}" height="${size}" filter="url(#tint)" href="data:image/png;base64,${png.toString('base64')}"/>` +
-    `</svg>`
-  );
+export function svgDataUri(svg: string): string {
+  const line = svg.replace(/\s+/g, ' ');
+  return `data:image/svg+xml,${line.replace(/[%#"<>]/g, (c) => encodeURIComponent(c))}`;
 }
 
 export function splashShell(values: SplashSettings): Plugin {
-  let config: ResolvedConfig;
-  let logo: { svg: string; fileName: string };
+  let logoUri: string;
   const isIndex = (path: string) => path.endsWith('/index.html') || path === 'index.html';
+  let config: ResolvedConfig;
   return {
     name: 'splash-shell',
     configResolved(resolved) {
       config = resolved;
-      const svg = tintedLogoSvg(readFileSync(join(config.publicDir, LOGO)), values.accentColor);
-      const hash = createHash('sha256').update(svg).digest('base64url').slice(0, 8);
-      logo = { svg, fileName: `assets/splash-logo-${hash}.svg` };
-    },
-    buildStart() {
-      if (config.command === 'build')
-        this.emitFile({ type: 'asset', fileName: logo.fileName, source: logo.svg });
+      logoUri = svgDataUri(
+        tintedLogoSvg(readFileSync(join(config.root, LOGO), 'utf8'), values.accentColor),
+      );
     },
     transformIndexHtml: {
       // After Vite's own processing, which would try to resolve the logo's URL at build time.
@@ -75,15 +71,12 @@ export function splashShell(values: SplashSettings): Plugin {
         const css =
           `.splash-static .splash-tagline{color:${values.accentColor}}` +
           `.splash-static .splash-logo{display:block;object-fit:contain}`;
-        // The build serves the logo as a file of its own; the dev server inlines it.
-        const src =
-          config.command === 'build'
-            ? `${config.base}${logo.fileName}`
-            : `data:image/svg+xml;base64,${Buffer.from(logo.svg).toString('base64')}`;
+        // Inlined, so the logo (the page's largest content) paints with the first paint instead
+        // of waiting for a request of its own after the HTML.
         return {
           html: html
             .replaceAll('%SPLASH_TAGLINE%', escapeHtml(values.tagline))
-            .replaceAll('%SPLASH_LOGO%', src),
+            .replaceAll('%SPLASH_LOGO%', logoUri),
           tags: [{ tag: 'style', children: css, injectTo: 'head' }],
         };
       },

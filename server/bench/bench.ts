@@ -174,21 +174,40 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
   try {
     console.log('submit-report throughput (100 connections, 10 s):');
-    // SQLite: FULL is what the server runs with; NORMAL, for comparison, survives a crash but not
-    // a power cut. PostgreSQL commits durably (synchronous_commit on) as configured.
-    const modes = store instanceof SqliteStore ? ['FULL', 'NORMAL', 'FULL'] : ['default'];
+    // SQLite: FULL with group commit is what the server runs with; FULL committing each report on
+    // its own and NORMAL (which survives a crash but not a power cut), for comparison, in the
+    // same run. PostgreSQL commits durably (synchronous_commit on) as configured.
+    const modes =
+      store instanceof SqliteStore
+        ? [
+            { name: 'synchronous=NORMAL, a commit each', sync: 'NORMAL', grouped: false },
+            { name: 'synchronous=FULL, a commit each', sync: 'FULL', grouped: false },
+            { name: 'synchronous=FULL, group commit', sync: 'FULL', grouped: true },
+          ]
+        : [{ name: 'commit', sync: '', grouped: false }];
     let submitPerSecond = 0;
+    const perMode: Record<string, number> = {};
     for (const mode of modes) {
-      if (store instanceof SqliteStore) store.db.pragma(`synchronous = ${mode}`);
-      const writer = await member(`writer-${mode}-${Date.now()}`);
+      if (store instanceof SqliteStore) {
+        store.db.pragma(`synchronous = ${mode.sync}`);
+        store.groupCommit = mode.grouped;
+      }
+      const writer = await member(`writer-${mode.sync}-${mode.grouped}-${Date.now()}`);
       const throughput = await autocannon({
         url: submitUrl(writer),
         connections: 100,
         duration: 10,
       });
-      submitPerSecond = Math.round(throughput.requests.average);
+      submitPerSecond = perMode[mode.name] = Math.round(throughput.requests.average);
       console.log(
-        `  ${store instanceof SqliteStore ? `synchronous=${mode.padEnd(6)}` : 'commit'} ${submitPerSecond} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${await count(writer.id)}`,
+        `  ${mode.name.padEnd(34)} ${submitPerSecond} req/s average, median latency ${throughput.latency.p50} ms, p99 ${throughput.latency.p99} ms, non-2xx ${throughput.non2xx}, stored ${await count(writer.id)}`,
+      );
+    }
+    if (store instanceof SqliteStore) {
+      // The goal: FULL's durability at NORMAL's throughput.
+      const normal = perMode[modes[0].name];
+      console.log(
+        `  goal: group commit under FULL >= NORMAL's ${normal} req/s: ${verdict(submitPerSecond, { atLeast: normal })}`,
       );
     }
 

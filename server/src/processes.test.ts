@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresMigrations } from './store/postgres-migrations';
@@ -300,5 +301,64 @@ describe.skipIf(testEngine !== 'postgres')('several server processes on one Post
     expect(Number(await stored(acknowledged))).toBe(acknowledged.length);
     // The other process goes on serving.
     expect((await submit(first, member, 2)).body).toMatchObject({ status: true });
+  }, 120_000);
+});
+
+describe.skipIf(testEngine !== 'sqlite')('a server process on SQLite, killed mid-run', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'content-killed-'));
+  const processes: Process[] = [];
+
+  afterAll(async () => {
+    for (const { child, exited } of processes) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged report (each answered after the group commit that holds it)', async () => {
+    const server = await startProcess('', dataDir);
+    processes.push(server);
+    const registered = await account(server, 'user/register', [
+      ['username', 'kai'],
+      ['first_name', 'Kai'],
+      ['email', 'kai@example.org'],
+      ['user_pass', password],
+      ['nonce', await nonce(server, 'user', 'register')],
+    ]);
+    const member = {
+      id: registered.body.user_id as unknown as number,
+      cookie: await logIn(server, 'kai', password),
+    };
+    let killed = false;
+    const { acknowledged, failures } = await crowd([server], member, 100, 6_000, (n) => {
+      if (n === 2_000 && !killed) {
+        killed = true;
+        server.child.kill('SIGKILL');
+      }
+    });
+    await server.exited;
+    expect(server.child.signalCode).toBe('SIGKILL');
+    expect(failures.length).toBeGreaterThan(0);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(2_000);
+
+    // Started again on the same folder: every answered report is there, with its roll-ups.
+    const again = await startProcess('', dataDir);
+    processes.push(again);
+    const db = new Database(join(dataDir, 'content.sqlite'), { readonly: true });
+    try {
+      const stored = db
+        .prepare('SELECT COUNT(*) AS n FROM reports WHERE id IN (SELECT value FROM json_each(?))')
+        .get(JSON.stringify(acknowledged)) as { n: number };
+      expect(stored.n).toBe(acknowledged.length);
+      const all = db.prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ?').get(member.id);
+      const years = db.prepare('SELECT n FROM report_years WHERE user_id = ?').get(member.id);
+      expect(years).toEqual(all);
+    } finally {
+      db.close();
+    }
+    expect((await submit(again, member, 2)).body).toMatchObject({ status: true });
   }, 120_000);
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SiteCalendar, canonicalTimeZone, mondayOf } from './timezone';
 
 describe('site calendar', () => {
@@ -42,6 +42,27 @@ describe('site calendar', () => {
     ['europe/berlin', 'Europe/Berlin'],
   ])('accepts the IANA name %s as %s', (name, canonical) => {
     expect(canonicalTimeZone(name)).toBe(canonical);
+  });
+
+  describe('the date format, about 8 MB of the runtime once made', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('is not made to check a canonical name or to set up a calendar, only with the first conversion', () => {
+      const Real = Intl.DateTimeFormat;
+      const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+        ...args: ConstructorParameters<typeof Real>
+      ) {
+        return new Real(...args);
+      } as typeof Real);
+      expect(canonicalTimeZone('UTC')).toBe('UTC');
+      const calendar = new SiteCalendar('Europe/Berlin');
+      expect(made).not.toHaveBeenCalled();
+      expect(calendar.local(Date.UTC(2026, 6, 1, 22, 30))).toEqual({
+        date: '2026-07-02',
+        time: '00:30:00',
+      });
+      expect(made).toHaveBeenCalledTimes(1);
+    });
   });
 
   it.each(['', 'Mars/Olympus_Mons', '+02:00', 'CEST+1', 'Europe/Berlin; DROP'])(

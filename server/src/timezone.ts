@@ -8,6 +8,9 @@ const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0
 export function canonicalTimeZone(name: string): string {
   if (!/^[A-Za-z][\w+-]*(\/[\w+-]+)*$/.test(name))
     throw new RangeError(`"${name}" is not an IANA time zone name`);
+  // A canonical name is looked up in the zone list: a date format is left unmade until a report
+  // needs one, as making the first one takes about 8 MB (the runtime's calendar data).
+  if (name === 'UTC' || Intl.supportedValuesOf('timeZone').includes(name)) return name;
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
@@ -29,7 +32,7 @@ export interface LocalTime {
  */
 export class SiteCalendar {
   readonly timeZone: string;
-  private readonly format: Intl.DateTimeFormat;
+  private formatMade?: Intl.DateTimeFormat;
   /** Offset in ms of each hour (index: ms / HOUR), NaN when the offset changes inside that hour. */
   private readonly hourOffsets = new Map<number, number>();
   /** The last day converted: a history comes in time order, so most reports share it. */
@@ -37,7 +40,11 @@ export class SiteCalendar {
 
   constructor(timeZone: string) {
     this.timeZone = canonicalTimeZone(timeZone);
-    this.format = new Intl.DateTimeFormat('en-US', {
+  }
+
+  /** Made with the first conversion (see canonicalTimeZone). */
+  private get format(): Intl.DateTimeFormat {
+    return (this.formatMade ??= new Intl.DateTimeFormat('en-US', {
       timeZone: this.timeZone,
       year: 'numeric',
       month: 'numeric',
@@ -46,7 +53,7 @@ export class SiteCalendar {
       minute: 'numeric',
       second: 'numeric',
       hourCycle: 'h23',
-    });
+    }));
   }
 
   /** The calendar day of an instant in the site's zone, "YYYY-MM-DD". */

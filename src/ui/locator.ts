@@ -5,7 +5,6 @@ import { WebPushSdk } from '../core/platform/PushSdk.web';
 import { Orientation } from '../core/platform/Orientation';
 import { WebOrientation } from '../core/platform/Orientation.web';
 import { FileSaver } from '../core/platform/FileSaver';
-import { WebFileSaver } from '../core/platform/FileSaver.web';
 import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
@@ -20,5 +19,14 @@ export function setupLocator(): void {
   locator.registerLazySingleton(Orientation, () => new WebOrientation());
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
-  locator.registerLazySingleton(FileSaver, () => new WebFileSaver());
+  locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
+}
+
+/** The browser's download, loaded with the first file saved: no first screen saves one. */
+class LazyFileSaver extends FileSaver {
+  save(blob: Blob, name: string): Promise<void> {
+    return import('../core/platform/FileSaver.web').then(({ WebFileSaver }) =>
+      new WebFileSaver().save(blob, name),
+    );
+  }
 }

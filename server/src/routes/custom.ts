@@ -152,7 +152,11 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (earlier !== undefined) return answer(earlier);
     const now = ctx.now().getTime();
     if (reportedAt !== undefined) checkReportAge(reportedAt, now);
-    return answer(await reports.add(member.id, levels, new Date(reportedAt ?? now), reportId));
+    // Stored in the next group commit; answered once that commit is on disk.
+    const id = await store.inGroupCommit(() =>
+      reports.add(member.id, levels, new Date(reportedAt ?? now), reportId),
+    );
+    return answer(id);
   });
 
   app.get(at(REPORTS_NEW), async (request) => {

@@ -371,6 +371,11 @@ export class PostgresStore implements Store {
     await this.pool.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [ids]);
   }
 
+  /** Each closure's transactions commit on their own: the database server groups concurrent flushes. */
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   /** One report in one statement; with a phone id already used, the earlier report's id. */
   private async addReport(report: NewReport, reportId: string | null): Promise<number> {
     const { userId, levels, at, starts } = report;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { loadSecret } from '../security';
+import { GroupCommit } from './groupCommit';
 import { getMeta, openDatabase, setMeta, type Db } from './sqlite-migrations';
 import {
   EXPORT_BATCH,
@@ -95,10 +96,14 @@ const unique = <T>(write: () => T): T => {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly db: Db;
+  /** Off, each closure commits on its own (the bench compares the two). */
+  groupCommit = true;
   private readonly s;
+  private readonly group: GroupCommit;
 
   constructor(private readonly dataDir: string) {
     const db = (this.db = openDatabase(join(dataDir, 'content.sqlite')));
+    this.group = new GroupCommit(db);
     this.s = {
       memberById: db.prepare<[number], Member>('SELECT * FROM users WHERE id = ?'),
       memberByLogin: db.prepare<[string], Member>('SELECT * FROM users WHERE user_login_key = ?'),
@@ -318,6 +323,10 @@ export class SqliteStore implements Store {
 
   async refundLoginFailures(ids: number[]) {
     for (const id of ids) this.s.removeFailure.run(id);
+  }
+
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T> {
+    return this.groupCommit ? this.group.run(work) : work();
   }
 
   async addReports(reports: NewReport[]) {

@@ -199,6 +199,13 @@ export interface Store {
   ): Promise<number[] | Refusal>;
   refundLoginFailures(ids: number[]): Promise<void>;
 
+  /**
+   * Runs one request's write closure (its own store calls; it answers what the request answers)
+   * in a group commit where the engine needs one: SQLite commits the closures of requests that
+   * arrive together in one transaction, each in a savepoint of its own, and settles each after
+   * that commit. On SQLite the closure waits for nothing but the store.
+   */
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T>;
   /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
   addReports(reports: NewReport[]): Promise<number[]>;
   /**

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NavigationService } from '../../../core/services/NavigationService';
@@ -175,7 +175,8 @@ describe('feedback alert', () => {
     async (_how, target) => {
       const user = userEvent.setup();
       const model = await openFeedback(false, Feeling.mood);
-      expect(feedbackDialog()).toHaveFocus();
+      // The focus moves in once the alert has been painted.
+      await waitFor(() => expect(feedbackDialog()).toHaveFocus());
       expect(
         within(feedbackDialog()).getByText('Be Proud Stand tall you are doing Amazing'),
       ).toBeInTheDocument();

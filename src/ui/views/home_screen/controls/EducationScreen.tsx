@@ -60,6 +60,34 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
   // The sanitiser loads with the contents, so a chapter opens without waiting for it. A failure
   // here is shown by the chapter, which asks again.
   useEffect(() => void loadChapterSanitizer().catch(() => undefined), []);
+  // The chapters are sanitised once they have arrived, while the member reads the contents, so
+  // that opening one only lays it out.
+  const chapters = state.chapters;
+  useEffect(() => {
+    if (chapters.length === 0) return;
+    let live = true;
+    const prepare = () =>
+      void loadChapterSanitizer().then(
+        (sanitize) => {
+          for (const chapter of chapters)
+            if (live) sanitizedChapter(sanitize, chapter.content ?? '');
+        },
+        // Shown by the chapter when it opens, which asks again.
+        () => undefined,
+      );
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(prepare);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }
+    const idle = requestIdleCallback(prepare, { timeout: 2000 });
+    return () => {
+      live = false;
+      cancelIdleCallback(idle);
+    };
+  }, [chapters]);
 
   let content;
   if (state.loadFailed)
@@ -197,6 +225,22 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
   );
 }
 
+/** Chapters sanitised so far, by the site and the chapter's HTML. */
+const sanitizedChapters = new Map<string, string>();
+
+function sanitizedChapter(sanitize: ChapterSanitizer, html: string): string {
+  const base = settings().baseUrl;
+  const key = `${base}\n${html}`;
+  let clean = sanitizedChapters.get(key);
+  if (clean === undefined) {
+    clean = sanitize(html, base);
+    // A book has a few chapters; a cache that grows past that starts again.
+    if (sanitizedChapters.size > 50) sanitizedChapters.clear();
+    sanitizedChapters.set(key, clean);
+  }
+  return clean;
+}
+
 function ChapterContent({ html, state }: { html: string; state: EducationScreenState }) {
   const [sanitize, setSanitize] = useState<ChapterSanitizer | null>(loadedChapterSanitizer);
   const [failed, setFailed] = useState(false);
@@ -237,7 +281,7 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
     <div
       className="education-content"
       onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: sanitize(html, settings().baseUrl) }}
+      dangerouslySetInnerHTML={{ __html: sanitizedChapter(sanitize, html) }}
     />
   );
 }

@@ -15,8 +15,18 @@ export function MoodFeedbackAlert({
 }) {
   const { lowScore, level, model, offerHelpLine = false } = props;
   const card = useRef<HTMLDivElement>(null);
-  // A modal takes the focus, so keyboard and screen-reader users start inside it.
-  useEffect(() => card.current?.focus({ preventScroll: true }), []);
+  // A modal takes the focus, so keyboard and screen-reader users start inside it: once it has
+  // been painted, as moving the focus forces style and layout.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => card.current?.focus({ preventScroll: true }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <div
       ref={card}
