@@ -28,15 +28,27 @@ describe('MainView', () => {
     [2, 'CHECKLISTS', 'Checklist'],
     [3, 'CONTENTS', 'Education'],
     [undefined, 'HOW ARE YOU TODAY', 'Report'],
-  ])('opened with selected %s shows "%s" with %s highlighted', async (selected, title, item) => {
-    await act(async () => service.navigateTo('/mainView', { arguments: { selected } }));
+  ] as const)(
+    'opened with selected %s shows "%s" with %s highlighted',
+    async (selected, title, item) => {
+      await act(async () => service.navigateTo('/mainView', { arguments: { selected } }));
+      const view = within(shell());
+      expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      const current = view
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-current') === 'page');
+      expect(current.map((b) => b.textContent)).toEqual([item]);
+      expect(view.queryByRole('button', { name: 'SUBMIT' }) !== null).toBe(item === 'Report');
+    },
+  );
+
+  it('opened with selected 4 shows "Useful Links" above the useful links, with no tab highlighted', async () => {
+    await act(async () => service.navigateTo('/mainView', { arguments: { selected: 4 } }));
     const view = within(shell());
-    expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    const current = view
-      .getAllByRole('button')
-      .filter((b) => b.getAttribute('aria-current') === 'page');
-    expect(current.map((b) => b.textContent)).toEqual([item]);
-    expect(view.queryByRole('button', { name: 'SUBMIT' }) !== null).toBe(item === 'Report');
+    expect(view.getByRole('heading', { level: 1 })).toHaveTextContent('Useful Links');
+    expect(await view.findByRole('main', { name: 'Useful Links' })).toBeInTheDocument();
+    expect(view.queryByRole('button', { name: 'DAILY' })).toBeNull();
+    expect(view.getAllByRole('button').filter((b) => b.hasAttribute('aria-current'))).toEqual([]);
   });
 
   it('refuses the system back; the back control closes it', async () => {

@@ -10,7 +10,7 @@ import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
-import { Routes } from '../../../core/services/Routes';
+import { Routes, type ShellPage } from '../../../core/services/Routes';
 
 const HOME_TABS = new Set(['Daily Report', 'progress', 'Checklists', 'Education', 'Useful Info']);
 
@@ -88,7 +88,7 @@ Dashboard.text = function text(value: string, color: string, size: number): Reac
 };
 
 /** What a tile does, chosen by its exact label. */
-Dashboard.press = function press(label: string, selected?: number): void {
+Dashboard.press = function press(label: string, selected?: ShellPage): void {
   const navigation = locator.get(NavigationService);
   if (HOME_TABS.has(label)) navigation.navigateTo(Routes.mainView, { arguments: { selected } });
   else if (label === 'Account') navigation.navigateTo(Routes.account);
@@ -99,7 +99,7 @@ Dashboard.press = function press(label: string, selected?: number): void {
 Dashboard.data = function data(
   image: string,
   label: string,
-  { selected }: { selected?: number } = {},
+  { selected }: { selected?: ShellPage } = {},
 ): ReactNode {
   return (
     <div className="dashboard-tile">
