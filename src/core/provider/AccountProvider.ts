@@ -180,6 +180,15 @@ export class AccountProvider extends ChangeNotifier {
     }
   }
 
+  /** The delete icon: asks the member to confirm; "ok" deletes the account. */
+  confirmDeletion(): void {
+    this.navigationService.showDialog({
+      kind: 'custom',
+      name: 'confirmDeletion',
+      props: { onConfirm: () => void this.deleteAccount() },
+    });
+  }
+
   /** Opens the deletion progress dialog, which a tap outside cannot close. */
   getLoaderWithCustomMessage(): RouteHandle | null {
     return this.navigationService.showDialog({ kind: 'progress', message: DELETING_MESSAGE });

@@ -4,6 +4,8 @@ import { Rating, type Task } from '../models/ContentRecords';
 import { SubmitRating } from '../models/SubmitRating';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { Strings } from '../../utils/Strings';
@@ -35,6 +37,14 @@ export function checklistKeyword(title: string): string {
   return space === -1 ? title : title.slice(0, space);
 }
 
+/** Opens the rating page of the checklist `title` as a dialog over the screen shown. */
+export function openRatePopUp(
+  title: string,
+  navigation: NavigationService = locator.get(NavigationService),
+): void {
+  navigation.showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
+}
+
 /** Each row's stars cut toward zero, summed; heading rows add nothing. */
 export function ratingCount(rows: readonly Rating[]): number {
   return rows.reduce((sum, row) => sum + Math.trunc(row.rating ?? 0), 0);
@@ -58,6 +68,11 @@ export class CheckListViewModel extends ChangeNotifier {
   constructor(options: CheckListViewModelOptions = {}) {
     super();
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** A checklist button of the tab: the rating page of `title`. */
+  openRatePopUp(title: string): void {
+    openRatePopUp(title);
   }
 
   /** Asks for the checklists and appends every title, in the order the site sent them. */

@@ -4,6 +4,7 @@ import { WordPressApi } from '../repository/WordPressApi';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { settings } from '../../utils/Settings';
+import { openRatePopUp } from './CheckListViewModel';
 import { Feeling, type FeelingKind, type MainViewModel } from './MainViewModel';
 
 /** The chapter (position in the contents, from 0) that each kind of low-score feedback opens. */
@@ -117,6 +118,11 @@ export class EducationScreenState extends ChangeNotifier {
     if (edge === 'between') return;
     this.model.showScrollTop = edge === 'bottom';
     this.model.notifyListeners();
+  }
+
+  /** The checklist button at the end of a chapter: the rating page of `title`. */
+  openChecklist(title: string): void {
+    openRatePopUp(title);
   }
 
   /** Opens `address` outside the app; fails when the platform reports it could not. */

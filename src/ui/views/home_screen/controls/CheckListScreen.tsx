@@ -41,7 +41,7 @@ CheckListScreen.checkList = function checkList(model: CheckListViewModel) {
     <ul className="checklist-screen__list" aria-label="Checklists">
       {model.checkListTitles.map((title, index) => (
         <li key={index} className="checklist-screen__entry">
-          {buildElevatedButton(title)}
+          {buildElevatedButton(title, () => model.openRatePopUp(title))}
         </li>
       ))}
     </ul>

@@ -2,8 +2,6 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Book } from '../../../../core/models/ContentRecords';
 import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { NavigationService } from '../../../../core/services/NavigationService';
-import { locator } from '../../../../core/services/ServiceLocator';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
@@ -35,15 +33,10 @@ export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
   'Addiction and Lifestyle.': 'Drinking Checklist',
 };
 
-/** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
-export function buildElevatedButton(title: string) {
-  const open = () => {
-    locator
-      .get(NavigationService)
-      .showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
-  };
+/** A checklist button labelled `title`; its state holder opens the rating page (`onPress`). */
+export function buildElevatedButton(title: string, onPress: () => void) {
   return (
-    <button type="button" className="raised-button checklist-button" onClick={open}>
+    <button type="button" className="raised-button checklist-button" onClick={onPress}>
       {htmlToPlainText(title)}
     </button>
   );
@@ -190,7 +183,7 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
               : 'education-checklist'
           }
         >
-          {buildElevatedButton(checklist)}
+          {buildElevatedButton(checklist, () => state.openChecklist(checklist))}
         </div>
       )}
     </article>
