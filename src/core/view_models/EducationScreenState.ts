@@ -23,9 +23,10 @@ function siteRoot(): string {
 }
 
 /**
- * The education tab's own state: the book's chapters (oldest first), the chapter on show, and
- * what the shell's view model shares with it (`isChapterOpen`, `showScrollTop`,
- * `requestedChapter`). Created with the tab and discarded with it.
+ * The education tab's own state: the book's chapters (oldest first) and the chapter on show.
+ * What the shell shows of it (`isChapterOpen`, `showScrollTop`) is the shell's view model's,
+ * changed through its methods; `requestedChapter` is read from it. Created with the tab and
+ * discarded with it.
  */
 export class EducationScreenState extends ChangeNotifier {
   chapters: Book[] = [];
@@ -82,8 +83,7 @@ export class EducationScreenState extends ChangeNotifier {
     if (!chapter) return;
     this.shownChapters = [chapter];
     this.shownIndex = index;
-    this.model.isChapterOpen = true;
-    this.model.notifyListeners();
+    this.model.openChapter();
     this.notifyListeners();
   }
 
@@ -116,8 +116,7 @@ export class EducationScreenState extends ChangeNotifier {
   /** A scroll of the reading view came to rest: at an edge it decides whether the buttons show. */
   onScrollRest(edge: 'top' | 'bottom' | 'between'): void {
     if (edge === 'between') return;
-    this.model.showScrollTop = edge === 'bottom';
-    this.model.notifyListeners();
+    this.model.showScrollButtons(edge === 'bottom');
   }
 
   /** The checklist button at the end of a chapter: the rating page of `title`. */
@@ -139,7 +138,6 @@ export class EducationScreenState extends ChangeNotifier {
   }
 
   private hideButtons(): void {
-    this.model.showScrollTop = false;
-    this.model.notifyListeners();
+    this.model.showScrollButtons(false);
   }
 }

@@ -135,6 +135,24 @@ export class MainViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The education tab opened a chapter: the title says "EDUCATION". */
+  openChapter(): void {
+    this.isChapterOpen = true;
+    this.notifyListeners();
+  }
+
+  /** Back from a chapter to the contents. */
+  closeChapter(): void {
+    this.isChapterOpen = false;
+    this.notifyListeners();
+  }
+
+  /** Shows or hides the chapter's Previous and Next buttons. */
+  showScrollButtons(shown: boolean): void {
+    this.showScrollTop = shown;
+    this.notifyListeners();
+  }
+
   /** The top bar's back control: chapter to report or contents, else it closes the shell. */
   onBackPressed(): void {
     if (this.isEducation) {
@@ -145,8 +163,7 @@ export class MainViewModel extends ChangeNotifier {
         return;
       }
       if (this.isChapterOpen) {
-        this.isChapterOpen = false;
-        this.notifyListeners();
+        this.closeChapter();
         return;
       }
     }
