@@ -1,6 +1,5 @@
 import { ApiResponse } from '../models/ApiResponse';
-import { UrlLauncher } from '../platform/UrlLauncher';
-import { locator } from '../services/ServiceLocator';
+import { openOutside } from '../services/openOutside';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
@@ -33,10 +32,8 @@ export class UseFullInfoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Opens an entry's address outside the app; fails when the platform reports it could not. */
-  async openLink(address: URL): Promise<void> {
-    if (!(await locator.get(UrlLauncher).launchUrl(address))) {
-      throw new Error(`Could not launch ${address.href}`);
-    }
+  /** Opens an entry's address outside the app; when it cannot, the member is told and it fails. */
+  openLink(address: URL | null): Promise<void> {
+    return openOutside(address);
   }
 }

@@ -1,6 +1,7 @@
 import { Book } from '../models/ContentRecords';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { WordPressApi } from '../repository/WordPressApi';
+import { openOutside } from '../services/openOutside';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { settings } from '../../utils/Settings';
@@ -124,11 +125,9 @@ export class EducationScreenState extends ChangeNotifier {
     openRatePopUp(title);
   }
 
-  /** Opens `address` outside the app; fails when the platform reports it could not. */
-  async _launchInBrowser(address: URL): Promise<void> {
-    if (!(await this.launcher().launchUrl(address))) {
-      throw new Error(`Could not launch ${address.href}`);
-    }
+  /** Opens a chapter's link outside the app; when it cannot, the member is told and it fails. */
+  _launchInBrowser(address: URL | null): Promise<void> {
+    return openOutside(address, this.launcher());
   }
 
   private replaceShown(index: number): void {

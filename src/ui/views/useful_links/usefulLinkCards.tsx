@@ -56,7 +56,8 @@ export function makeListTile(row: ApiResponse.Data, open: OpenLink) {
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();
-        open(url).catch((error: unknown) => console.debug(error));
+        // A failure has been told to the member.
+        open(url).catch(() => undefined);
       }}
     >
       {inner}

@@ -218,9 +218,8 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
       scrollToPart(event.currentTarget, href);
       return;
     }
-    const address = parseAddress(href, settings().baseUrl);
-    if (!address) return;
-    state._launchInBrowser(address).catch((error: unknown) => console.debug(error));
+    // A failure, an address that does not parse included, has been told to the member.
+    state._launchInBrowser(parseAddress(href, settings().baseUrl)).catch(() => undefined);
   };
 
   if (failed)
