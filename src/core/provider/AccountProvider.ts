@@ -22,10 +22,7 @@ import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
 import { Routes } from '../services/Routes';
-
-export const DELETING_MESSAGE = 'Deleting account...';
-/** Shown when the server refuses a deletion without saying why. */
-export const DELETION_REFUSED_MESSAGE = 'Your account could not be deleted.';
+import { DELETING_MESSAGE, DELETION_REFUSED_MESSAGE } from '../services/messages';
 
 /** What the deletion answer says; anything but "status" "ok" is a refusal. */
 const deletionAnswer = z.object({

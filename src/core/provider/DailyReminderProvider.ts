@@ -4,11 +4,10 @@ import { startAddressOf } from '../services/StartAddress';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { lazyModule } from '../../utils/lazyModule';
 import { settings } from '../../utils/Settings';
+import { CHOOSE_TIME_MESSAGE, REMINDER_FAILED_MESSAGE } from '../services/messages';
 
 /** The time a new reminder is set for. */
 export const DEFAULT_REMINDER_TIME = '20:00';
-export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
-export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
 
 /** What the member is told once the file for `time` ("HH:MM") is saved: the time as en-US shows it. */
 export function reminderSavedMessage(time: string): string {

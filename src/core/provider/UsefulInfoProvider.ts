@@ -1,22 +1,26 @@
 import { ApiResponse } from '../models/ApiResponse';
+import type { LoadState } from '../models/LoadState';
 import { openOutside } from '../services/openOutside';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
 export const LINKS_PER_PAGE = 5;
-export const LINKS_LOAD_FAILED_MESSAGE =
-  'Could not load the useful links. Check your connection and try again.';
 
 /** The useful-information entries of the site: the first page of five, in the server's order. */
 export class UseFullInfoProvider extends ChangeNotifier {
   apiResponse: ApiResponse | null = null;
+  /** The last request: under way, answered, or failed. */
+  loadState: LoadState = 'loading';
+
   /** The last request failed; the screen offers to try again instead of spinning forever. */
-  loadFailed = false;
+  get loadFailed(): boolean {
+    return this.loadState === 'failed';
+  }
 
   /** Asks for the list and keeps the answer, even when the screen has closed meanwhile. */
   async getLinks(): Promise<void> {
     if (this.loadFailed) {
-      this.loadFailed = false;
+      this.loadState = 'loading';
       this.notifyListeners();
     }
     try {
@@ -25,9 +29,10 @@ export class UseFullInfoProvider extends ChangeNotifier {
         ['per_page', LINKS_PER_PAGE],
       ]);
       this.apiResponse = ApiResponse.fromJson(answer);
+      this.loadState = 'loaded';
     } catch (error) {
       console.debug('Could not load the useful links', error);
-      this.loadFailed = true;
+      this.loadState = 'failed';
     }
     this.notifyListeners();
   }

@@ -5,13 +5,14 @@ import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse
 import { freshStore, pointAppAt } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
-import { Helper, NO_CONNECTION_MESSAGE } from '../../utils/Helper';
+import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { buildForm } from './Form';
 import { createHttpClient, RequestError, UnreadableAnswerError } from './HttpClient';
 import { loadQuorrelApi } from './loadQuorrelApi';
 import { _QuorrelApi } from './QuorrelApi';
+import { NO_CONNECTION_MESSAGE } from '../services/messages';
 
 let server: TestServer;
 let member: { id: number };

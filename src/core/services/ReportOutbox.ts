@@ -1,3 +1,4 @@
+import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 import { format } from 'date-fns';
 import { refusalOf } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
@@ -5,13 +6,6 @@ import { sessionOfMember, type MemberSession } from '../repository/session';
 import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { ShowToast } from '../../utils/Toast';
-
-/** Shown when a report got no answer and waits on the phone. */
-export const SAVED_ON_PHONE_MESSAGE =
-  'Saved on this phone. It will be sent when you are back online.';
-
-/** Shown when the server accepts a request but refuses the report without saying why. */
-export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
 
 /** What the report page says while reports wait: nothing when none does. */
 export function waitingReportsText(count: number): string {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { toastCenter } from '../../utils/Toast';
-import { LINK_FAILED_MESSAGE, openOutside } from './openOutside';
+import { openOutside } from './openOutside';
+import { LINK_FAILED_MESSAGE } from './messages';
 
 class ThrowingLauncher extends UrlLauncher {
   async launchUrl(): Promise<boolean> {

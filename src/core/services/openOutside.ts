@@ -1,8 +1,7 @@
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { ShowToast } from '../../utils/Toast';
 import { locator } from './ServiceLocator';
-
-export const LINK_FAILED_MESSAGE = 'Could not open the link. Please try again.';
+import { LINK_FAILED_MESSAGE } from './messages';
 
 /**
  * Opens an address in an application outside the app (the one way chapters and useful links

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { ApiResponse } from '../models/ApiResponse';
 import { Rating, type Task } from '../models/ContentRecords';
+import type { LoadState } from '../models/LoadState';
 import { SubmitRating } from '../models/SubmitRating';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
@@ -11,20 +12,17 @@ import { Helper } from '../../utils/Helper';
 import { Strings } from '../../utils/Strings';
 import { ShowToast } from '../../utils/Toast';
 import { cutChecklist } from './checklistContent';
+import {
+  COMPLETED_MESSAGE,
+  RATING_NOT_SENT_MESSAGE,
+  RATING_SENT_MESSAGE,
+} from '../services/messages';
 
 /** Checklists asked for at once, by the tab and by the rating page alike. */
 export const CHECKLISTS_PER_PAGE = 25;
 export const CHECKLIST_TITLE_MARK = '- Checklist';
-export const LOAD_FAILED_MESSAGE =
-  'Could not load the checklists. Check your connection and try again.';
-export const RATING_SENT_MESSAGE = 'Thank you, your rating was sent.';
-export const RATING_NOT_SENT_MESSAGE = 'Your rating could not be sent. Please try again.';
-export const COMPLETED_MESSAGE = 'This checklist has already been completed';
 /** How long the completion check waits before it says so. */
 export const COMPLETED_DELAY_MS = 500;
-
-/** Where the content of a checklist screen stands. */
-export type LoadState = 'loading' | 'loaded' | 'failed';
 
 export interface CheckListViewModelOptions {
   /** Today's date and time; the device clock unless a test gives its own. */

@@ -1,4 +1,5 @@
 import { Book } from '../models/ContentRecords';
+import type { LoadState } from '../models/LoadState';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { WordPressApi } from '../repository/WordPressApi';
 import { openOutside } from '../services/openOutside';
@@ -34,10 +35,18 @@ export class EducationScreenState extends ChangeNotifier {
   shownChapters: Book[] = [];
   /** Position in `chapters` of the chapter on show, or null before one opens. */
   shownIndex: number | null = null;
+  /** The last load: under way, arrived (possibly no posts), or failed (the screen offers "Try again"). */
+  loadState: LoadState = 'loading';
+
   /** The last load failed; the screen offers to try again instead of spinning forever. */
-  loadFailed = false;
+  get loadFailed(): boolean {
+    return this.loadState === 'failed';
+  }
+
   /** The posts have arrived (possibly none). */
-  loaded = false;
+  get loaded(): boolean {
+    return this.loadState === 'loaded';
+  }
 
   constructor(
     readonly model: MainViewModel,
@@ -51,7 +60,7 @@ export class EducationScreenState extends ChangeNotifier {
   /** Loads the chapters and, when the shell asks for one and the site has it, opens it. */
   async getPosts(): Promise<void> {
     if (this.loadFailed) {
-      this.loadFailed = false;
+      this.loadState = 'loading';
       this.notifyListeners();
     }
     let books: Book[];
@@ -61,14 +70,14 @@ export class EducationScreenState extends ChangeNotifier {
     } catch (error) {
       console.debug('Could not load the book', error);
       if (this.isDisposed) return;
-      this.loadFailed = true;
+      this.loadState = 'failed';
       this.notifyListeners();
       return;
     }
     if (this.isDisposed) return;
     // WordPress sends the newest first; the book reads oldest first.
     this.chapters = books.reverse();
-    this.loaded = true;
+    this.loadState = 'loaded';
     const requested = this.model.requestedChapter;
     if (requested !== null) {
       const index = requestedChapterIndex(requested);

@@ -3,12 +3,8 @@ import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { DailyReport, sendReport } from '../repository/WaitingReports';
 import { NavigationService } from '../services/NavigationService';
-import {
-  REPORT_NOT_SAVED_MESSAGE,
-  reportOutbox,
-  SAVED_ON_PHONE_MESSAGE,
-  type ReportOutbox,
-} from '../services/ReportOutbox';
+import { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE } from '../services/messages';
+import { reportOutbox, type ReportOutbox } from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -21,8 +17,6 @@ export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
-
-export { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE };
 
 /** The name of the feedback alert's dialog. */
 export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';

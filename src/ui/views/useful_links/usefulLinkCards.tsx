@@ -1,13 +1,11 @@
 import type { ApiResponse } from '../../../core/models/ApiResponse';
-import {
-  LINKS_LOAD_FAILED_MESSAGE,
-  type UseFullInfoProvider,
-} from '../../../core/provider/UsefulInfoProvider';
+import { type UseFullInfoProvider } from '../../../core/provider/UsefulInfoProvider';
 import { plainTitle } from '../../../utils/plainTitle';
 import { settings } from '../../../utils/Settings';
 import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { OPENS_OUTSIDE, parseAddress } from '../home_screen/controls/chapterHtml';
 import './usefulLinks.css';
+import { LINKS_LOAD_FAILED_MESSAGE } from '../../../core/services/messages';
 
 export const UNTITLED_LINK = 'Untitled link';
 

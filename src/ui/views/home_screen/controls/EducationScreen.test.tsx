@@ -10,7 +10,7 @@ import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
 import { renderApp } from '../../../../test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';
-import { LOAD_FAILED_MESSAGE } from './EducationScreen';
+import { BOOK_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 let site: ScriptedServer;
 let launcher: FakeUrlLauncher;
@@ -44,6 +44,8 @@ async function openEducation({ strict = false } = {}) {
 const contents = () => screen.findByRole('list', { name: 'Contents' });
 
 beforeAll(async () => {
+  // The tab's code is loaded first, so that the book's spinner is the first thing a test sees.
+  await import('./EducationScreen');
   site = await startScriptedServer();
 });
 afterAll(() => site.close());
@@ -140,7 +142,7 @@ describe('EducationScreen', () => {
     const user = userEvent.setup();
     await openEducation();
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(LOAD_FAILED_MESSAGE);
+    expect(alert).toHaveTextContent(BOOK_LOAD_FAILED_MESSAGE);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(logged).toHaveLength(1);
     expect(logged[0][1]).toHaveProperty('status', 500);

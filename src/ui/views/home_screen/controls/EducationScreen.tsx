@@ -19,10 +19,11 @@ import {
 } from './chapterHtml';
 import './raisedButton.css';
 import './education.css';
+import {
+  BOOK_LOAD_FAILED_MESSAGE,
+  CHAPTER_FAILED_MESSAGE,
+} from '../../../../core/services/messages';
 
-export const LOAD_FAILED_MESSAGE = 'Could not load the book. Check your connection and try again.';
-export const CHAPTER_FAILED_MESSAGE =
-  'Could not open the chapter. Check your connection and try again.';
 export const SCROLL_DURATION_MS = 500;
 
 /** The chapters that end with a checklist button, by their exact title, final full stops included. */
@@ -56,7 +57,9 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
 
   let content;
   if (state.loadFailed)
-    content = <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />;
+    content = (
+      <LoadFailed message={BOOK_LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />
+    );
   else if (!state.loaded) content = <CircularProgress label="Loading the book" />;
   else if (state.chapters.length === 0)
     content = <p className="education-note">The book has no chapters yet.</p>;
