@@ -36,7 +36,7 @@ export interface OpenedRoute {
 export type StandIns = Partial<Record<RouteName, () => ReactNode>>;
 
 /** The home shell is the business of its own tests: elsewhere a stand-in marks that it opened. */
-export const DEFAULT_STAND_INS: StandIns = { '/mainView': () => <p>home shell</p> };
+const DEFAULT_STAND_INS: StandIns = { '/mainView': () => <p>home shell</p> };
 
 export interface RenderAppOptions {
   /** Fills the store before the first screen is built. */

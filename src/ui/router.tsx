@@ -15,8 +15,6 @@ const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAc
 const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
 const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 
-export { Routes };
-
 /** Builds a route's screen from the arguments it was pushed with. */
 type ScreenBuilder<R extends RouteName> = (
   args: RouteArguments[R] | undefined,

@@ -25,8 +25,8 @@ export interface Settings {
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-export const DEFAULT_HELP_LINE = "You don't have to do this alone.";
-export const DEFAULT_HELP_BUTTON = 'Talk to someone now';
+const DEFAULT_HELP_LINE = "You don't have to do this alone.";
+const DEFAULT_HELP_BUTTON = 'Talk to someone now';
 
 function defaultBaseUrl(): string {
   if (

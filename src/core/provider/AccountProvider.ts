@@ -36,7 +36,7 @@ function textOf(value: unknown): string | null {
 }
 
 /** Empties the local store: clear, then the three removes, issued in order without waiting. */
-export function emptyLocalStore(): void {
+function emptyLocalStore(): void {
   const ignore = () => undefined;
   SharedStorage.clear().catch(ignore);
   SharedStorage.remove(StorageKeys.userData).catch(ignore);

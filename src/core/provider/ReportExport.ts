@@ -7,9 +7,9 @@ import { Helper } from '../../utils/Helper';
 import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
 
 /** The custom route that answers with the member's reports as a CSV file. */
-export const REPORTS_EXPORT_ROUTE = 'reports-export';
+const REPORTS_EXPORT_ROUTE = 'reports-export';
 /** The name the file gets when the server names none. */
-export const DEFAULT_EXPORT_NAME = 'reports.csv';
+const DEFAULT_EXPORT_NAME = 'reports.csv';
 
 /** The account screen's download of the member's reports: one download at a time. */
 export class ReportExport extends ChangeNotifier {

@@ -4,7 +4,7 @@ import { openOutside } from '../services/openOutside';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
-export const LINKS_PER_PAGE = 5;
+const LINKS_PER_PAGE = 5;
 
 /** The useful-information entries of the site: the first page of five, in the server's order. */
 export class UseFullInfoProvider extends ChangeNotifier {

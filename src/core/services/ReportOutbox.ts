@@ -21,7 +21,7 @@ export function keptAtLogOutMessage(count: number): string {
 }
 
 /** The one message for a waiting report the server refused for good. */
-export function refusedReportMessage(report: DailyReport, message: string): string {
+function refusedReportMessage(report: DailyReport, message: string): string {
   return `A report from ${format(new Date(report.madeAt), 'EEEE d MMMM')} could not be saved: ${message}`;
 }
 

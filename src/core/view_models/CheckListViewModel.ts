@@ -19,10 +19,10 @@ import {
 } from '../services/messages';
 
 /** Checklists asked for at once, by the tab and by the rating page alike. */
-export const CHECKLISTS_PER_PAGE = 25;
-export const CHECKLIST_TITLE_MARK = '- Checklist';
+const CHECKLISTS_PER_PAGE = 25;
+const CHECKLIST_TITLE_MARK = '- Checklist';
 /** How long the completion check waits before it says so. */
-export const COMPLETED_DELAY_MS = 500;
+const COMPLETED_DELAY_MS = 500;
 
 export interface CheckListViewModelOptions {
   /** Today's date and time; the device clock unless a test gives its own. */

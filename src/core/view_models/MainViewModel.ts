@@ -15,11 +15,11 @@ import { Routes, type ShellPage } from '../services/Routes';
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
 export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 
-export const MIN_LEVEL = 1;
+const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 
 /** The name of the feedback alert's dialog. */
-export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
 
 declare module '../services/Routes' {
   interface DialogProps {
@@ -37,7 +37,7 @@ export interface MoodFeedbackProps {
 }
 
 /** A report with every level at its lowest (1, 1, 1). */
-export function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
+function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
   return stress === MIN_LEVEL && mood === MIN_LEVEL && anxiety === MIN_LEVEL;
 }
 
@@ -45,7 +45,7 @@ export function isLowestReport(stress: number, mood: number, anxiety: number): b
  * The feedback for a report: null for praise (every item 4 or more), otherwise the kind of
  * help. Only levels 1 and 2 pick a kind, so a report whose only low items are 3s gets mood.
  */
-export function feedbackKind(stress: number, mood: number, anxiety: number): FeelingKind | null {
+function feedbackKind(stress: number, mood: number, anxiety: number): FeelingKind | null {
   if (stress >= 4 && mood >= 4 && anxiety >= 4) return null;
   if (stress < 3) return Feeling.stress;
   if (mood < 3) return Feeling.mood;

@@ -7,10 +7,10 @@ import { OPENS_OUTSIDE, parseAddress } from '../home_screen/controls/chapterHtml
 import './usefulLinks.css';
 import { LINKS_LOAD_FAILED_MESSAGE } from '../../../core/services/messages';
 
-export const UNTITLED_LINK = 'Untitled link';
+const UNTITLED_LINK = 'Untitled link';
 
 /** The first address of a row's content that may open outside the app, or null. */
-export function rowAddress(row: ApiResponse.Data): URL | null {
+function rowAddress(row: ApiResponse.Data): URL | null {
   if (!row.post_content) return null;
   const template = document.createElement('template');
   // Template content is inert: nothing in it runs or loads.

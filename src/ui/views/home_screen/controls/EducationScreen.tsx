@@ -24,10 +24,10 @@ import {
   CHAPTER_FAILED_MESSAGE,
 } from '../../../../core/services/messages';
 
-export const SCROLL_DURATION_MS = 500;
+const SCROLL_DURATION_MS = 500;
 
 /** The chapters that end with a checklist button, by their exact title, final full stops included. */
-export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
+const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
   Stress: 'Stress Checklist',
   'Anxiety and Phobias.': 'Anxiety Checklist',
   'Depression.': 'Depression Checklist',
