@@ -3,7 +3,11 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
 import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
 import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
@@ -318,13 +322,13 @@ describe('answers that are failures', () => {
 
     beforeEach(async () => {
       let open = true;
-      const held = new Promise<undefined>((resolve) => {
+      const held = new Promise<ScriptedAnswer>((resolve) => {
         release = () => {
           open = false;
-          resolve(undefined);
+          resolve({ status: 503 });
         };
       });
-      hanging = await startScriptedServer(() => (open ? held : undefined));
+      hanging = await startScriptedServer(() => (open ? held : { status: 503 }));
     });
 
     afterEach(async () => {

@@ -20,6 +20,8 @@ function postsAre(posts: unknown, status = 200) {
   site.script((request) => {
     if (request.method === 'HEAD' && request.path === '/') return {};
     if (request.path === '/wp-json/wp/v2/posts') return { status, body: posts };
+    // The rating page that a checklist button opens finds no checklists on this site.
+    if (request.path === '/wp-json/wp/v2/checklist') return { status: 404 };
     return undefined;
   });
 }
