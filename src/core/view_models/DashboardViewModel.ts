@@ -15,31 +15,24 @@ export interface DashboardTile {
   action: TileAction;
 }
 
+/** A tile that opens page `selected` of the home shell. */
+function shellTile(image: string, label: string, selected: ShellPage): DashboardTile {
+  return {
+    image: `assets/images/${image}.png`,
+    label,
+    action: { route: Routes.mainView, selected },
+  };
+}
+
 /** The tile grid, row by row. */
 export const DASHBOARD_TILES: readonly (readonly DashboardTile[])[] = [
   [
-    {
-      image: 'assets/images/report.png',
-      label: 'Daily Report',
-      action: { route: Routes.mainView, selected: 0 },
-    },
-    {
-      image: 'assets/images/progress.png',
-      label: 'progress',
-      action: { route: Routes.mainView, selected: 1 },
-    },
-    {
-      image: 'assets/images/checklist.png',
-      label: 'Checklists',
-      action: { route: Routes.mainView, selected: 2 },
-    },
+    shellTile('report', 'Daily Report', 0),
+    shellTile('progress', 'progress', 1),
+    shellTile('checklist', 'Checklists', 2),
   ],
   [
-    {
-      image: 'assets/images/education.png',
-      label: 'Education',
-      action: { route: Routes.mainView, selected: 3 },
-    },
+    shellTile('education', 'Education', 3),
     { image: 'assets/images/checklist.png', label: 'Account', action: { route: Routes.account } },
     {
       image: 'assets/images/useful_links.png',
