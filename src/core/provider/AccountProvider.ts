@@ -11,7 +11,7 @@ import {
 import { UnreadableAnswerError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { WaitingReports } from '../repository/WaitingReports';
-import { keptAtLogOutMessage, reportOutbox } from '../services/ReportOutbox';
+import { reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -22,7 +22,11 @@ import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
 import { Routes } from '../services/Routes';
-import { DELETING_MESSAGE, DELETION_REFUSED_MESSAGE } from '../services/messages';
+import {
+  DELETING_MESSAGE,
+  DELETION_REFUSED_MESSAGE,
+  keptAtLogOutMessage,
+} from '../services/messages';
 
 /** What the deletion answer says; anything but "status" "ok" is a refusal. */
 const deletionAnswer = z.object({

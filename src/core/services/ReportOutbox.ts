@@ -1,4 +1,3 @@
-import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 import { format } from 'date-fns';
 import { refusalOf } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
@@ -6,19 +5,7 @@ import { sessionOfMember, type MemberSession } from '../repository/session';
 import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { ShowToast } from '../../utils/Toast';
-
-/** What the report page says while reports wait: nothing when none does. */
-export function waitingReportsText(count: number): string {
-  if (count <= 0) return '';
-  return count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`;
-}
-
-/** The one line of a log-out that leaves reports behind. */
-export function keptAtLogOutMessage(count: number): string {
-  return count === 1
-    ? '1 report could not be sent: it stays on this phone, encrypted, until you log in again.'
-    : `${count} reports could not be sent: they stay on this phone, encrypted, until you log in again.`;
-}
+import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 
 /** The one message for a waiting report the server refused for good. */
 function refusedReportMessage(report: DailyReport, message: string): string {

@@ -30,6 +30,20 @@ export const SAVED_ON_PHONE_MESSAGE =
   'Saved on this phone. It will be sent when you are back online.';
 /** Shown when the server accepts a request but refuses the report without saying why. */
 export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
+
+/** What the report page says while reports wait: nothing when none does. */
+export function waitingReportsText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`;
+}
+
+/** The one line of a log-out that leaves reports behind. */
+export function keptAtLogOutMessage(count: number): string {
+  return count === 1
+    ? '1 report could not be sent: it stays on this phone, encrypted, until you log in again.'
+    : `${count} reports could not be sent: they stay on this phone, encrypted, until you log in again.`;
+}
+
 export const NO_POST_FOUND = 'No post found!';
 export const RATING_SENT_MESSAGE = 'Thank you, your rating was sent.';
 export const RATING_NOT_SENT_MESSAGE = 'Your rating could not be sent. Please try again.';
