@@ -7,6 +7,7 @@ import { splashShell, splashSettings } from './scripts/splashShell.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
+  const splash = splashSettings(env);
   const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
   // `npm run bench` builds its bare React baseline page with this same configuration.
   const baseline = env.BENCH_BASELINE === '1';
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }) => {
     base: '/app/',
     plugins: [
       react(),
-      splashShell(splashSettings(env)),
+      splashShell(splash),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
@@ -48,8 +49,8 @@ export default defineConfig(({ mode }) => {
         // without a revision (they sit under assets/), and a doubled entry fails the worker's install.
         includeAssets: ['assets/images/*.png', 'icons/*.png'],
         manifest: {
-          name: env.VITE_TAGLINE || 'Calm Steps',
-          short_name: env.VITE_TAGLINE || 'Calm Steps',
+          name: splash.tagline,
+          short_name: splash.tagline,
           description:
             'Daily wellbeing reports, checklists, progress and the book, for our members.',
           start_url: '/app/',

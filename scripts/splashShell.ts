@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputAsset, OutputBundle } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { DEFAULT_TAGLINE } from '../src/utils/productDefaults.ts';
 
 export interface SplashSettings {
   tagline: string;
@@ -19,7 +20,7 @@ export interface SplashSettings {
 export function splashSettings(env: Record<string, string | undefined>): SplashSettings {
   const accent = env.VITE_ACCENT_COLOR || '#01B9F7';
   return {
-    tagline: env.VITE_TAGLINE || 'Calm Steps',
+    tagline: env.VITE_TAGLINE || DEFAULT_TAGLINE,
     // A bad colour stops the app with a message; the static copy just keeps the default.
     accentColor: /^#[0-9a-fA-F]{6}$/.test(accent) ? accent : '#01B9F7',
   };

@@ -9,7 +9,8 @@
  *     strict: true, // under <StrictMode>, as the development build runs
  *   });
  *
- * `stack` names the routes, bottom first; `opened` lists the routes asked for after that.
+ * `stack` names the routes, bottom first, each a name or a name with its arguments
+ * (`['/mainView', { selected: 1 }]`); `opened` lists the routes asked for after that.
  */
 import { act, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
@@ -17,7 +18,7 @@ import { FakeFileSaver } from '../core/platform/FileSaver.fake';
 import { FileSaver } from '../core/platform/FileSaver';
 import { FakePushSdk } from '../core/platform/PushSdk.fake';
 import { PushSdk } from '../core/platform/PushSdk';
-import type { RouteName } from '../core/services/Routes';
+import type { RouteArguments, RouteName } from '../core/services/Routes';
 import { locator } from '../core/services/ServiceLocator';
 import { toastCenter } from '../utils/Toast';
 import { Navigator } from '../ui/navigator/Navigator';
@@ -33,10 +34,18 @@ export interface OpenedRoute {
   args: unknown;
 }
 
+/** A route of the starting stack: its name, or its name and the arguments it is pushed with. */
+export type StackEntry =
+  RouteName | { [R in RouteName]: readonly [R, RouteArguments[R]] }[RouteName];
+
+function entryOf(entry: StackEntry): [RouteName, unknown] {
+  return typeof entry === 'string' ? [entry, undefined] : [entry[0], entry[1]];
+}
+
 export type StandIns = Partial<Record<RouteName, () => ReactNode>>;
 
 /** The home shell is the business of its own tests: elsewhere a stand-in marks that it opened. */
-export const DEFAULT_STAND_INS: StandIns = { '/mainView': () => <p>home shell</p> };
+const DEFAULT_STAND_INS: StandIns = { '/mainView': () => <p>home shell</p> };
 
 export interface RenderAppOptions {
   /** Fills the store before the first screen is built. */
@@ -48,7 +57,7 @@ export interface RenderAppOptions {
 }
 
 export async function renderApp(
-  stack: [RouteName, ...RouteName[]],
+  stack: [StackEntry, ...StackEntry[]],
   { prepare, standIns = DEFAULT_STAND_INS, strict = false }: RenderAppOptions = {},
 ) {
   freshStore('screen');
@@ -73,9 +82,9 @@ export async function renderApp(
     },
     generateDialog: (request, close) => AppRouter.generateDialog(request, close),
   };
-  const [first, ...rest] = stack;
-  const state = new NavigatorState(factory, factory.generateRoute(first, undefined)!);
-  for (const name of rest) state.pushNamed(name);
+  const [first, ...rest] = stack.map(entryOf);
+  const state = new NavigatorState(factory, factory.generateRoute(...first)!);
+  for (const [name, args] of rest) state.pushNamed(name, args);
   opened.length = 0;
   const app = (
     <ToastOverlay>

@@ -10,9 +10,10 @@
  *   await scripted.close(); // in afterAll
  *
  * A script maps a key to an answer: the key is the request's "json" route (account API) or its
- * path ("/wp-json/wp/v2/submit-report"); or it is a function of the request. Unscripted requests
- * get 404 with an empty body. `script(...)` swaps the script between tests. A function may
- * answer with a promise, to hold an answer back (answers out of order).
+ * path ("/wp-json/wp/v2/submit-report"); or it is a function of the request. A request that
+ * nobody scripted is a fault of the test: it is answered 500 and `close()` fails, naming it.
+ * `script(...)` swaps the script between tests. A function may answer with a promise, to hold
+ * an answer back (answers out of order).
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -48,8 +49,11 @@ export interface ScriptedServer {
   requests: ScriptedRequest[];
   /** The headers of every request received, in the same order (names in lower case). */
   requestHeaders: IncomingHttpHeaders[];
+  /** The requests that no script answered, in order. */
+  unscripted: ScriptedRequest[];
   /** Replaces the script. */
   script(script: Script): void;
+  /** Stops the server; fails when a request was not scripted. */
   close(): Promise<void>;
 }
 
@@ -66,6 +70,7 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
   let current = initial;
   const requests: ScriptedRequest[] = [];
   const requestHeaders: IncomingHttpHeaders[] = [];
+  const unscripted: ScriptedRequest[] = [];
   const server = createServer((incoming, response) => {
     const url = new URL(incoming.url ?? '/', 'http://scripted');
     const request: ScriptedRequest = {
@@ -77,7 +82,8 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
     requests.push(request);
     requestHeaders.push(incoming.headers);
     void Promise.resolve(answerOf(current, request)).then((answered) => {
-      const answer = answered ?? { status: 404 };
+      if (answered === undefined) unscripted.push(request);
+      const answer = answered ?? { status: 500, body: 'Not scripted' };
       const body =
         answer.body === undefined
           ? ''
@@ -99,13 +105,19 @@ export async function startScriptedServer(initial: Script = {}): Promise<Scripte
     baseUrl: `http://127.0.0.1:${port}/`,
     requests,
     requestHeaders,
+    unscripted,
     script(script) {
       current = script;
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      });
+      if (unscripted.length > 0) {
+        const names = unscripted.map((r) => `${r.method} ${r.route ?? r.path}`);
+        throw new Error(`Requests that no script answered: ${names.join(', ')}`);
+      }
+    },
   };
 }

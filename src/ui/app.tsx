@@ -12,7 +12,7 @@ import { ToastOverlay } from './views/controls/ToastOverlay';
 import { SplashView } from './views/splash/SplashView';
 
 /** The status bar colour; index.html carries the same value for the first paint. */
-export const STATUS_BAR_COLOR = Colors.brandBlue;
+const STATUS_BAR_COLOR = Colors.brandBlue;
 
 /** Keeps the browser's status bar colour (the theme-color meta element) on the brand blue. */
 function colourStatusBar(): void {

@@ -5,8 +5,8 @@ import { lazyModule, unfetchedModuleUrl } from '../utils/lazyModule';
 import { lazyScreen } from './lazyScreen';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorState } from './navigator/NavigatorState';
-import { SCREEN_FAILED_MESSAGE } from './navigator/RouteErrorBoundary';
 import { pageRoute } from './navigator/routes';
+import { SCREEN_FAILED_MESSAGE } from '../core/services/messages';
 
 const offline = () => new TypeError('Failed to fetch');
 

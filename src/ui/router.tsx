@@ -15,8 +15,6 @@ const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAc
 const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
 const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 
-export { Routes };
-
 /** Builds a route's screen from the arguments it was pushed with. */
 type ScreenBuilder<R extends RouteName> = (
   args: RouteArguments[R] | undefined,
@@ -24,9 +22,9 @@ type ScreenBuilder<R extends RouteName> = (
 
 /**
  * The screen of each route name. A route of the table in core/services/Routes.ts gets its
- * screen here with one line.
+ * screen here with one line; a route without one does not compile.
  */
-const screens: { [R in RouteName]?: ScreenBuilder<R> } = {
+const screens: { [R in RouteName]: ScreenBuilder<R> } = {
   [Routes.dashboard]: () => <Dashboard />,
   [Routes.mainView]: (args) => <MainView arguments={args} />,
   [Routes.login]: () => <Login />,
@@ -40,8 +38,8 @@ export class AppRouter {
   static generateRoute(name: string, args: unknown): AppRoute | null {
     if (!isRouteName(name)) return null;
     // The arguments were checked against the route's type where the route was asked for.
-    const build = screens[name] as ScreenBuilder<typeof name> | undefined;
-    return build ? pageRoute(() => build(args as never), { name }) : null;
+    const build = screens[name] as ScreenBuilder<typeof name>;
+    return pageRoute(() => build(args as never), { name });
   }
 
   /** Loads the code of the screens behind the login screen while the member types. */

@@ -2,11 +2,11 @@ import { RequestError, UnreadableAnswerError } from '../core/repository/RequestE
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceLocator';
 import { ShowToast } from './Toast';
-
-export const NO_CONNECTION_MESSAGE = 'No connection. Please check your internet and try again.';
-/** An answer that cannot be read: a page that is not JSON, a cut or empty body, wrong types. */
-export const SOMETHING_WENT_WRONG_MESSAGE = 'Something went wrong. Please try again.';
-export const WRONG_PASSWORD_MESSAGE = 'The password you entered for the email address is incorrect';
+import {
+  NO_CONNECTION_MESSAGE,
+  SOMETHING_WENT_WRONG_MESSAGE,
+  WRONG_PASSWORD_MESSAGE,
+} from '../core/services/messages';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

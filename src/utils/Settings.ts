@@ -1,3 +1,5 @@
+import { DEFAULT_TAGLINE } from './productDefaults';
+
 /**
  * Product settings, read once at build time from VITE_* variables (see README and .env).
  * `checkSettings` runs at start-up; a bad value stops the app with a message on screen.
@@ -25,8 +27,8 @@ export interface Settings {
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-export const DEFAULT_HELP_LINE = "You don't have to do this alone.";
-export const DEFAULT_HELP_BUTTON = 'Talk to someone now';
+const DEFAULT_HELP_LINE = "You don't have to do this alone.";
+const DEFAULT_HELP_BUTTON = 'Talk to someone now';
 
 function defaultBaseUrl(): string {
   if (
@@ -46,7 +48,7 @@ function fromEnv(): Settings {
     serviceUser: env.VITE_SERVICE_USER ?? '',
     servicePassword: env.VITE_SERVICE_PASSWORD ?? '',
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
-    tagline: env.VITE_TAGLINE || 'Calm Steps',
+    tagline: env.VITE_TAGLINE || DEFAULT_TAGLINE,
     accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,

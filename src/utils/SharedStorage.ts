@@ -8,7 +8,6 @@ export const StorageKeys = {
   userData: 'userData',
   signup: 'signup',
 } as const;
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 const WAITING_REPORTS_PREFIX = 'waitingReports:';
 

@@ -10,7 +10,12 @@ let monthly: Task[] | null = null;
 
 const newTasks = () => Array.from({ length: TASKS_PER_PERIOD }, () => new Task());
 
-/** Fixed lists and chart builders that several screens share. */
+/**
+ * The progress charts' builders and the checklists' task lists. Only the progress and
+ * checklist view models use them; they stay under `Strings`, the app's holder of fixed data,
+ * so that their long-standing names (`Strings.createDailySampleData`, `Strings.itemsWeekly`)
+ * stay stable.
+ */
 export class Strings {
   // --- Progress charts: one bar per report row, in the order received ---
 

@@ -12,7 +12,7 @@ import {
 import { SecureStore } from './SecureStore';
 
 /** IndexedDB databases of the web store: one holds the encryption key, the other the values. */
-export const SECURE_STORE_DB = {
+const SECURE_STORE_DB = {
   keys: 'wellbeing-keyring',
   values: 'wellbeing-secure-store',
 } as const;

@@ -11,7 +11,7 @@ import {
 import { UnreadableAnswerError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { WaitingReports } from '../repository/WaitingReports';
-import { keptAtLogOutMessage, reportOutbox } from '../services/ReportOutbox';
+import { reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -22,10 +22,11 @@ import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
 import { Routes } from '../services/Routes';
-
-export const DELETING_MESSAGE = 'Deleting account...';
-/** Shown when the server refuses a deletion without saying why. */
-export const DELETION_REFUSED_MESSAGE = 'Your account could not be deleted.';
+import {
+  DELETING_MESSAGE,
+  DELETION_REFUSED_MESSAGE,
+  keptAtLogOutMessage,
+} from '../services/messages';
 
 /** What the deletion answer says; anything but "status" "ok" is a refusal. */
 const deletionAnswer = z.object({
@@ -39,7 +40,7 @@ function textOf(value: unknown): string | null {
 }
 
 /** Empties the local store: clear, then the three removes, issued in order without waiting. */
-export function emptyLocalStore(): void {
+function emptyLocalStore(): void {
   const ignore = () => undefined;
   SharedStorage.clear().catch(ignore);
   SharedStorage.remove(StorageKeys.userData).catch(ignore);
@@ -178,6 +179,15 @@ export class AccountProvider extends ChangeNotifier {
     } catch (error) {
       Helper.onRequestError(error);
     }
+  }
+
+  /** The delete icon: asks the member to confirm; "ok" deletes the account. */
+  confirmDeletion(): void {
+    this.navigationService.showDialog({
+      kind: 'custom',
+      name: 'confirmDeletion',
+      props: { onConfirm: () => void this.deleteAccount() },
+    });
   }
 
   /** Opens the deletion progress dialog, which a tap outside cannot close. */

@@ -4,14 +4,13 @@ import { startAddressOf } from '../services/StartAddress';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { lazyModule } from '../../utils/lazyModule';
 import { settings } from '../../utils/Settings';
+import { CHOOSE_TIME_MESSAGE, REMINDER_FAILED_MESSAGE } from '../services/messages';
 
 /** The time a new reminder is set for. */
-export const DEFAULT_REMINDER_TIME = '20:00';
-export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
-export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
+const DEFAULT_REMINDER_TIME = '20:00';
 
 /** What the member is told once the file for `time` ("HH:MM") is saved: the time as en-US shows it. */
-export function reminderSavedMessage(time: string): string {
+function reminderSavedMessage(time: string): string {
   const [hours, minutes] = time.split(':').map(Number);
   const shown = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' })
     .format(new Date(2000, 0, 1, hours, minutes))

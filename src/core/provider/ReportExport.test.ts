@@ -9,11 +9,11 @@ import {
 } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { FakeFileSaver } from '../platform/FileSaver.fake';
-import { NO_CONNECTION_MESSAGE } from '../../utils/Helper';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
-import { NO_DOWNLOADS_MESSAGE, ReportExport } from './ReportExport';
+import { ReportExport } from './ReportExport';
+import { NO_CONNECTION_MESSAGE, NO_DOWNLOADS_MESSAGE } from '../services/messages';
 
 const password = 'still.water4';
 let server: TestServer;

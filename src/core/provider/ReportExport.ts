@@ -4,13 +4,12 @@ import { RequestError } from '../repository/RequestError';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
+import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
 
 /** The custom route that answers with the member's reports as a CSV file. */
-export const REPORTS_EXPORT_ROUTE = 'reports-export';
-/** Shown when the site has no such route (a plain WordPress site answers 404). */
-export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
+const REPORTS_EXPORT_ROUTE = 'reports-export';
 /** The name the file gets when the server names none. */
-export const DEFAULT_EXPORT_NAME = 'reports.csv';
+const DEFAULT_EXPORT_NAME = 'reports.csv';
 
 /** The account screen's download of the member's reports: one download at a time. */
 export class ReportExport extends ChangeNotifier {

@@ -148,7 +148,7 @@ const STEPS: Record<string, Step> = {
 let scripted: ScriptedServer;
 let broken: { route: string; answer: Answer } | null = null;
 let release: () => void = () => undefined;
-let held: Promise<undefined>;
+let held: Promise<ScriptedAnswer>;
 
 beforeAll(async () => {
   scripted = await startScriptedServer((request) => {
@@ -166,7 +166,8 @@ beforeEach(() => {
   freshStore('unreadable');
   toastCenter.clear();
   scripted.requests.length = 0;
-  held = new Promise((resolve) => (release = () => resolve(undefined)));
+  // Released when the test ends, to an app that stopped waiting long before.
+  held = new Promise((resolve) => (release = () => resolve({ status: 503 })));
   overrideSettings({ baseUrl: scripted.baseUrl, requestTimeoutMs: 300 });
   const navigation = freshNavigationService();
   recording = attachRecordingNavigator('/login', navigation);

@@ -45,7 +45,7 @@ export interface CustomRouteOptions {
 }
 
 /** The address of a custom route: the base URL, "wp-json/wp/v2/", the route. */
-export function customRouteUrl(route: string): string {
+function customRouteUrl(route: string): string {
   return `${settings().baseUrl}wp-json/wp/v2/${route}`;
 }
 

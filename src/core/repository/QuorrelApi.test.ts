@@ -3,15 +3,20 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';
-import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
 import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
-import { Helper, NO_CONNECTION_MESSAGE } from '../../utils/Helper';
+import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { buildForm } from './Form';
 import { createHttpClient, RequestError, UnreadableAnswerError } from './HttpClient';
 import { loadQuorrelApi } from './loadQuorrelApi';
 import { _QuorrelApi } from './QuorrelApi';
+import { NO_CONNECTION_MESSAGE } from '../services/messages';
 
 let server: TestServer;
 let member: { id: number };
@@ -317,13 +322,13 @@ describe('answers that are failures', () => {
 
     beforeEach(async () => {
       let open = true;
-      const held = new Promise<undefined>((resolve) => {
+      const held = new Promise<ScriptedAnswer>((resolve) => {
         release = () => {
           open = false;
-          resolve(undefined);
+          resolve({ status: 503 });
         };
       });
-      hanging = await startScriptedServer(() => (open ? held : undefined));
+      hanging = await startScriptedServer(() => (open ? held : { status: 503 }));
     });
 
     afterEach(async () => {

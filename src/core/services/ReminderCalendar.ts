@@ -2,8 +2,8 @@ import ical, { ICalAlarmType, ICalEventRepeatingFreq } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 
 export const REMINDER_TITLE = 'How are you today?';
-export const REMINDER_FILE_NAME = 'daily-reminder.ics';
-export const REMINDER_FILE_TYPE = 'text/calendar';
+const REMINDER_FILE_NAME = 'daily-reminder.ics';
+const REMINDER_FILE_TYPE = 'text/calendar';
 /** How long the event lasts in the calendar: a short slot, so the day view shows it. */
 const REMINDER_MINUTES = 15;
 
@@ -25,7 +25,7 @@ export function parseTime(value: string): { hours: number; minutes: number } | n
 }
 
 /** The device's time zone (IANA name), which is the member's own. */
-export function deviceTimeZone(): string {
+function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 

@@ -5,29 +5,10 @@ import { sessionOfMember, type MemberSession } from '../repository/session';
 import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { ShowToast } from '../../utils/Toast';
-
-/** Shown when a report got no answer and waits on the phone. */
-export const SAVED_ON_PHONE_MESSAGE =
-  'Saved on this phone. It will be sent when you are back online.';
-
-/** Shown when the server accepts a request but refuses the report without saying why. */
-export const REPORT_NOT_SAVED_MESSAGE = 'Your report was not saved.';
-
-/** What the report page says while reports wait: nothing when none does. */
-export function waitingReportsText(count: number): string {
-  if (count <= 0) return '';
-  return count === 1 ? '1 report waiting to be sent' : `${count} reports waiting to be sent`;
-}
-
-/** The one line of a log-out that leaves reports behind. */
-export function keptAtLogOutMessage(count: number): string {
-  return count === 1
-    ? '1 report could not be sent: it stays on this phone, encrypted, until you log in again.'
-    : `${count} reports could not be sent: they stay on this phone, encrypted, until you log in again.`;
-}
+import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 
 /** The one message for a waiting report the server refused for good. */
-export function refusedReportMessage(report: DailyReport, message: string): string {
+function refusedReportMessage(report: DailyReport, message: string): string {
   return `A report from ${format(new Date(report.madeAt), 'EEEE d MMMM')} could not be saved: ${message}`;
 }
 

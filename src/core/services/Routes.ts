@@ -22,9 +22,12 @@ export const Routes = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
-/** What the home shell is given: the tab to open (0 to 3). */
+/** The pages of the home shell: 0 report, 1 progress, 2 checklist, 3 education, 4 useful links. */
+export type ShellPage = 0 | 1 | 2 | 3 | 4;
+
+/** What the home shell is given: the page to open (the dashboard's tiles pass 0 to 3). */
 export interface MainViewArguments {
-  selected?: number;
+  selected?: ShellPage;
 }
 
 /** The arguments of each route; `undefined` for a route that takes none. */

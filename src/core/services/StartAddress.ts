@@ -2,7 +2,7 @@
  * The address the app is opened at may name the page to show once the member has logged in:
  * "/app/?open=report" (the daily reminder's link) asks for the home shell's report page.
  */
-export const START_PAGE_KEY = 'open';
+const START_PAGE_KEY = 'open';
 
 /** The pages a start address can ask for. */
 export type StartPage = 'report';

@@ -15,18 +15,17 @@ import {
   pointAppAt,
   storeSession,
 } from '../../test/harness';
-import { NO_CONNECTION_MESSAGE } from '../../utils/Helper';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { Strings } from '../../utils/Strings';
 import { toastCenter } from '../../utils/Toast';
+import { CheckListViewModel, checklistKeyword } from './CheckListViewModel';
 import {
-  CheckListViewModel,
-  checklistKeyword,
   COMPLETED_MESSAGE,
+  NO_CONNECTION_MESSAGE,
   RATING_NOT_SENT_MESSAGE,
   RATING_SENT_MESSAGE,
-} from './CheckListViewModel';
+} from '../services/messages';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -1,28 +1,28 @@
 import { format } from 'date-fns';
 import { ApiResponse } from '../models/ApiResponse';
 import { Rating, type Task } from '../models/ContentRecords';
+import type { LoadState } from '../models/LoadState';
 import { SubmitRating } from '../models/SubmitRating';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { Strings } from '../../utils/Strings';
 import { ShowToast } from '../../utils/Toast';
 import { cutChecklist } from './checklistContent';
+import {
+  COMPLETED_MESSAGE,
+  RATING_NOT_SENT_MESSAGE,
+  RATING_SENT_MESSAGE,
+} from '../services/messages';
 
 /** Checklists asked for at once, by the tab and by the rating page alike. */
-export const CHECKLISTS_PER_PAGE = 25;
-export const CHECKLIST_TITLE_MARK = '- Checklist';
-export const LOAD_FAILED_MESSAGE =
-  'Could not load the checklists. Check your connection and try again.';
-export const RATING_SENT_MESSAGE = 'Thank you, your rating was sent.';
-export const RATING_NOT_SENT_MESSAGE = 'Your rating could not be sent. Please try again.';
-export const COMPLETED_MESSAGE = 'This checklist has already been completed';
+const CHECKLISTS_PER_PAGE = 25;
+const CHECKLIST_TITLE_MARK = '- Checklist';
 /** How long the completion check waits before it says so. */
-export const COMPLETED_DELAY_MS = 500;
-
-/** Where the content of a checklist screen stands. */
-export type LoadState = 'loading' | 'loaded' | 'failed';
+const COMPLETED_DELAY_MS = 500;
 
 export interface CheckListViewModelOptions {
   /** Today's date and time; the device clock unless a test gives its own. */
@@ -33,6 +33,14 @@ export interface CheckListViewModelOptions {
 export function checklistKeyword(title: string): string {
   const space = title.indexOf(' ');
   return space === -1 ? title : title.slice(0, space);
+}
+
+/** Opens the rating page of the checklist `title` as a dialog over the screen shown. */
+export function openRatePopUp(
+  title: string,
+  navigation: NavigationService = locator.get(NavigationService),
+): void {
+  navigation.showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
 }
 
 /** Each row's stars cut toward zero, summed; heading rows add nothing. */
@@ -58,6 +66,11 @@ export class CheckListViewModel extends ChangeNotifier {
   constructor(options: CheckListViewModelOptions = {}) {
     super();
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** A checklist button of the tab: the rating page of `title`. */
+  openRatePopUp(title: string): void {
+    openRatePopUp(title);
   }
 
   /** Asks for the checklists and appends every title, in the order the site sent them. */

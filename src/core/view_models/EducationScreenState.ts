@@ -1,9 +1,12 @@
 import { Book } from '../models/ContentRecords';
+import type { LoadState } from '../models/LoadState';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { WordPressApi } from '../repository/WordPressApi';
+import { openOutside } from '../services/openOutside';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { settings } from '../../utils/Settings';
+import { openRatePopUp } from './CheckListViewModel';
 import { Feeling, type FeelingKind, type MainViewModel } from './MainViewModel';
 
 /** The chapter (position in the contents, from 0) that each kind of low-score feedback opens. */
@@ -22,19 +25,28 @@ function siteRoot(): string {
 }
 
 /**
- * The education tab's own state: the book's chapters (oldest first), the chapter on show, and
- * what the shell's view model shares with it (`isChapterOpen`, `showScrollTop`,
- * `requestedChapter`). Created with the tab and discarded with it.
+ * The education tab's own state: the book's chapters (oldest first) and the chapter on show.
+ * What the shell shows of it (`isChapterOpen`, `showScrollTop`) is the shell's view model's,
+ * changed through its methods; `requestedChapter` is read from it. Created with the tab and
+ * discarded with it.
  */
 export class EducationScreenState extends ChangeNotifier {
   chapters: Book[] = [];
   shownChapters: Book[] = [];
   /** Position in `chapters` of the chapter on show, or null before one opens. */
   shownIndex: number | null = null;
+  /** The last load: under way, arrived (possibly no posts), or failed (the screen offers "Try again"). */
+  loadState: LoadState = 'loading';
+
   /** The last load failed; the screen offers to try again instead of spinning forever. */
-  loadFailed = false;
+  get loadFailed(): boolean {
+    return this.loadState === 'failed';
+  }
+
   /** The posts have arrived (possibly none). */
-  loaded = false;
+  get loaded(): boolean {
+    return this.loadState === 'loaded';
+  }
 
   constructor(
     readonly model: MainViewModel,
@@ -48,7 +60,7 @@ export class EducationScreenState extends ChangeNotifier {
   /** Loads the chapters and, when the shell asks for one and the site has it, opens it. */
   async getPosts(): Promise<void> {
     if (this.loadFailed) {
-      this.loadFailed = false;
+      this.loadState = 'loading';
       this.notifyListeners();
     }
     let books: Book[];
@@ -58,14 +70,14 @@ export class EducationScreenState extends ChangeNotifier {
     } catch (error) {
       console.debug('Could not load the book', error);
       if (this.isDisposed) return;
-      this.loadFailed = true;
+      this.loadState = 'failed';
       this.notifyListeners();
       return;
     }
     if (this.isDisposed) return;
     // WordPress sends the newest first; the book reads oldest first.
     this.chapters = books.reverse();
-    this.loaded = true;
+    this.loadState = 'loaded';
     const requested = this.model.requestedChapter;
     if (requested !== null) {
       const index = requestedChapterIndex(requested);
@@ -81,8 +93,7 @@ export class EducationScreenState extends ChangeNotifier {
     if (!chapter) return;
     this.shownChapters = [chapter];
     this.shownIndex = index;
-    this.model.isChapterOpen = true;
-    this.model.notifyListeners();
+    this.model.openChapter();
     this.notifyListeners();
   }
 
@@ -115,15 +126,17 @@ export class EducationScreenState extends ChangeNotifier {
   /** A scroll of the reading view came to rest: at an edge it decides whether the buttons show. */
   onScrollRest(edge: 'top' | 'bottom' | 'between'): void {
     if (edge === 'between') return;
-    this.model.showScrollTop = edge === 'bottom';
-    this.model.notifyListeners();
+    this.model.showScrollButtons(edge === 'bottom');
   }
 
-  /** Opens `address` outside the app; fails when the platform reports it could not. */
-  async _launchInBrowser(address: URL): Promise<void> {
-    if (!(await this.launcher().launchUrl(address))) {
-      throw new Error(`Could not launch ${address.href}`);
-    }
+  /** The checklist button at the end of a chapter: the rating page of `title`. */
+  openChecklist(title: string): void {
+    openRatePopUp(title);
+  }
+
+  /** Opens a chapter's link outside the app; when it cannot, the member is told and it fails. */
+  _launchInBrowser(address: URL | null): Promise<void> {
+    return openOutside(address, this.launcher());
   }
 
   private replaceShown(index: number): void {
@@ -133,7 +146,6 @@ export class EducationScreenState extends ChangeNotifier {
   }
 
   private hideButtons(): void {
-    this.model.showScrollTop = false;
-    this.model.notifyListeners();
+    this.model.showScrollButtons(false);
   }
 }

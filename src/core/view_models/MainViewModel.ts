@@ -3,29 +3,23 @@ import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { DailyReport, sendReport } from '../repository/WaitingReports';
 import { NavigationService } from '../services/NavigationService';
-import {
-  REPORT_NOT_SAVED_MESSAGE,
-  reportOutbox,
-  SAVED_ON_PHONE_MESSAGE,
-  type ReportOutbox,
-} from '../services/ReportOutbox';
+import { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE } from '../services/messages';
+import { reportOutbox, type ReportOutbox } from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { ShowToast } from '../../utils/Toast';
-import { Routes } from '../services/Routes';
+import { Routes, type ShellPage } from '../services/Routes';
 
 /** The three report items; the numbers are the kinds the feedback and the education tab share. */
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
 export type FeelingKind = (typeof Feeling)[keyof typeof Feeling];
 
-export const MIN_LEVEL = 1;
+const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 
-export { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE };
-
 /** The name of the feedback alert's dialog. */
-export const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
+const MOOD_FEEDBACK_DIALOG = 'moodFeedback';
 
 declare module '../services/Routes' {
   interface DialogProps {
@@ -43,7 +37,7 @@ export interface MoodFeedbackProps {
 }
 
 /** A report with every level at its lowest (1, 1, 1). */
-export function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
+function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
   return stress === MIN_LEVEL && mood === MIN_LEVEL && anxiety === MIN_LEVEL;
 }
 
@@ -51,7 +45,7 @@ export function isLowestReport(stress: number, mood: number, anxiety: number): b
  * The feedback for a report: null for praise (every item 4 or more), otherwise the kind of
  * help. Only levels 1 and 2 pick a kind, so a report whose only low items are 3s gets mood.
  */
-export function feedbackKind(stress: number, mood: number, anxiety: number): FeelingKind | null {
+function feedbackKind(stress: number, mood: number, anxiety: number): FeelingKind | null {
   if (stress >= 4 && mood >= 4 && anxiety >= 4) return null;
   if (stress < 3) return Feeling.stress;
   if (mood < 3) return Feeling.mood;
@@ -59,13 +53,15 @@ export function feedbackKind(stress: number, mood: number, anxiety: number): Fee
   return Feeling.mood;
 }
 
+/** An integer page index from 0 to `last`. */
+function isPage(index: number, last: ShellPage): index is ShellPage {
+  return Number.isInteger(index) && index >= 0 && index <= last;
+}
+
 /** The home shell's state: which page is shown, the report levels, and what the education tab shares. */
 export class MainViewModel extends ChangeNotifier {
-  isReport = true;
-  isProgress = false;
-  isEducation = false;
-  isChecklist = false;
-  isUsefulLinks = false;
+  /** The page shown; the page flags below are read from it, so two pages are never on at once. */
+  page: ShellPage = 0;
   stressLevel = MIN_LEVEL;
   moodLevel = MIN_LEVEL;
   anxietyLevel = MIN_LEVEL;
@@ -87,41 +83,67 @@ export class MainViewModel extends ChangeNotifier {
     this.outbox = outbox;
   }
 
-  /** Opens the page of a tab index (0 report, 1 progress, 2 checklist, 3 education, 4 useful links). */
-  preViewPage(index: number): void {
-    if (Number.isInteger(index) && index >= 0 && index <= 4) {
-      this.resetTabs();
-      this.setPage(index);
-    }
-    this.notifyListeners();
+  /** The daily report page is shown (tab 0). */
+  get isReport(): boolean {
+    return this.page === 0;
   }
 
-  /** Clears the five page flags; the caller sets one and notifies. */
-  resetTabs(): void {
-    this.isReport = false;
-    this.isProgress = false;
-    this.isEducation = false;
-    this.isChecklist = false;
-    this.isUsefulLinks = false;
+  /** The progress page is shown (tab 1). */
+  get isProgress(): boolean {
+    return this.page === 1;
+  }
+
+  /** The checklist page is shown (tab 2). */
+  get isChecklist(): boolean {
+    return this.page === 2;
+  }
+
+  /** The education page is shown (tab 3). */
+  get isEducation(): boolean {
+    return this.page === 3;
+  }
+
+  /** The useful-links page is shown (page 4, which has no tab). */
+  get isUsefulLinks(): boolean {
+    return this.page === 4;
+  }
+
+  /** Opens the page of an index (0 report, 1 progress, 2 checklist, 3 education, 4 useful links). */
+  preViewPage(index: number): void {
+    if (isPage(index, 4)) this.page = index;
+    this.notifyListeners();
   }
 
   /** The tab whose page is shown, or null for the useful-links page, which has no tab. */
   get currentTab(): number | null {
-    if (this.isReport) return 0;
-    if (this.isProgress) return 1;
-    if (this.isChecklist) return 2;
-    if (this.isEducation) return 3;
-    return null;
+    return this.page === 4 ? null : this.page;
   }
 
   /** A tap on a bottom bar item. */
   onTabTapped(index: number): void {
-    if (Number.isInteger(index) && index >= 0 && index <= 3) {
+    if (isPage(index, 3)) {
       this.requestedChapter = null;
       this.isChapterOpen = false;
-      this.resetTabs();
-      this.setPage(index);
+      this.page = index;
     }
+    this.notifyListeners();
+  }
+
+  /** The education tab opened a chapter: the title says "EDUCATION". */
+  openChapter(): void {
+    this.isChapterOpen = true;
+    this.notifyListeners();
+  }
+
+  /** Back from a chapter to the contents. */
+  closeChapter(): void {
+    this.isChapterOpen = false;
+    this.notifyListeners();
+  }
+
+  /** Shows or hides the chapter's Previous and Next buttons. */
+  showScrollButtons(shown: boolean): void {
+    this.showScrollTop = shown;
     this.notifyListeners();
   }
 
@@ -130,14 +152,12 @@ export class MainViewModel extends ChangeNotifier {
     if (this.isEducation) {
       if (this.requestedChapter !== null) {
         this.isChapterOpen = false;
-        this.resetTabs();
-        this.isReport = true;
+        this.page = 0;
         this.notifyListeners();
         return;
       }
       if (this.isChapterOpen) {
-        this.isChapterOpen = false;
-        this.notifyListeners();
+        this.closeChapter();
         return;
       }
     }
@@ -275,8 +295,7 @@ export class MainViewModel extends ChangeNotifier {
 
   /** After the low-score alert has closed: the education tab, which opens the chapter for `level`. */
   openRequestedChapter(level: FeelingKind): void {
-    this.resetTabs();
-    this.isEducation = true;
+    this.page = 3;
     this.requestedChapter = level;
     this.notifyListeners();
   }
@@ -284,26 +303,6 @@ export class MainViewModel extends ChangeNotifier {
   /** After the alert of the lowest report has closed: the useful links, above the shell. */
   openUsefulLinks(): void {
     this.navigationService.navigateTo(Routes.listPage);
-  }
-
-  private setPage(index: number): void {
-    switch (index) {
-      case 0:
-        this.isReport = true;
-        break;
-      case 1:
-        this.isProgress = true;
-        break;
-      case 2:
-        this.isChecklist = true;
-        break;
-      case 3:
-        this.isEducation = true;
-        break;
-      case 4:
-        this.isUsefulLinks = true;
-        break;
-    }
   }
 
   private setLevel(feeling: FeelingKind, value: number): void {

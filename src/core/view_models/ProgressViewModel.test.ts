@@ -10,7 +10,8 @@ import {
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
-import { NO_POST_FOUND, ProgressViewModel } from './ProgressViewModel';
+import { ProgressViewModel } from './ProgressViewModel';
+import { NO_POST_FOUND } from '../services/messages';
 
 const PASSWORD = 'calm.morning7';
 

@@ -1,9 +1,11 @@
 import { ApiResponse, ApiResponseData } from '../models/ApiResponse';
 import type { ChartSeries, OrdinalSales } from '../models/OrdinalSales';
+import type { LoadState } from '../models/LoadState';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Strings } from '../../utils/Strings';
 import { ShowToast } from '../../utils/Toast';
+import { NO_POST_FOUND } from '../services/messages';
 
 export interface ProgressPeriod {
   /** The toggle segment's label. */
@@ -43,21 +45,25 @@ export const progressPeriods: readonly ProgressPeriod[] = [
   },
 ];
 
-export const NO_POST_FOUND = 'No post found!';
-export const LOAD_FAILED_MESSAGE =
-  'Could not load your progress. Check your connection and try again.';
-
 /** The member's reports as charts by period; the server does the grouping. */
 export class ProgressViewModel extends ChangeNotifier {
   selectedIndex = 0;
   /** The last answer that carried a data list. */
   apiResponse: ApiResponse | null = null;
-  /** True after an answer without a data list, false after one with a list, null while loading. */
-  noData: boolean | null = null;
-  /** The latest request failed (no answer, an error status, an answer that cannot be read). */
-  loadFailed = false;
+  /** The latest request: under way, answered, or failed (no answer, an error status, an answer that cannot be read). */
+  loadState: LoadState = 'loading';
   /** Counts the requests sent, so that only the answer to the latest one is applied. */
   private requestCount = 0;
+
+  /** True after an answer without a data list, false after one with a list, null otherwise. */
+  get noData(): boolean | null {
+    return this.loadState === 'loaded' ? this.apiResponse === null : null;
+  }
+
+  /** The latest request failed. */
+  get loadFailed(): boolean {
+    return this.loadState === 'failed';
+  }
 
   /** The "resultby" value of the selected period; daily for an index outside the table. */
   get resultBy(): ProgressPeriod['resultBy'] {
@@ -90,8 +96,7 @@ export class ProgressViewModel extends ChangeNotifier {
     const request = ++this.requestCount;
     const resultBy = this.resultBy;
     this.apiResponse = null;
-    this.noData = null;
-    this.loadFailed = false;
+    this.loadState = 'loading';
     this.notifyListeners();
     let answer: Record<string, unknown>;
     let response: ApiResponse | null = null;
@@ -108,19 +113,14 @@ export class ProgressViewModel extends ChangeNotifier {
       if (Array.isArray(answer.data)) response = readChartableAnswer(answer, answer.data);
     } catch {
       if (request !== this.requestCount) return;
-      this.loadFailed = true;
+      this.loadState = 'failed';
       this.notifyListeners();
       return;
     }
     if (request !== this.requestCount) return;
-    if (response) {
-      this.noData = false;
-      this.apiResponse = response;
-    } else {
-      ShowToast.showOverlayToast(NO_POST_FOUND);
-      this.noData = true;
-      this.apiResponse = null;
-    }
+    this.loadState = 'loaded';
+    this.apiResponse = response;
+    if (!response) ShowToast.showOverlayToast(NO_POST_FOUND);
     this.notifyListeners();
   }
 }

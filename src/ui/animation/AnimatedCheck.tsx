@@ -3,8 +3,6 @@ import type { AnimationController } from './AnimationController';
 import { useAnimationValue } from './AnimationController';
 import { AnimatedPathPainter, toSvgPathData } from './AnimatedPathPainter';
 
-export { AnimatedPathPainter } from './AnimatedPathPainter';
-
 interface Props {
   /** The caller's animation (0..1); its owner starts, resets and disposes of it. */
   progress: AnimationController;

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { useNotifier, useOwnedNotifier } from '../extensions/useNotifier';
 import { Curves, type Curve } from './Curves';
 
-export { Curves, Cubic, type Curve } from './Curves';
+export { Curves } from './Curves';
 
 export interface AnimationOptions {
   durationMs: number;

@@ -5,7 +5,7 @@ import type { Options } from 'canvas-confetti';
  * (directional blast, force 8..20, drag 0.05, particles 20x10 to 30x30, top centre); the
  * engine has its own units, mapped here.
  */
-export const CONFETTI_SETTINGS = {
+const CONFETTI_SETTINGS = {
   particlesPerBatch: 8,
   minBlastForce: 8,
   maxBlastForce: 20,

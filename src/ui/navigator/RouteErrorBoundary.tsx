@@ -1,7 +1,5 @@
 import { Component, type ReactNode } from 'react';
-
-export const SCREEN_FAILED_MESSAGE =
-  'This screen could not be opened. Check your connection and try again.';
+import { SCREEN_FAILED_MESSAGE } from '../../core/services/messages';
 
 interface State {
   failed: boolean;

@@ -6,6 +6,7 @@ import { Routes } from '../../core/services/Routes';
 // The screens' table is kept by hand: these checks tell when it falls behind the code.
 const views = resolve(__dirname);
 const ui = resolve(views, '..');
+const root = resolve(ui, '../..');
 const readme = readFileSync(join(views, 'README.md'), 'utf8');
 const rows = readme.split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| --'));
 
@@ -28,11 +29,29 @@ function lazyScreens(): string[] {
   );
 }
 
+/** A named file: from the repository's root when it starts with one of its folders, else from views/. */
+function pathOf(file: string): string {
+  return /^(src|e2e|server|scripts)\//.test(file) ? join(root, file) : join(views, file);
+}
+
 describe('the screens table (README.md)', () => {
   it('names only files that exist', () => {
     const named = rows.flatMap((row) => [...row.matchAll(/`([\w/.]+\.tsx?)`/g)].map((m) => m[1]));
     expect(named.length).toBeGreaterThan(0);
-    expect(named.filter((file) => !existsSync(join(views, file)))).toEqual([]);
+    expect(named.filter((file) => !existsSync(pathOf(file)))).toEqual([]);
+  });
+
+  it('names at least one test for every screen', () => {
+    const [, ...screens] = rows;
+    const tests = (row: string) => row.split(' | ')[6] ?? '';
+    expect(screens.filter((row) => !/\.test\.tsx?`/.test(tests(row)))).toEqual([]);
+  });
+
+  it('names only texts of messages.ts', () => {
+    const messages = readFileSync(join(root, 'src/core/services/messages.ts'), 'utf8');
+    const texts = rows.flatMap((row) => [...row.matchAll(/`([A-Z][A-Z_]+)`/g)].map((m) => m[1]));
+    expect(texts).toContain('BOOK_LOAD_FAILED_MESSAGE');
+    expect(texts.filter((name) => !messages.includes(`export const ${name} =`))).toEqual([]);
   });
 
   it('has a row for every named route and every dialog with content of its own', () => {

@@ -4,9 +4,9 @@ import { ReportDownload } from './ReportDownload';
 import '../controls/dialog.css';
 import './auth.css';
 
-export const DELETION_QUESTION = 'Are you sure you want to delete your account';
-export const DELETION_WARNING = 'Your reports and ratings will be deleted with your account.';
-export const DOWNLOAD_FIRST_LABEL = 'Download my reports first';
+const DELETION_QUESTION = 'Are you sure you want to delete your account';
+const DELETION_WARNING = 'Your reports and ratings will be deleted with your account.';
+const DOWNLOAD_FIRST_LABEL = 'Download my reports first';
 
 /**
  * The delete-account confirmation: the question, what goes with the account, the download of

@@ -8,7 +8,7 @@ import { settings } from '../../../utils/Settings';
 
 /** What the login screen's state does when it starts: push notifications are set up there. */
 export class _Login {
-  /** Completes at once; nothing to check. */
+  /** Does nothing and completes at once: no stored token is checked, every run logs in again. */
   static checkToken(): Promise<void> {
     return Promise.resolve();
   }
@@ -22,7 +22,7 @@ export class _Login {
     return Promise.resolve();
   }
 
-  /** The member tapped a notification: only logged, the screen stays as it is. */
+  /** Does nothing but log: a tapped notification leaves the screen as it is. */
   static notificationOpened(this: void, notification: OpenedNotification): void {
     const launchUrl = notification.launchUrl;
     console.log(`NOTIFICATION OPENED HANDLER CALLED WITH: ${launchUrl ?? ''}`);
@@ -33,7 +33,7 @@ export class _Login {
     );
   }
 
-  /** The member tapped a button of an in-app message: only logged. */
+  /** Does nothing but log: a tapped button of an in-app message changes nothing. */
   static inAppMessageClicked(this: void, action: InAppMessageAction): void {
     const json = action.jsonRepresentation().replaceAll('\\n', '\n');
     console.log(`In App Message Clicked: \n${json}`);

@@ -1,9 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
-import { NavigationService } from '../../../core/services/NavigationService';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { useViewModel } from '../../extensions/useNotifier';
-import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
@@ -19,14 +17,6 @@ async function readStoredPassword(): Promise<string> {
   if (stored === null) return '';
   const decoded: unknown = JSON.parse(stored);
   return typeof decoded === 'string' ? decoded : '';
-}
-
-function confirmDeletion(provider: AccountProvider): void {
-  locator.get(NavigationService).showDialog({
-    kind: 'custom',
-    name: 'confirmDeletion',
-    props: { onConfirm: () => void provider.deleteAccount() },
-  });
 }
 
 /**
@@ -79,7 +69,7 @@ export function UserAccount() {
             type="button"
             className="account-bar__icon account-bar__icon--delete"
             aria-label="Delete account"
-            onClick={() => confirmDeletion(provider)}
+            onClick={() => provider.confirmDeletion()}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
               <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />

@@ -32,7 +32,7 @@ interface AccFieldProps {
 }
 
 /** Masked exactly when the label names a password and the shown icon is not the "visible" one. */
-export function isMasked(label: string, passShowOrHide: string | undefined): boolean {
+function isMasked(label: string, passShowOrHide: string | undefined): boolean {
   return PASSWORD_LABELS.has(label) && passShowOrHide !== PASS_VISIBLE_ICON;
 }
 

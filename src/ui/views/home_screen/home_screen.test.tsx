@@ -4,6 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NavigationService } from '../../../core/services/NavigationService';
 import { Feeling, MainViewModel, type FeelingKind } from '../../../core/view_models/MainViewModel';
 import { renderApp } from '../../../test/renderApp';
+import { pointAppAt } from '../../../test/harness';
+import { resetSettings } from '../../../utils/Settings';
+import { startTestServer } from '../../../../server/src/testing';
 import type { NavigatorState } from '../../navigator/NavigatorState';
 
 let service: NavigationService;
@@ -28,15 +31,34 @@ describe('MainView', () => {
     [2, 'CHECKLISTS', 'Checklist'],
     [3, 'CONTENTS', 'Education'],
     [undefined, 'HOW ARE YOU TODAY', 'Report'],
-  ])('opened with selected %s shows "%s" with %s highlighted', async (selected, title, item) => {
-    await act(async () => service.navigateTo('/mainView', { arguments: { selected } }));
-    const view = within(shell());
-    expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    const current = view
-      .getAllByRole('button')
-      .filter((b) => b.getAttribute('aria-current') === 'page');
-    expect(current.map((b) => b.textContent)).toEqual([item]);
-    expect(view.queryByRole('button', { name: 'SUBMIT' }) !== null).toBe(item === 'Report');
+  ] as const)(
+    'opened with selected %s shows "%s" with %s highlighted',
+    async (selected, title, item) => {
+      await act(async () => service.navigateTo('/mainView', { arguments: { selected } }));
+      const view = within(shell());
+      expect(view.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      const current = view
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-current') === 'page');
+      expect(current.map((b) => b.textContent)).toEqual([item]);
+      expect(view.queryByRole('button', { name: 'SUBMIT' }) !== null).toBe(item === 'Report');
+    },
+  );
+
+  it('opened with selected 4 shows "Useful Links" above the useful links, with no tab highlighted', async () => {
+    const server = await startTestServer();
+    try {
+      pointAppAt(server);
+      await act(async () => service.navigateTo('/mainView', { arguments: { selected: 4 } }));
+      const view = within(shell());
+      expect(view.getByRole('heading', { level: 1 })).toHaveTextContent('Useful Links');
+      expect(await view.findByRole('list', { name: 'Useful links' })).toBeInTheDocument();
+      expect(view.queryByRole('button', { name: 'DAILY' })).toBeNull();
+      expect(view.getAllByRole('button').filter((b) => b.hasAttribute('aria-current'))).toEqual([]);
+    } finally {
+      resetSettings();
+      await server.close();
+    }
   });
 
   it('refuses the system back; the back control closes it', async () => {

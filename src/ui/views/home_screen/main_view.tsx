@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
+import type { MainViewArguments } from '../../../core/services/Routes';
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { preloadMoodFeedback } from '../../dialogs';
-import { waitingReportsText, type ReportOutbox } from '../../../core/services/ReportOutbox';
+import { waitingReportsText } from '../../../core/services/messages';
+import type { ReportOutbox } from '../../../core/services/ReportOutbox';
 import { useNotifier, useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
@@ -19,10 +21,7 @@ const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'Pr
 // The checklist and education tabs load the first time they are opened.
 const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
 const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
-
-export interface MainViewArguments {
-  selected?: number;
-}
+const UseFullLinks = lazyScreen(() => import('../useful_links/UseFullLinks'), 'UseFullLinks');
 
 /** The home shell: top bar, the body of the page shown, and the bottom bar. */
 export function MainView(props: { arguments?: MainViewArguments }) {
@@ -47,11 +46,10 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   );
 }
 
+const BODY_KEYS = ['report', 'progress', 'checklist', 'education', 'links'] as const;
+
 function bodyKey(model: MainViewModel): string {
-  if (model.isReport) return 'report';
-  if (model.isEducation) return 'education';
-  if (model.isChecklist) return 'checklist';
-  return 'progress';
+  return BODY_KEYS[model.page];
 }
 
 function body(model: MainViewModel) {
@@ -64,6 +62,7 @@ function body(model: MainViewModel) {
     );
   }
   if (model.isChecklist) return <CheckListScreen />;
+  if (model.isUsefulLinks) return <UseFullLinks />;
   return <ProgressScreen />;
 }
 

@@ -64,7 +64,7 @@ describe('Dashboard', () => {
     'a tile labelled "%s" does nothing',
     async (label) => {
       const { opened, routeNames } = await renderApp(['/login']);
-      render(<>{Dashboard.data('assets/images/report.png', label, { selected: 1 })}</>);
+      render(<>{Dashboard.data('assets/images/report.png', label)}</>);
       await userEvent.setup().click(screen.getByRole('button', { name: label }));
       expect(opened).toEqual([]);
       expect(routeNames()).toEqual(['/login']);

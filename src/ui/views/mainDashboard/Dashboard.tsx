@@ -1,18 +1,22 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
-import { NavigationService } from '../../../core/services/NavigationService';
+import { DASHBOARD_TILES, DashboardViewModel } from '../../../core/view_models/DashboardViewModel';
 import { settings } from '../../../utils/Settings';
 import { useViewModel } from '../../extensions/useNotifier';
-import { locator } from '../../locator';
 import { useRoute } from '../../navigator/RouteContext';
 import { Colors } from '../../theme/AppTheme';
 import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
-import { Routes } from '../../../core/services/Routes';
-
-const HOME_TABS = new Set(['Daily Report', 'progress', 'Checklists', 'Education', 'Useful Info']);
 
 /**
  * Coming back to the dashboard (from the account screen, say) reads the profile again, so a
@@ -34,6 +38,7 @@ export function Dashboard() {
     () => new AccountProvider(),
     (created) => void created.readData(),
   );
+  const [tiles] = useState(() => new DashboardViewModel());
   useReloadWhenShownAgain(account);
   const displayName = account.user?.data?.display_name ?? '';
   return (
@@ -66,7 +71,7 @@ export function Dashboard() {
         TODAY
       </h1>
       <div className="dashboard__gap" style={{ height: 30 }} />
-      {Dashboard.content()}
+      {Dashboard.content(tiles)}
       <div className="dashboard__gap" style={{ height: 20 }} />
       <ClosingQuote />
     </main>
@@ -87,27 +92,18 @@ Dashboard.text = function text(value: string, color: string, size: number): Reac
   );
 };
 
-/** What a tile does, chosen by its exact label. */
-Dashboard.press = function press(label: string, selected?: number): void {
-  const navigation = locator.get(NavigationService);
-  if (HOME_TABS.has(label)) navigation.navigateTo(Routes.mainView, { arguments: { selected } });
-  else if (label === 'Account') navigation.navigateTo(Routes.account);
-  else if (label === 'Useful Links') navigation.navigateTo(Routes.listPage);
-};
-
-/** One tile: a 100 x 100 brand-blue button with its picture, and the label under it. */
-Dashboard.data = function data(
-  image: string,
-  label: string,
-  { selected }: { selected?: number } = {},
-): ReactNode {
+/**
+ * One tile: a 100 x 100 brand-blue button with its picture, and the label under it. A press
+ * runs `onPress`; the label decides nothing.
+ */
+Dashboard.data = function data(image: string, label: string, onPress?: () => void): ReactNode {
   return (
     <div className="dashboard-tile">
       <button
         type="button"
         className="dashboard-tile__button"
         aria-label={label}
-        onClick={() => Dashboard.press(label, selected)}
+        onClick={() => onPress?.()}
       >
         <img src={assetUrl(image)} alt="" />
       </button>
@@ -122,20 +118,19 @@ Dashboard.data = function data(
   );
 };
 
-/** The tile grid: two rows of three cells. */
-Dashboard.content = function content(): ReactNode {
+/** The tile grid: two rows of three cells, from the tile table. */
+Dashboard.content = function content(model: DashboardViewModel): ReactNode {
   return (
     <div className="dashboard-grid">
-      <div className="dashboard-grid__row">
-        {Dashboard.data('assets/images/report.png', 'Daily Report', { selected: 0 })}
-        {Dashboard.data('assets/images/progress.png', 'progress', { selected: 1 })}
-        {Dashboard.data('assets/images/checklist.png', 'Checklists', { selected: 2 })}
-      </div>
-      <div className="dashboard-grid__row">
-        {Dashboard.data('assets/images/education.png', 'Education', { selected: 3 })}
-        {Dashboard.data('assets/images/checklist.png', 'Account')}
-        {Dashboard.data('assets/images/useful_links.png', 'Useful Links')}
-      </div>
+      {DASHBOARD_TILES.map((row, index) => (
+        <div key={index} className="dashboard-grid__row">
+          {row.map((tile) => (
+            <Fragment key={tile.label}>
+              {Dashboard.data(tile.image, tile.label, () => model.press(tile.action))}
+            </Fragment>
+          ))}
+        </div>
+      ))}
     </div>
   );
 };

@@ -1,18 +1,16 @@
 import type { ApiResponse } from '../../../core/models/ApiResponse';
-import {
-  LINKS_LOAD_FAILED_MESSAGE,
-  type UseFullInfoProvider,
-} from '../../../core/provider/UsefulInfoProvider';
+import { type UseFullInfoProvider } from '../../../core/provider/UsefulInfoProvider';
 import { plainTitle } from '../../../utils/plainTitle';
 import { settings } from '../../../utils/Settings';
 import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { OPENS_OUTSIDE, parseAddress } from '../home_screen/controls/chapterHtml';
 import './usefulLinks.css';
+import { LINKS_LOAD_FAILED_MESSAGE } from '../../../core/services/messages';
 
-export const UNTITLED_LINK = 'Untitled link';
+const UNTITLED_LINK = 'Untitled link';
 
 /** The first address of a row's content that may open outside the app, or null. */
-export function rowAddress(row: ApiResponse.Data): URL | null {
+function rowAddress(row: ApiResponse.Data): URL | null {
   if (!row.post_content) return null;
   const template = document.createElement('template');
   // Template content is inert: nothing in it runs or loads.
@@ -56,7 +54,8 @@ export function makeListTile(row: ApiResponse.Data, open: OpenLink) {
       rel="noopener noreferrer"
       onClick={(event) => {
         event.preventDefault();
-        open(url).catch((error: unknown) => console.debug(error));
+        // A failure has been told to the member.
+        open(url).catch(() => undefined);
       }}
     >
       {inner}

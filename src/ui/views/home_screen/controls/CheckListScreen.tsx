@@ -1,11 +1,9 @@
-import {
-  CheckListViewModel,
-  LOAD_FAILED_MESSAGE,
-} from '../../../../core/view_models/CheckListViewModel';
+import { CheckListViewModel } from '../../../../core/view_models/CheckListViewModel';
 import { useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { buildElevatedButton } from './EducationScreen';
 import './checklist.css';
+import { CHECKLISTS_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 /** The checklist tab: the period, then one button per checklist. */
 export function CheckListScreen() {
@@ -30,7 +28,12 @@ export function CheckListScreen() {
 function content(model: CheckListViewModel) {
   if (model.apiResponse !== null) return CheckListScreen.checkList(model);
   if (model.loadState === 'failed') {
-    return <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void model.getCheckList()} />;
+    return (
+      <LoadFailed
+        message={CHECKLISTS_LOAD_FAILED_MESSAGE}
+        onRetry={() => void model.getCheckList()}
+      />
+    );
   }
   return <CircularProgress label="Loading the checklists" />;
 }
@@ -41,7 +44,7 @@ CheckListScreen.checkList = function checkList(model: CheckListViewModel) {
     <ul className="checklist-screen__list" aria-label="Checklists">
       {model.checkListTitles.map((title, index) => (
         <li key={index} className="checklist-screen__entry">
-          {buildElevatedButton(title)}
+          {buildElevatedButton(title, () => model.openRatePopUp(title))}
         </li>
       ))}
     </ul>

@@ -10,7 +10,7 @@ import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
 import { renderApp } from '../../../../test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';
-import { LOAD_FAILED_MESSAGE } from './EducationScreen';
+import { BOOK_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 let site: ScriptedServer;
 let launcher: FakeUrlLauncher;
@@ -20,6 +20,8 @@ function postsAre(posts: unknown, status = 200) {
   site.script((request) => {
     if (request.method === 'HEAD' && request.path === '/') return {};
     if (request.path === '/wp-json/wp/v2/posts') return { status, body: posts };
+    // The rating page that a checklist button opens finds no checklists on this site.
+    if (request.path === '/wp-json/wp/v2/checklist') return { status: 404 };
     return undefined;
   });
 }
@@ -44,6 +46,8 @@ async function openEducation({ strict = false } = {}) {
 const contents = () => screen.findByRole('list', { name: 'Contents' });
 
 beforeAll(async () => {
+  // The tab's code is loaded first, so that the book's spinner is the first thing a test sees.
+  await import('./EducationScreen');
   site = await startScriptedServer();
 });
 afterAll(() => site.close());
@@ -140,7 +144,7 @@ describe('EducationScreen', () => {
     const user = userEvent.setup();
     await openEducation();
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(LOAD_FAILED_MESSAGE);
+    expect(alert).toHaveTextContent(BOOK_LOAD_FAILED_MESSAGE);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(logged).toHaveLength(1);
     expect(logged[0][1]).toHaveProperty('status', 500);

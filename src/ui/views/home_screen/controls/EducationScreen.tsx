@@ -2,8 +2,6 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Book } from '../../../../core/models/ContentRecords';
 import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { NavigationService } from '../../../../core/services/NavigationService';
-import { locator } from '../../../../core/services/ServiceLocator';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
@@ -21,29 +19,25 @@ import {
 } from './chapterHtml';
 import './raisedButton.css';
 import './education.css';
+import {
+  BOOK_LOAD_FAILED_MESSAGE,
+  CHAPTER_FAILED_MESSAGE,
+} from '../../../../core/services/messages';
 
-export const LOAD_FAILED_MESSAGE = 'Could not load the book. Check your connection and try again.';
-export const CHAPTER_FAILED_MESSAGE =
-  'Could not open the chapter. Check your connection and try again.';
-export const SCROLL_DURATION_MS = 500;
+const SCROLL_DURATION_MS = 500;
 
 /** The chapters that end with a checklist button, by their exact title, final full stops included. */
-export const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
+const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
   Stress: 'Stress Checklist',
   'Anxiety and Phobias.': 'Anxiety Checklist',
   'Depression.': 'Depression Checklist',
   'Addiction and Lifestyle.': 'Drinking Checklist',
 };
 
-/** A checklist button: pressed, it opens the rating page of the checklist `title` over the screen. */
-export function buildElevatedButton(title: string) {
-  const open = () => {
-    locator
-      .get(NavigationService)
-      .showDialog({ kind: 'custom', name: 'ratePopUp', props: { title } });
-  };
+/** A checklist button labelled `title`; its state holder opens the rating page (`onPress`). */
+export function buildElevatedButton(title: string, onPress: () => void) {
   return (
-    <button type="button" className="raised-button checklist-button" onClick={open}>
+    <button type="button" className="raised-button checklist-button" onClick={onPress}>
       {htmlToPlainText(title)}
     </button>
   );
@@ -91,7 +85,9 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
 
   let content;
   if (state.loadFailed)
-    content = <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />;
+    content = (
+      <LoadFailed message={BOOK_LOAD_FAILED_MESSAGE} onRetry={() => void state.getPosts()} />
+    );
   else if (!state.loaded) content = <CircularProgress label="Loading the book" />;
   else if (state.chapters.length === 0)
     content = <p className="education-note">The book has no chapters yet.</p>;
@@ -218,7 +214,7 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
               : 'education-checklist'
           }
         >
-          {buildElevatedButton(checklist)}
+          {buildElevatedButton(checklist, () => state.openChecklist(checklist))}
         </div>
       )}
     </article>
@@ -269,9 +265,8 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
       scrollToPart(event.currentTarget, href);
       return;
     }
-    const address = parseAddress(href, settings().baseUrl);
-    if (!address) return;
-    state._launchInBrowser(address).catch((error: unknown) => console.debug(error));
+    // A failure, an address that does not parse included, has been told to the member.
+    state._launchInBrowser(parseAddress(href, settings().baseUrl)).catch(() => undefined);
   };
 
   if (failed)

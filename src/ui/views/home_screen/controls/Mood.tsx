@@ -25,7 +25,7 @@ const SCALE = [
 ] as const;
 
 /** The item's name as the controls read it out. */
-export const FEELING_NAMES: Record<FeelingKind, string> = {
+const FEELING_NAMES: Record<FeelingKind, string> = {
   [Feeling.stress]: 'Stress Level',
   [Feeling.mood]: 'Your Mood',
   [Feeling.anxiety]: 'Anxiety',

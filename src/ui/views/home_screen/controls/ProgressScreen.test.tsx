@@ -1,19 +1,9 @@
-import { StrictMode } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing';
-import {
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
-  storeSession,
-  submitReport,
-} from '../../../../test/harness';
-import { Navigator } from '../../../navigator/Navigator';
-import { NavigatorState } from '../../../navigator/NavigatorState';
-import { AppRouter } from '../../../router';
-import { ToastOverlay } from '../../controls/ToastOverlay';
+import { freshStore, pointAppAt, storeSession, submitReport } from '../../../../test/harness';
+import { renderApp } from '../../../../test/renderApp';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';
 import { toastCenter } from '../../../../utils/Toast';
 import { ProgressScreen } from './ProgressScreen';
@@ -47,19 +37,11 @@ beforeEach(() => {
 
 /** The home shell on its progress tab, through the app's route table, under StrictMode. */
 function renderProgressTab() {
-  const navigation = freshNavigationService();
-  const factory = {
-    generateRoute: AppRouter.generateRoute,
-    generateDialog: AppRouter.generateDialog,
-  };
-  const state = new NavigatorState(factory, AppRouter.generateRoute('/mainView', { selected: 1 })!);
-  return render(
-    <StrictMode>
-      <ToastOverlay>
-        <Navigator state={state} navigatorKey={navigation.navigatorKey} useHistory={false} />
-      </ToastOverlay>
-    </StrictMode>,
-  );
+  return renderApp([['/mainView', { selected: 1 }]], {
+    standIns: {},
+    strict: true,
+    prepare: async () => void (await storeSession(server, 'robin', PASSWORD)),
+  });
 }
 
 /** The tab's code and the charting library load on first use; a busy machine may take a while. */
@@ -74,7 +56,7 @@ const segment = (name: string) =>
 describe('ProgressScreen', { timeout: 30_000 }, () => {
   it('in the shell, asks once and shows the daily chart with its name and a table of the bars', async () => {
     server.requests.length = 0;
-    renderProgressTab();
+    await renderProgressTab();
     expect(await screen.findByRole('group', { name: 'Period' }, loaded)).toBeInTheDocument();
     expect(screen.getByText('One step at a time')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Daily progress' })).toBeInTheDocument();

@@ -1,13 +1,10 @@
-import {
-  LOAD_FAILED_MESSAGE,
-  progressPeriods,
-  ProgressViewModel,
-} from '../../../../core/view_models/ProgressViewModel';
+import { progressPeriods, ProgressViewModel } from '../../../../core/view_models/ProgressViewModel';
 import { useViewModel } from '../../../extensions/useNotifier';
 import { ClosingQuote } from '../../controls/ClosingQuote';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { CustomRoundedBars } from './CustomRoundedBars';
 import './progress.css';
+import { PROGRESS_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 /** The progress tab: the period toggle, its title and the chart of the member's reports. */
 export function ProgressScreen() {
@@ -44,6 +41,8 @@ function chartArea(model: ProgressViewModel, title: string) {
   if (seriesList) return CustomRoundedBars.withSampleData(seriesList, title);
   if (model.noData === true) return null;
   if (model.loadFailed)
-    return <LoadFailed message={LOAD_FAILED_MESSAGE} onRetry={() => void model.getProgress()} />;
+    return (
+      <LoadFailed message={PROGRESS_LOAD_FAILED_MESSAGE} onRetry={() => void model.getProgress()} />
+    );
   return <CircularProgress label="Loading your progress" />;
 }

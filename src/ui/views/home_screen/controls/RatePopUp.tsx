@@ -2,7 +2,6 @@ import { useEffect, useId, useRef } from 'react';
 import {
   CheckListViewModel,
   checklistKeyword,
-  LOAD_FAILED_MESSAGE,
 } from '../../../../core/view_models/CheckListViewModel';
 import type { Rating } from '../../../../core/models/ContentRecords';
 import { useViewModel } from '../../../extensions/useNotifier';
@@ -13,8 +12,10 @@ import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { StarRating } from './StarRating';
 import './raisedButton.css';
 import './checklist.css';
-
-export const NO_ITEMS_MESSAGE = 'This checklist has nothing to rate yet.';
+import {
+  CHECKLISTS_LOAD_FAILED_MESSAGE,
+  NO_ITEMS_MESSAGE,
+} from '../../../../core/services/messages';
 
 /** The rating page of the checklist named `title`, over the screen; back closes it. */
 export function RatePopUp({ title, close }: { title: string; close: () => void }) {
@@ -57,7 +58,7 @@ function body(model: CheckListViewModel, title: string) {
   if (model.loadState === 'failed') {
     return (
       <LoadFailed
-        message={LOAD_FAILED_MESSAGE}
+        message={CHECKLISTS_LOAD_FAILED_MESSAGE}
         onRetry={() => void model.getBookContentCheckList(checklistKeyword(title))}
       />
     );

@@ -21,7 +21,7 @@ export interface StarRatingProps {
 }
 
 /** Filled stars share the colour of the whole rating; ratings between steps take the lower one. */
-export function filledStarColor(rating: number): string {
+function filledStarColor(rating: number): string {
   const step = Math.min(5, Math.max(1, Math.trunc(rating)));
   return STAR_COLORS[step];
 }

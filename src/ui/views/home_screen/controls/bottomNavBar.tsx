@@ -1,7 +1,7 @@
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { assetUrl } from '../../controls/assets';
 
-export const TABS = [
+const TABS = [
   { label: 'Report', image: 'assets/images/report.png' },
   { label: 'Progress', image: 'assets/images/progress.png' },
   { label: 'Checklist', image: 'assets/images/checklist.png' },

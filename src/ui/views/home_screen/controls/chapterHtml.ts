@@ -2,7 +2,7 @@ import type { DOMPurify } from 'dompurify';
 import { loadDompurify } from '../../controls/loadDompurify';
 
 /** The only kinds of address a chapter's links may open outside the app. */
-export const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** What a link adds for screen readers, since it leaves the app. */
@@ -24,7 +24,7 @@ export function parseAddress(
 }
 
 /** What DOMPurify puts before the ids and names of a post, so none can clash with the app's. */
-export const ID_PREFIX = 'user-content-';
+const ID_PREFIX = 'user-content-';
 
 /** Form controls: in a chapter they could only send the app somewhere else. */
 const CONTROLS = 'input, button, select, textarea, datalist, output';
