@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { requireOwnSession, requireServiceAccount, type ServerContext } from '../context';
 import {
   LoginBudget,
@@ -51,12 +52,24 @@ const COOKIE_NAME = 'wordpress_logged_in';
 type Answer = Record<string, unknown>;
 const refusal = (error: string): Answer => ({ status: 'error', error });
 
-/** The account API lives at the site root; the route is named by the query key "json". */
-export function registerAccountApi(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limits: RateLimits,
-): void {
+/**
+ * The account API at the site root (the route is named by the query key "json"), and the page its
+ * login refusal links to.
+ */
+export const accountApi = fp<{ ctx: ServerContext; limits: RateLimits }>(
+  async (app, { ctx, limits }) => {
+    registerAccountApi(app, ctx, limits);
+    app.get('/lost-password/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lost password</title><p>Please ask your community\'s team to reset your password.</p>',
+        ),
+    );
+  },
+);
+
+function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: RateLimits): void {
   const byAddress = app.createRateLimit({
     ...limits.perAddress,
     keyGenerator: (request) => `address:${request.ip}`,

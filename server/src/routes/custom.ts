@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
 import { Query } from '../http';
@@ -132,7 +132,7 @@ export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
 const at = (declaration: RouteDeclaration) => `/wp-json${declaration.path}`;
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
-export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   const reports = ctx.reports;
   const store = ctx.store;
 
@@ -224,7 +224,7 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       data: await store.linkPage(perPage, (page - 1) * perPage),
     };
   });
-}
+});
 
 const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety'];
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerContext } from '../context';
 import { Query, QueryError, originOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
@@ -86,7 +87,7 @@ export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
-export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   /** The site's address: the configured public one, else the origin the request came to. */
   const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
   const discovery = (request: FastifyRequest) =>
@@ -183,7 +184,7 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
     return shape(post, siteUrl(request));
   });
-}
+});
 
 /** WordPress's stopwords: left out of a search of several words. */
 const STOPWORDS = new Set(
