@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer, type BuiltServer } from '../src/app';
 import { PERIODS, Reports, type Period } from '../src/reports';
-import { SqliteStore } from '../src/store/sqlite';
+import { SqliteStore } from '../src/store/sqlite/store';
 import { storedRows } from '../src/testing';
 import { measureServerProcess, printServerFigures } from './memory';
 import { verdict } from './verdict';

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { Members } from '../src/members';
 import { PERIODS } from '../src/reports';
 import { Signer } from '../src/security';
-import { SqliteStore } from '../src/store/sqlite';
+import { SqliteStore } from '../src/store/sqlite/store';
 import { residentMb, startServer } from './process';
 import { verdict } from './verdict';
 

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresMigrations } from './store/postgres-migrations';
-import { PostgresStore } from './store/postgres';
+import { postgresMigrations } from './store/postgres/migrations';
+import { PostgresStore } from './store/postgres/store';
 import { dropSchemaOf, testDatabaseUrl, testEngine } from './testing';
 import { account, call, logIn, nonce } from './testkit';
 

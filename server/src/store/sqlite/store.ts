@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { loadSecret } from '../security';
-import { getMeta, openDatabase, setMeta, type Db } from './sqlite-migrations';
+import { loadSecret } from '../../security';
+import { getMeta, openDatabase, setMeta, type Db } from './migrations';
 import {
   EXPORT_BATCH,
   PERIODS,
@@ -25,7 +25,7 @@ import {
   type ContentEntry,
   type ContentKind,
   type Store,
-} from './store';
+} from '../store';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
 const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { postgresMigrations } from './postgres-migrations';
+import { postgresMigrations } from './migrations';
 import {
   EXPORT_BATCH,
   PERIODS,
@@ -24,7 +24,7 @@ import {
   type ContentEntry,
   type ContentKind,
   type Store,
-} from './store';
+} from '../store';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
 const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {
