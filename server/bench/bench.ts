@@ -237,7 +237,7 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
     console.log('\nquery plan of reports-new:');
     for (const period of PERIODS)
-      console.log(`  ${period}: ${(await reports.explain(period)).join(' | ')}`);
+      console.log(`  ${period}: ${(await store.seeding.explainReportGroups(period)).join(' | ')}`);
 
     console.log('\nno-loss run: 200 concurrent clients submit 20,000 reports');
     const lossless = await member('lossless');
@@ -259,7 +259,7 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
     const total = await count();
     const rebuildStart = Date.now();
-    await new Reports(store, 'Asia/Tokyo').syncRollUps();
+    await new Reports(store.reports, 'Asia/Tokyo').syncRollUps();
     console.log(
       `\nrebuilding the roll-ups of ${total.toLocaleString('en-US')} reports for a new SITE_TIMEZONE: ${Date.now() - rebuildStart} ms`,
     );

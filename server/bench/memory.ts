@@ -79,7 +79,7 @@ export async function measureServerProcess(port: number): Promise<ServerFigures>
 async function loadPhases(base: string, pid: number, dataDir: string, idleMb: number) {
   const phases = [{ phase: 'idle', mb: idleMb }];
   const store = new SqliteStore(dataDir);
-  const members = new Members(store, new Signer(await store.signingSecret()));
+  const members = new Members(store.members, new Signer(await store.signingSecret()));
   const id = await members.create({
     login: 'loader',
     email: 'loader@bench.test',

@@ -69,12 +69,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   let synced: SyncReport | undefined;
   try {
     const signer = new Signer(await store.signingSecret());
-    reports = new Reports(store, options.siteTimezone ?? 'UTC');
+    reports = new Reports(store.reports, options.siteTimezone ?? 'UTC');
     await reports.syncRollUps();
     ctx = {
       store,
       signer,
-      members: new Members(store, signer),
+      members: new Members(store.members, signer),
       reports,
       publicUrl: options.publicUrl,
       now,

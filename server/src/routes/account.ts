@@ -74,8 +74,8 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     ...limits.perAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const budget = new LoginBudget(ctx.store, limits);
-  const deviceBudget = new LoginBudget(ctx.store, {
+  const budget = new LoginBudget(ctx.store.logins, limits);
+  const deviceBudget = new LoginBudget(ctx.store.logins, {
     perMemberAddress: limits.perDevice,
     perMember: limits.perDevice,
   });

@@ -134,7 +134,7 @@ const at = (declaration: RouteDeclaration) => `/wp-json${declaration.path}`;
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
 export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   const reports = ctx.reports;
-  const store = ctx.store;
+  const store = ctx.store.content;
 
   app.get(at(SUBMIT_REPORT), async (request) => {
     const query = Query.of(request);

@@ -141,7 +141,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
       ids: include?.map(Number),
       search: searchTerms(parsed.values.search ?? ''),
     };
-    const total = await ctx.store.postCount(filter);
+    const total = await ctx.store.content.postCount(filter);
     const totalPages = Math.ceil(total / perPage);
     if (pageNumber > 1 && pageNumber > totalPages) {
       return restError(
@@ -151,7 +151,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
         'The page number requested is larger than the number of pages available.',
       );
     }
-    const posts = await ctx.store.posts(
+    const posts = await ctx.store.content.posts(
       filter,
       orderby,
       order,
@@ -179,7 +179,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     const id = request.params.id;
     const post =
       matchesPath(POST.args.id, id) && id.length <= 15
-        ? await ctx.store.post(Number(id))
+        ? await ctx.store.content.post(Number(id))
         : undefined;
     if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
     return shape(post, siteUrl(request));

@@ -124,6 +124,22 @@ export type PostOrder = 'date' | 'id' | 'title';
 export const CONTENT_KINDS = ['chapter', 'checklist', 'link'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 
+/** The table of each kind of content. */
+export const CONTENT_TABLE: Record<ContentKind, string> = {
+  chapter: 'posts',
+  checklist: 'checklists',
+  link: 'useful_links',
+};
+
+/** Every content entry of the three tables, published or not, by kind and id. */
+export const CONTENT_ENTRIES = `
+  SELECT 'chapter' AS kind, id, slug, title, content, date_gmt, 0 AS "order", published FROM posts
+  UNION ALL
+  SELECT 'checklist', id, slug, title, content, NULL, menu_order, published FROM checklists
+  UNION ALL
+  SELECT 'link', id, slug, title, content, NULL, menu_order, published FROM useful_links
+  ORDER BY 1, 2`;
+
 /** What a content folder says of one entry. */
 export interface ContentValues {
   kind: ContentKind;
@@ -158,12 +174,8 @@ export class UniqueViolation extends Error {}
 
 export const EXPORT_BATCH = 2000;
 
-export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
-
-  /** The signing secret of cookies and nonces, created on the first start. */
-  signingSecret(): Promise<Buffer>;
-
+/** Members, the claims on their two names, and their sessions. */
+export interface MemberStore {
   findMember(id: number): Promise<Member | undefined>;
   /** The member whose lower-cased username (`login`) or e-mail address (`email`) is `key`. */
   findMemberBy(column: 'login' | 'email', key: string): Promise<Member | undefined>;
@@ -186,7 +198,10 @@ export interface Store {
   /** The member of a session that exists and has not expired at `now`. */
   sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined>;
   deleteSession(userId: number, tokenHash: string): Promise<void>;
+}
 
+/** The failed logins the login budget counts. */
+export interface LoginBudgetStore {
   /**
    * Reserves one failure on every key at once, or answers how long to wait when any budget is
    * spent. Attempts running at the same time, in this process or another, cannot overdraw it.
@@ -198,7 +213,10 @@ export interface Store {
     budgets: LoginBudgets,
   ): Promise<number[] | Refusal>;
   refundLoginFailures(ids: number[]): Promise<void>;
+}
 
+/** Reports and their roll-ups. */
+export interface ReportStore {
   /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
   addReports(reports: NewReport[]): Promise<number[]>;
   /**
@@ -226,9 +244,13 @@ export interface Store {
    * `dayOf` gives the zone's day of a time. Answers whether it rebuilt.
    */
   syncRollUps(timeZone: string, dayOf: (at: number) => string): Promise<boolean>;
-  /** How the database finds a page of a period's roll-up (for the benchmark). */
-  explainReportGroups(period: Period): Promise<string[]>;
+}
 
+/**
+ * The book's chapters (posts), the checklists with their ratings, the useful links, and the syncs
+ * of a content folder.
+ */
+export interface ContentStore {
   checklistCount(): Promise<number>;
   checklistPage(
     limit: number,
@@ -249,7 +271,6 @@ export interface Store {
   ): Promise<PostRow[]>;
   post(id: number): Promise<PostRow | undefined>;
 
-  getMeta(key: string): Promise<string | undefined>;
   /** Every content entry, published or not. */
   contentEntries(): Promise<ContentEntry[]>;
   /**
@@ -261,11 +282,31 @@ export interface Store {
   changeContent(
     decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
   ): Promise<void>;
+}
+
+/** What only the first start and the benchmark ask: the seeds' marks, the demo member, a query plan. */
+export interface SeedStore {
+  getMeta(key: string): Promise<string | undefined>;
   /**
    * Creates the demo member with its reports once (marked by `demo_seeded`); nothing when the
    * name is taken. `reports` gets the new member's id.
    */
   seedDemoMember(member: NewMember, reports: (id: number) => NewReport[]): Promise<void>;
+  /** How the database finds a page of a period's roll-up (for the benchmark). */
+  explainReportGroups(period: Period): Promise<string[]>;
+}
+
+/** One engine's store: a part per kind of data, each with the engine's own statements. */
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly members: MemberStore;
+  readonly logins: LoginBudgetStore;
+  readonly reports: ReportStore;
+  readonly content: ContentStore;
+  readonly seeding: SeedStore;
+
+  /** The signing secret of cookies and nonces, created on the first start. */
+  signingSecret(): Promise<Buffer>;
 
   close(): Promise<void>;
 }
