@@ -50,6 +50,8 @@ export interface ServerOptions {
   recordRequests?: RecordedRequest[];
   /** Lets a page on another origin call the server (only tests need it). */
   allowAnyOrigin?: boolean;
+  /** Every JSON answer before serialisation (only tests need it). */
+  recordAnswers?: unknown[];
   /** IANA zone of the site's calendar days (UTC when absent). */
   siteTimezone?: string;
 }
@@ -106,7 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024,
-    routerOptions: { maxParamLength: 200 },
+    routerOptions: {
+      maxParamLength: 200,
+      // The pairs as sent, in order: the routes' validators refuse a key given twice.
+      querystringParser: (text: string) => ({ pairs: [...new URLSearchParams(text)] }),
+    },
     serverFactory: (handler) =>
       createLimitedServer({ ...defaultConnectionLimits, ...options.connections }, handler),
   });
@@ -122,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(testHooks, {
     recordRequests: options.recordRequests,
     allowAnyOrigin: options.allowAnyOrigin,
+    recordAnswers: options.recordAnswers,
   });
   await app.register(requests);
   await app.register(errors, { hasApp });

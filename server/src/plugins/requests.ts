@@ -3,11 +3,13 @@ import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { HttpError, pathOf } from '../http';
+import { compileQueryValidator } from '../routes/schema';
 import { recordBodyLength } from './test-hooks';
 
 /**
- * What every request goes through: one log line, the refusal of a body, no caching of the answers
- * that concern a member, compression of JSON answers, and the rate limiter the account API uses.
+ * What every request goes through: one log line, the refusal of a body, the validation of a
+ * route's query, no caching of the answers that concern a member, compression of JSON answers,
+ * and the rate limiter the account API uses.
  */
 export const requests = fp(async (app) => {
   // Answers that concern a member (their query carries the session cookie) stay out of every cache.
@@ -25,6 +27,9 @@ export const requests = fp(async (app) => {
       'request',
     );
   });
+
+  // A route's query is validated by the schema made from its declaration.
+  app.setValidatorCompiler(compileQueryValidator);
 
   // Every value travels in the query: a request body is refused, an empty one is fine.
   app.removeAllContentTypeParsers();

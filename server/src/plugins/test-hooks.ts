@@ -15,6 +15,8 @@ export interface TestHookOptions {
   recordRequests?: RecordedRequest[];
   /** Lets a page on another origin call the server (only tests need it). */
   allowAnyOrigin?: boolean;
+  /** Every JSON answer as its route gave it, before serialisation, for tests of the schemas. */
+  recordAnswers?: unknown[];
 }
 
 type Recorded = FastifyRequest & { recorded?: RecordedRequest };
@@ -27,6 +29,12 @@ export function recordBodyLength(request: FastifyRequest, length: number): void 
 
 /** What only tests ask of the server: a record of each request, and calls from any origin. */
 export const testHooks = fp<TestHookOptions>(async (app, options) => {
+  const answers = options.recordAnswers;
+  if (answers)
+    app.addHook('preSerialization', async (_request, _reply, payload) => {
+      answers.push(payload);
+      return payload;
+    });
   app.addHook('onRequest', async (request, reply) => {
     if (options.recordRequests) {
       const headers: Record<string, string> = {};

@@ -21,6 +21,7 @@ import {
   verifyPassword,
 } from '../security';
 import { UniqueViolation } from '../store/store';
+import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './answers';
 
 export interface RateLimits extends LoginBudgets {
   /** Requests of the account routes that need no session, from one address. */
@@ -357,7 +358,13 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     if (route === undefined) return reply.redirect('/app/');
     const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
     if (!handler) throw new HttpError(404, 'No account route by that name.');
-    return handler(query, request, reply);
+    const answer = await handler(query, request, reply);
+    // Serialised by the schema of the route's success, or of a refusal.
+    const schema = answer.status === 'error' ? ACCOUNT_REFUSAL : ACCOUNT_ANSWERS[route];
+    return reply
+      .type('application/json; charset=utf-8')
+      .serializer(reply.compileSerializationSchema(schema))
+      .send(answer);
   }
 
   app.get('/', handle);
