@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastJson from 'fast-json-stringify';
 import fp from 'fastify-plugin';
 import { requireOwnSession, requireServiceAccount, type ServerContext } from '../context';
 import {
@@ -52,6 +53,12 @@ const COOKIE_NAME = 'wordpress_logged_in';
 
 type Answer = Record<string, unknown>;
 const refusal = (error: string): Answer => ({ status: 'error', error });
+
+// Compiled once, at start, as Fastify compiles a route's answer schema.
+const writeAnswer = Object.fromEntries(
+  Object.entries(ACCOUNT_ANSWERS).map(([route, schema]) => [route, fastJson(schema)]),
+);
+const writeRefusal = fastJson(ACCOUNT_REFUSAL);
 
 /**
  * The account API at the site root (the route is named by the query key "json"), and the page its
@@ -359,11 +366,10 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
     if (!handler) throw new HttpError(404, 'No account route by that name.');
     const answer = await handler(query, request, reply);
-    // Serialised by the schema of the route's success, or of a refusal.
-    const schema = answer.status === 'error' ? ACCOUNT_REFUSAL : ACCOUNT_ANSWERS[route];
+    // Written by the schema of the route's success, or of a refusal.
     return reply
       .type('application/json; charset=utf-8')
-      .serializer(reply.compileSerializationSchema(schema))
+      .serializer(answer.status === 'error' ? writeRefusal : writeAnswer[route])
       .send(answer);
   }
 
