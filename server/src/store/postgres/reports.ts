@@ -2,13 +2,13 @@ import type pg from 'pg';
 import {
   EXPORT_BATCH,
   PERIODS,
-  ROLL_UP,
   type Group,
   type NewReport,
   type Period,
   type ReportStore,
   type ReportTuple,
 } from '../store';
+import { ROLL_UP } from '../sql';
 import { PgPart, RETRY_CODES } from './database';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { ROLL_UP, type NewMember, type NewReport, type Period, type SeedStore } from '../store';
+import { type NewMember, type NewReport, type Period, type SeedStore } from '../store';
+import { ROLL_UP } from '../sql';
 import { PgPart } from './database';
 import type { PgMembers } from './members';
 import type { PgReports } from './reports';

@@ -1,8 +1,4 @@
 import {
-  CONTENT_ENTRIES,
-  CONTENT_TABLE,
-  POST_COLUMNS,
-  containsPattern,
   type ContentChanges,
   type ContentEntry,
   type ContentStore,
@@ -10,6 +6,7 @@ import {
   type PostOrder,
   type PostRow,
 } from '../store';
+import { CONTENT_ENTRIES, CONTENT_TABLE, POST_COLUMNS, containsPattern } from '../sql';
 import { getMeta, setMeta, type Db } from './migrations';
 
 const ORDER_BY: Record<PostOrder, (dir: string) => string> = {

@@ -2,13 +2,13 @@ import type Database from 'better-sqlite3';
 import {
   EXPORT_BATCH,
   PERIODS,
-  ROLL_UP,
   type Group,
   type NewReport,
   type Period,
   type ReportStore,
   type ReportTuple,
 } from '../store';
+import { ROLL_UP } from '../sql';
 import { getMeta, setMeta, type Db } from './migrations';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */

@@ -1,4 +1,5 @@
-import { ROLL_UP, type NewMember, type NewReport, type Period, type SeedStore } from '../store';
+import { type NewMember, type NewReport, type Period, type SeedStore } from '../store';
+import { ROLL_UP } from '../sql';
 import type { SqliteMembers } from './members';
 import { getMeta, setMeta, type Db } from './migrations';
 import { pageSql, type SqliteReports } from './reports';
