@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import { HttpError, pathOf } from '../http';
-import { compileQueryValidator } from '../routes/schema';
+import { compileQueryValidator } from '../routes/validation';
 import { recordBodyLength } from './test-hooks';
 
 /**

@@ -12,13 +12,8 @@ import {
   SUBMIT_REPORT_ANSWER,
   USEFUL_INFO_ANSWER,
 } from './answers';
-import {
-  declareRoute,
-  declaredChoice,
-  declaredInt,
-  routeSchema,
-  type RouteDeclaration,
-} from './schema';
+import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
+import { routeSchema } from './validation';
 import { checkReportAge, reportedAtOf, reportIdOf } from '../reportKeys';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */

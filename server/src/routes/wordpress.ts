@@ -6,15 +6,8 @@ import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
 import { INDEX_ANSWER, POST_ANSWER, POSTS_ANSWER } from './answers';
-import {
-  answerSchema,
-  declareRoute,
-  matchesPath,
-  routeIndex,
-  routeSchema,
-  type RouteDeclaration,
-  type WordPressQuery,
-} from './schema';
+import { declareRoute, matchesPath, routeIndex, type RouteDeclaration } from './schema';
+import { answerSchema, routeSchema, type WordPressQuery } from './validation';
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
