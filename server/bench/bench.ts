@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer, type BuiltServer } from '../src/app';
 import { PERIODS, Reports, type Period } from '../src/reports';
-import { SqliteStore } from '../src/store/sqlite';
+import { SqliteStore } from '../src/store/sqlite/store';
 import { storedRows } from '../src/testing';
 import { measureServerProcess, printServerFigures } from './memory';
 import { verdict } from './verdict';
@@ -256,7 +256,7 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
     console.log('\nquery plan of reports-new:');
     for (const period of PERIODS)
-      console.log(`  ${period}: ${(await reports.explain(period)).join(' | ')}`);
+      console.log(`  ${period}: ${(await store.seeding.explainReportGroups(period)).join(' | ')}`);
 
     console.log('\nno-loss run: 200 concurrent clients submit 20,000 reports');
     const lossless = await member('lossless');
@@ -278,7 +278,7 @@ async function runEngine(label: string, databaseUrl?: string): Promise<Figures> 
 
     const total = await count();
     const rebuildStart = Date.now();
-    await new Reports(store, 'Asia/Tokyo').syncRollUps();
+    await new Reports(store.reports, 'Asia/Tokyo').syncRollUps();
     console.log(
       `\nrebuilding the roll-ups of ${total.toLocaleString('en-US')} reports for a new SITE_TIMEZONE: ${Date.now() - rebuildStart} ms`,
     );

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { Members } from '../src/members';
 import { PERIODS } from '../src/reports';
 import { Signer } from '../src/security';
-import { SqliteStore } from '../src/store/sqlite';
+import { SqliteStore } from '../src/store/sqlite/store';
 import { residentMb, startServer } from './process';
 import { verdict } from './verdict';
 
@@ -79,7 +79,7 @@ export async function measureServerProcess(port: number): Promise<ServerFigures>
 async function loadPhases(base: string, pid: number, dataDir: string, idleMb: number) {
   const phases = [{ phase: 'idle', mb: idleMb }];
   const store = new SqliteStore(dataDir);
-  const members = new Members(store, new Signer(await store.signingSecret()));
+  const members = new Members(store.members, new Signer(await store.signingSecret()));
   const id = await members.create({
     login: 'loader',
     email: 'loader@bench.test',

@@ -1,4 +1,4 @@
-import type { LoginBudgets, Refusal, Store } from './store/store';
+import type { LoginBudgets, LoginBudgetStore, Refusal } from './store/store';
 
 export type { LoginBudgets, Refusal, Window } from './store/store';
 
@@ -20,7 +20,7 @@ export interface Reservation {
  */
 export class LoginBudget {
   constructor(
-    private readonly store: Store,
+    private readonly store: LoginBudgetStore,
     private readonly budgets: LoginBudgets,
   ) {}
 

@@ -57,7 +57,7 @@ export function writeContentFiles(dir: string, entries: ContentValues[]): string
 export async function exportContent(store: Store, dir: string): Promise<string[]> {
   if (existsSync(dir) && readdirSync(dir).length > 0)
     throw new Error(`${dir} is not empty: export into a new or empty folder.`);
-  const entries = (await store.contentEntries()).filter((entry) => entry.published);
+  const entries = (await store.content.contentEntries()).filter((entry) => entry.published);
   const slugs = new Set(entries.map((entry) => `${entry.kind}/${entry.slug}`));
   const values: ContentValues[] = entries.map((entry) => {
     let slug = entry.slug;

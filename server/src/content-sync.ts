@@ -102,7 +102,7 @@ export async function applyContent(
   { dryRun = false, onlyIfEmpty = false, now = new Date() }: SyncOptions = {},
 ): Promise<SyncReport | undefined> {
   let result: SyncReport | undefined;
-  await store.changeContent((entries, seeded) => {
+  await store.content.changeContent((entries, seeded) => {
     if (onlyIfEmpty && seeded) return undefined;
     const { changes, report } = planContent(entries, desired, now);
     result = report;
@@ -129,7 +129,7 @@ export async function syncStartContent(
 ): Promise<SyncReport | undefined> {
   if (contentDir) return syncFolder(store, contentDir, { now });
   // Checked again inside the transaction; this only spares reading the files on every start.
-  if (await store.getMeta('content_seeded')) return undefined;
+  if (await store.seeding.getMeta('content_seeded')) return undefined;
   return syncFolder(store, BUILT_IN_CONTENT, { now, onlyIfEmpty: true });
 }
 

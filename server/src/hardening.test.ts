@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { migrate, openDatabase } from './store/sqlite-migrations';
+import { migrate, openDatabase } from './store/sqlite/migrations';
 import { startTestServer, testEngine, type TestServer } from './testing';
 import { account, call, logIn, nonce, rawCall, type Pairs } from './testkit';
 

@@ -1,13 +1,13 @@
 import type { Signer } from './security';
 import { SESSION_TTL_MS, formatCookie, newSessionToken, parseCookie, sha256 } from './security';
-import type { Member, Store } from './store/store';
+import type { Member, MemberStore } from './store/store';
 
 export type { Member } from './store/store';
 
 /** Members and their sessions, over the store (whichever engine it runs on). */
 export class Members {
   constructor(
-    private readonly store: Store,
+    private readonly store: MemberStore,
     private readonly signer: Signer,
   ) {}
 

@@ -6,9 +6,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORDPRESS_ROUTES } from './routes/wordpress';
 import { indexKey, type Arg } from './routes/schema';
-import { PostgresStore } from './store/postgres';
-import { postgresMigrations } from './store/postgres-migrations';
-import { migrate } from './store/sqlite-migrations';
+import { PostgresStore } from './store/postgres/store';
+import { postgresMigrations } from './store/postgres/migrations';
+import { migrate } from './store/sqlite/migrations';
 import { dropSchemaOf, startTestServer, testDatabaseUrl, testEngine } from './testing';
 import { call, logIn } from './testkit';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresMigrations } from './store/postgres-migrations';
-import { PostgresStore } from './store/postgres';
+import { postgresMigrations } from './store/postgres/migrations';
+import { PostgresStore } from './store/postgres/store';
 import { dropSchemaOf, testDatabaseUrl, testEngine } from './testing';
 import { account, call, logIn, nonce } from './testkit';
 

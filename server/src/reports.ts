@@ -5,7 +5,7 @@ import {
   type Levels,
   type NewReport,
   type Period,
-  type Store,
+  type ReportStore,
 } from './store/store';
 import { SiteCalendar, mondayOf, type LocalTime } from './timezone';
 
@@ -47,7 +47,7 @@ export class Reports {
   readonly calendar: SiteCalendar;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: ReportStore,
     timeZone: string,
   ) {
     this.calendar = new SiteCalendar(timeZone);
@@ -131,10 +131,6 @@ export class Reports {
       yield batch;
       if (batch.length < EXPORT_BATCH) return;
     }
-  }
-
-  explain(period: Period): Promise<string[]> {
-    return this.store.explainReportGroups(period);
   }
 }
 

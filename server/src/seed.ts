@@ -6,7 +6,7 @@ export const DEMO_USERNAME = 'demo';
 
 /** A member with two months of daily reports, so the progress charts have something to show at once. */
 export async function seedDemoMember(ctx: ServerContext, password: string): Promise<void> {
-  if (await ctx.store.getMeta('demo_seeded')) return;
+  if (await ctx.store.seeding.getMeta('demo_seeded')) return;
   const passHash = await hashPassword(password);
   const now = ctx.now();
   const member = newMember({
@@ -17,7 +17,7 @@ export async function seedDemoMember(ctx: ServerContext, password: string): Prom
     firstName: 'Demo',
     registered: new Date(now.getTime() - 61 * 86_400_000),
   });
-  await ctx.store.seedDemoMember(member, (id) =>
+  await ctx.store.seeding.seedDemoMember(member, (id) =>
     Array.from({ length: 60 }, (_, index) => {
       const daysAgo = 60 - index;
       // A gentle upward trend with some ups and downs, the same on every fresh start.

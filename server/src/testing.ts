@@ -9,8 +9,8 @@ import type { ConnectionLimits } from './connections';
 import type { AppSources } from './csp';
 import type { RateLimits } from './routes/account';
 import { hashPassword } from './security';
-import { PostgresStore } from './store/postgres';
-import { SqliteStore } from './store/sqlite';
+import { PostgresStore } from './store/postgres/store';
+import { SqliteStore } from './store/sqlite/store';
 
 export type { RecordedRequest } from './app';
 

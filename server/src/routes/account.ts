@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastJson from 'fast-json-stringify';
+import fp from 'fastify-plugin';
 import { requireOwnSession, requireServiceAccount, type ServerContext } from '../context';
 import {
   LoginBudget,
@@ -20,6 +22,7 @@ import {
   verifyPassword,
 } from '../security';
 import { UniqueViolation } from '../store/store';
+import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './answers';
 
 export interface RateLimits extends LoginBudgets {
   /** Requests of the account routes that need no session, from one address. */
@@ -51,18 +54,36 @@ const COOKIE_NAME = 'wordpress_logged_in';
 type Answer = Record<string, unknown>;
 const refusal = (error: string): Answer => ({ status: 'error', error });
 
-/** The account API lives at the site root; the route is named by the query key "json". */
-export function registerAccountApi(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limits: RateLimits,
-): void {
+// Compiled once, at start, as Fastify compiles a route's answer schema.
+const writeAnswer = Object.fromEntries(
+  Object.entries(ACCOUNT_ANSWERS).map(([route, schema]) => [route, fastJson(schema)]),
+);
+const writeRefusal = fastJson(ACCOUNT_REFUSAL);
+
+/**
+ * The account API at the site root (the route is named by the query key "json"), and the page its
+ * login refusal links to.
+ */
+export const accountApi = fp<{ ctx: ServerContext; limits: RateLimits }>(
+  async (app, { ctx, limits }) => {
+    registerAccountApi(app, ctx, limits);
+    app.get('/lost-password/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lost password</title><p>Please ask your community\'s team to reset your password.</p>',
+        ),
+    );
+  },
+);
+
+function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: RateLimits): void {
   const byAddress = app.createRateLimit({
     ...limits.perAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const budget = new LoginBudget(ctx.store, limits);
-  const deviceBudget = new LoginBudget(ctx.store, {
+  const budget = new LoginBudget(ctx.store.logins, limits);
+  const deviceBudget = new LoginBudget(ctx.store.logins, {
     perMemberAddress: limits.perDevice,
     perMember: limits.perDevice,
   });
@@ -344,7 +365,12 @@ export function registerAccountApi(
     if (route === undefined) return reply.redirect('/app/');
     const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
     if (!handler) throw new HttpError(404, 'No account route by that name.');
-    return handler(query, request, reply);
+    const answer = await handler(query, request, reply);
+    // Written by the schema of the route's success, or of a refusal.
+    return reply
+      .type('application/json; charset=utf-8')
+      .serializer(answer.status === 'error' ? writeRefusal : writeAnswer[route])
+      .send(answer);
   }
 
   app.get('/', handle);

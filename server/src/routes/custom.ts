@@ -1,10 +1,19 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
-import { Query } from '../http';
+import type { Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
+import {
+  CHECKLIST_ANSWER,
+  REPORTS_NEW_ANSWER,
+  SUBMIT_RATING_ANSWER,
+  SUBMIT_REPORT_ANSWER,
+  USEFUL_INFO_ANSWER,
+} from './answers';
 import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
+import { routeSchema } from './validation';
 import { checkReportAge, reportedAtOf, reportIdOf } from '../reportKeys';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */
@@ -66,6 +75,7 @@ const SUBMIT_REPORT = declareRoute({
       format: 'date-time',
     },
   },
+  answer: SUBMIT_REPORT_ANSWER,
 });
 
 const REPORTS_NEW = declareRoute({
@@ -81,6 +91,7 @@ const REPORTS_NEW = declareRoute({
     },
     ...paging(30),
   },
+  answer: REPORTS_NEW_ANSWER,
 });
 
 const REPORTS_EXPORT = declareRoute({
@@ -89,7 +100,12 @@ const REPORTS_EXPORT = declareRoute({
   args: MEMBER,
 });
 
-const CHECKLIST = declareRoute({ path: '/wp/v2/checklist', methods: ['GET'], args: paging(10) });
+const CHECKLIST = declareRoute({
+  path: '/wp/v2/checklist',
+  methods: ['GET'],
+  args: paging(10),
+  answer: CHECKLIST_ANSWER,
+});
 
 const SUBMIT_RATING = declareRoute({
   path: '/wp/v2/submit-rating-checklist',
@@ -111,12 +127,14 @@ const SUBMIT_RATING = declareRoute({
       maximum: LARGEST_ID,
     },
   },
+  answer: SUBMIT_RATING_ANSWER,
 });
 
 const USEFUL_INFO = declareRoute({
   path: '/wp/v2/useful-info',
   methods: ['GET'],
   args: paging(10),
+  answer: USEFUL_INFO_ANSWER,
 });
 
 /** The site's own routes, as the API root lists them. */
@@ -129,15 +147,19 @@ export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
   USEFUL_INFO,
 ];
 
-const at = (declaration: RouteDeclaration) => `/wp-json${declaration.path}`;
+/** Where a route answers, with its schema: its query is read once, as a `Query`, before it runs. */
+const at = (declaration: RouteDeclaration) =>
+  [`/wp-json${declaration.path}`, { schema: routeSchema(declaration, 'site') }] as const;
+
+const queryOf = (request: FastifyRequest) => request.query as Query;
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
-export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   const reports = ctx.reports;
-  const store = ctx.store;
+  const store = ctx.store.content;
 
-  app.get(at(SUBMIT_REPORT), async (request) => {
-    const query = Query.of(request);
+  app.get(...at(SUBMIT_REPORT), async (request) => {
+    const query = queryOf(request);
     const levels = {
       stress: declaredInt(SUBMIT_REPORT, query, 'stress_level'),
       mood: declaredInt(SUBMIT_REPORT, query, 'your_mood'),
@@ -153,14 +175,14 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     const now = ctx.now().getTime();
     if (reportedAt !== undefined) checkReportAge(reportedAt, now);
     // Stored in the next group commit; answered once that commit is on disk.
-    const id = await store.inGroupCommit(() =>
+    const id = await ctx.store.inGroupCommit(() =>
       reports.add(member.id, levels, new Date(reportedAt ?? now), reportId),
     );
     return answer(id);
   });
 
-  app.get(at(REPORTS_NEW), async (request) => {
-    const query = Query.of(request);
+  app.get(...at(REPORTS_NEW), async (request) => {
+    const query = queryOf(request);
     const page = declaredInt(REPORTS_NEW, query, 'page');
     const perPage = declaredInt(REPORTS_NEW, query, 'per_page');
     const resultby = declaredChoice(REPORTS_NEW, query, 'resultby');
@@ -179,8 +201,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   // A member's own reports as a CSV file, oldest first, with the site's dates and times.
-  app.get(at(REPORTS_EXPORT), async (request, reply) => {
-    const member = await requireOwnSession(ctx, Query.of(request), 'user_id');
+  app.get(...at(REPORTS_EXPORT), async (request, reply) => {
+    const member = await requireOwnSession(ctx, queryOf(request), 'user_id');
     const today = reports.calendar.dayOf(ctx.now().getTime());
     return reply
       .type('text/csv; charset=utf-8')
@@ -192,8 +214,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       );
   });
 
-  app.get(at(CHECKLIST), async (request) => {
-    const query = Query.of(request);
+  app.get(...at(CHECKLIST), async (request) => {
+    const query = queryOf(request);
     const page = declaredInt(CHECKLIST, query, 'page');
     const perPage = declaredInt(CHECKLIST, query, 'per_page');
     return {
@@ -203,8 +225,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   });
 
-  app.get(at(SUBMIT_RATING), async (request) => {
-    const query = Query.of(request);
+  app.get(...at(SUBMIT_RATING), async (request) => {
+    const query = queryOf(request);
     const ratingCount = declaredInt(SUBMIT_RATING, query, 'rating_count');
     const rawChecklist = query.text('checklist_id', { max: 20 });
     const member = await requireOwnSession(ctx, query, 'user_id');
@@ -218,8 +240,8 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { status: true, message: 'Thank you! Your rating has been saved.' };
   });
 
-  app.get(at(USEFUL_INFO), async (request) => {
-    const query = Query.of(request);
+  app.get(...at(USEFUL_INFO), async (request) => {
+    const query = queryOf(request);
     const page = declaredInt(USEFUL_INFO, query, 'page');
     const perPage = declaredInt(USEFUL_INFO, query, 'per_page');
     return {
@@ -228,7 +250,7 @@ export function registerCustomRoutes(app: FastifyInstance, ctx: ServerContext): 
       data: await store.linkPage(perPage, (page - 1) * perPage),
     };
   });
-}
+});
 
 const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety'];
 

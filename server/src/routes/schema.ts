@@ -28,7 +28,12 @@ export interface RouteDeclaration<A extends Args = Args> {
   methods: readonly 'GET'[];
   /** Path parameters first (`:id` in `path`), then the query parameters. */
   args: A;
+  /** The JSON answer (HTTP 200), which Fastify serialises by; none for a file. */
+  answer?: JsonSchema;
 }
+
+/** A JSON schema, as Fastify's serialiser reads it. */
+export type JsonSchema = { readonly [keyword: string]: unknown };
 
 export function declareRoute<A extends Args>(
   declaration: RouteDeclaration<A>,
@@ -105,6 +110,12 @@ export class InvalidParams {
       message: `Invalid parameter(s): ${Object.keys(this.params).join(', ')}`,
       data: { status: 400, params: this.params, details: this.details },
     };
+  }
+
+  /** The refusal, as the error handler sends it. */
+  error(): HttpError {
+    const body = this.body();
+    return new HttpError(400, body.message, body);
   }
 }
 

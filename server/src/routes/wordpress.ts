@@ -1,17 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerContext } from '../context';
-import { Query, QueryError, originOf, pathOf } from '../http';
+import { originOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
-import {
-  declareRoute,
-  InvalidParams,
-  matchesPath,
-  parseWordPressQuery,
-  routeIndex,
-  type RouteDeclaration,
-} from './schema';
+import { INDEX_ANSWER, POST_ANSWER, POSTS_ANSWER } from './answers';
+import { declareRoute, matchesPath, routeIndex, type RouteDeclaration } from './schema';
+import { answerSchema, routeSchema, type WordPressQuery } from './validation';
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
@@ -20,7 +16,7 @@ function restError(reply: FastifyReply, status: number, code: string, message: s
 /** The book's author: the site itself, which WordPress numbers 1 (the user who installed it). */
 export const BOOK_AUTHOR = 1;
 
-const API_ROOT = declareRoute({ path: '/', methods: ['GET'], args: {} });
+const API_ROOT = declareRoute({ path: '/', methods: ['GET'], args: {}, answer: INDEX_ANSWER });
 
 export const POSTS = declareRoute({
   path: '/wp/v2/posts',
@@ -66,12 +62,14 @@ export const POSTS = declareRoute({
       default: [],
     },
   },
+  answer: POSTS_ANSWER,
 } as const);
 
 export const POST = declareRoute({
   path: '/wp/v2/posts/:id',
   methods: ['GET'],
   args: { id: { description: 'Unique identifier for the post.', type: 'integer' } },
+  answer: POST_ANSWER,
 } as const);
 
 /** Every route under /wp-json/ that answers, in the order of the API root's index. */
@@ -86,7 +84,7 @@ export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
-export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   /** The site's address: the configured public one, else the origin the request came to. */
   const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
   const discovery = (request: FastifyRequest) =>
@@ -108,7 +106,8 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   app.get('/wp-json', async (_request, reply) => reply.redirect('/wp-json/'));
-  app.get('/wp-json/', async (request) => {
+  // The root and a single post take no query: what one carries is left alone, as before.
+  app.get('/wp-json/', { schema: answerSchema(API_ROOT) }, async (request) => {
     const url = siteUrl(request);
     return {
       name: 'Calm Steps',
@@ -120,70 +119,67 @@ export function registerWordPressRoutes(app: FastifyInstance, ctx: ServerContext
     };
   });
 
-  app.get(`/wp-json${POSTS.path}`, async (request, reply) => {
-    let pairs: [string, string][];
-    try {
-      pairs = Query.of(request).pairs;
-    } catch (error) {
-      // A repeated parameter (or one that cannot be stored) answers as WordPress's other refusals.
-      if (!(error instanceof QueryError)) throw error;
-      const invalid = new InvalidParams();
-      invalid.add(error.key, 'rest_invalid_param', error.message);
-      return reply.code(400).send(invalid.body());
-    }
-    const parsed = parseWordPressQuery(POSTS, pairs);
-    if ('invalid' in parsed) return reply.code(400).send(parsed.invalid.body());
-    const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = parsed.values;
+  app.get(
+    `/wp-json${POSTS.path}`,
+    { schema: routeSchema(POSTS, 'wordpress') },
+    async (request, reply) => {
+      const { values, pairs } = request.query as WordPressQuery<typeof POSTS.args>;
+      const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = values;
 
-    const filter = {
-      slugs: slug,
-      ids: include?.map(Number),
-      search: searchTerms(parsed.values.search ?? ''),
-    };
-    const total = await ctx.store.postCount(filter);
-    const totalPages = Math.ceil(total / perPage);
-    if (pageNumber > 1 && pageNumber > totalPages) {
-      return restError(
-        reply,
-        400,
-        'rest_post_invalid_page_number',
-        'The page number requested is larger than the number of pages available.',
+      const filter = {
+        slugs: slug,
+        ids: include?.map(Number),
+        search: searchTerms(values.search ?? ''),
+      };
+      const total = await ctx.store.content.postCount(filter);
+      const totalPages = Math.ceil(total / perPage);
+      if (pageNumber > 1 && pageNumber > totalPages) {
+        return restError(
+          reply,
+          400,
+          'rest_post_invalid_page_number',
+          'The page number requested is larger than the number of pages available.',
+        );
+      }
+      const posts = await ctx.store.content.posts(
+        filter,
+        orderby,
+        order,
+        perPage,
+        (pageNumber - 1) * perPage,
       );
-    }
-    const posts = await ctx.store.posts(
-      filter,
-      orderby,
-      order,
-      perPage,
-      (pageNumber - 1) * perPage,
-    );
-    const url = siteUrl(request);
-    // The pages before and after this one, with the request's own parameters, as WordPress links them.
-    const pageLink = (number: number, rel: string) => {
-      const params = new URLSearchParams(pairs);
-      params.set('page', String(number));
-      return `<${url}/wp-json${POSTS.path}?${params}>; rel="${rel}"`;
-    };
-    const links = [discovery(request)];
-    if (pageNumber > 1) links.push(pageLink(Math.min(pageNumber - 1, totalPages), 'prev'));
-    if (pageNumber < totalPages) links.push(pageLink(pageNumber + 1, 'next'));
-    reply
-      .header('x-wp-total', String(total))
-      .header('x-wp-totalpages', String(totalPages))
-      .header('link', links.join(', '));
-    return posts.map((post) => shape(post, url));
-  });
+      const url = siteUrl(request);
+      // The pages before and after this one, with the request's own parameters, as WordPress links them.
+      const pageLink = (number: number, rel: string) => {
+        const params = new URLSearchParams(pairs);
+        params.set('page', String(number));
+        return `<${url}/wp-json${POSTS.path}?${params}>; rel="${rel}"`;
+      };
+      const links = [discovery(request)];
+      if (pageNumber > 1) links.push(pageLink(Math.min(pageNumber - 1, totalPages), 'prev'));
+      if (pageNumber < totalPages) links.push(pageLink(pageNumber + 1, 'next'));
+      reply
+        .header('x-wp-total', String(total))
+        .header('x-wp-totalpages', String(totalPages))
+        .header('link', links.join(', '));
+      return posts.map((post) => shape(post, url));
+    },
+  );
 
-  app.get<{ Params: { id: string } }>(`/wp-json${POST.path}`, async (request, reply) => {
-    const id = request.params.id;
-    const post =
-      matchesPath(POST.args.id, id) && id.length <= 15
-        ? await ctx.store.post(Number(id))
-        : undefined;
-    if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
-    return shape(post, siteUrl(request));
-  });
-}
+  app.get<{ Params: { id: string } }>(
+    `/wp-json${POST.path}`,
+    { schema: answerSchema(POST) },
+    async (request, reply) => {
+      const id = request.params.id;
+      const post =
+        matchesPath(POST.args.id, id) && id.length <= 15
+          ? await ctx.store.content.post(Number(id))
+          : undefined;
+      if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
+      return shape(post, siteUrl(request));
+    },
+  );
+});
 
 /** WordPress's stopwords: left out of a search of several words. */
 const STOPWORDS = new Set(

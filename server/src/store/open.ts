@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqliteStore } from './sqlite';
+import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 
 /** The store a setting names: PostgreSQL for a `postgres://` address, else SQLite in the data folder. */
@@ -10,7 +10,7 @@ export async function openStore(options: {
 }): Promise<Store> {
   // Loaded only when used: a site on SQLite never loads the PostgreSQL client.
   if (options.databaseUrl)
-    return (await import('./postgres')).PostgresStore.open(options.databaseUrl);
+    return (await import('./postgres/store')).PostgresStore.open(options.databaseUrl);
   const databaseFile = join(options.dataDir, 'content.sqlite');
   if (existsSync(join(options.dataDir, 'secret.key'))) {
     // Starting empty would silently drop every member; the folder has been in use before.

@@ -1,169 +1,30 @@
+import type {
+  ContentChanges,
+  ContentEntry,
+  Group,
+  LoginBudgets,
+  Member,
+  NewMember,
+  NewReport,
+  Period,
+  PostFilter,
+  PostOrder,
+  PostRow,
+  ProfileChange,
+  Refusal,
+  ReportTuple,
+} from './rows';
+
 /**
  * What the routes keep and read, whatever the engine: SQLite in the data folder (the default) or a
  * PostgreSQL database that several server processes share. Every write that must be all or nothing
  * (a report and its roll-ups, a login reservation, a profile change) is one method here.
  */
 
-export const PERIODS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
-export type Period = (typeof PERIODS)[number];
+export * from './rows';
 
-/** One roll-up table per period, keyed by (member, first day of the period in the site's zone). */
-export const ROLL_UP: Record<Period, string> = {
-  daily: 'report_days',
-  weekly: 'report_weeks',
-  monthly: 'report_months',
-  yearly: 'report_years',
-};
-
-export interface Member {
-  id: number;
-  user_login: string;
-  user_email: string;
-  user_pass: string;
-  display_name: string;
-  first_name: string;
-  user_registered: string;
-}
-
-export interface NewMember {
-  login: string;
-  loginKey: string;
-  email: string;
-  emailKey: string;
-  pass: string;
-  displayName: string;
-  firstName: string;
-  registered: string;
-}
-
-export interface ProfileChange {
-  email: string;
-  emailKey: string;
-  displayName: string;
-  pass: string;
-}
-
-export interface Levels {
-  stress: number;
-  mood: number;
-  anxiety: number;
-}
-
-/** A report to store, with the first day of each of its periods in the site's zone. */
-export interface NewReport {
-  userId: number;
-  levels: Levels;
-  at: number;
-  starts: Record<Period, string>;
-}
-
-/** One roll-up row: the sums of a member's period. */
-export interface Group {
-  start: string;
-  n: number;
-  stress: number;
-  mood: number;
-  anxiety: number;
-}
-
-/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety. */
-export type ReportTuple = [number, number, number, number, number];
-
-export interface Window {
-  max: number;
-  timeWindow: number;
-}
-
-export interface LoginBudgets {
-  /** Failures of one member (or one unknown name) from one address. */
-  perMemberAddress: Window;
-  /** Failures of one member from all addresses together: caps guessing spread over many addresses. */
-  perMember: Window;
-}
-
-/** A spent budget: how long until the next attempt may be evaluated. */
-export interface Refusal {
-  retryAfterSeconds: number;
-}
-
-export interface PostRow {
-  id: number;
-  slug: string;
-  title: string;
-  content: string;
-  date_gmt: string;
-  /** When an edit last changed the post; its `date_gmt` until then. */
-  modified_gmt: string;
-}
-
-/** A word of a search: in the title or the content (or in neither, when excluded), whatever the case. */
-export interface PostSearchTerm {
-  text: string;
-  exclude: boolean;
-}
-
-export interface PostFilter {
-  slugs?: string[];
-  ids?: number[];
-  /** Every term must hold. */
-  search?: PostSearchTerm[];
-}
-
-/** `text` as a LIKE pattern that matches it anywhere, its own `%`, `_` and `\` taken literally. */
-/** A post's columns, its `modified_gmt` its `date_gmt` when no change set it. */
-export const POST_COLUMNS =
-  'id, slug, title, content, date_gmt, COALESCE(modified_gmt, date_gmt) AS modified_gmt';
-
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export type PostOrder = 'date' | 'id' | 'title';
-
-/** The three kinds of content: the book's chapters (posts), the checklists and the useful links. */
-export const CONTENT_KINDS = ['chapter', 'checklist', 'link'] as const;
-export type ContentKind = (typeof CONTENT_KINDS)[number];
-
-/** What a content folder says of one entry. */
-export interface ContentValues {
-  kind: ContentKind;
-  slug: string;
-  title: string;
-  /** HTML. */
-  content: string;
-  /** Chapters only ("YYYY-MM-DD HH:MM:SS", UTC): orders the book. */
-  date_gmt: string | null;
-  /** Checklists and links: their place in the list (then their id). */
-  order: number;
-}
-
-/** A stored entry, published or not; `slug` is null for checklists and links stored before slugs. */
-export interface ContentEntry extends Omit<ContentValues, 'slug'> {
-  id: number;
-  slug: string | null;
-  published: boolean;
-}
-
-/** What one sync writes: new entries, entries changed in place (published again), unpublished ones. */
-export interface ContentChanges {
-  add: ContentValues[];
-  update: (ContentValues & { id: number })[];
-  unpublish: { kind: ContentKind; id: number }[];
-  /** When ("YYYY-MM-DD HH:MM:SS", UTC): a chapter's `modified_gmt`. */
-  at: string;
-}
-
-/** A unique key (username, e-mail address) was taken by another write at the same moment. */
-export class UniqueViolation extends Error {}
-
-export const EXPORT_BATCH = 2000;
-
-export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
-
-  /** The signing secret of cookies and nonces, created on the first start. */
-  signingSecret(): Promise<Buffer>;
-
+/** Members, the claims on their two names, and their sessions. */
+export interface MemberStore {
   findMember(id: number): Promise<Member | undefined>;
   /** The member whose lower-cased username (`login`) or e-mail address (`email`) is `key`. */
   findMemberBy(column: 'login' | 'email', key: string): Promise<Member | undefined>;
@@ -186,7 +47,10 @@ export interface Store {
   /** The member of a session that exists and has not expired at `now`. */
   sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined>;
   deleteSession(userId: number, tokenHash: string): Promise<void>;
+}
 
+/** The failed logins the login budget counts. */
+export interface LoginBudgetStore {
   /**
    * Reserves one failure on every key at once, or answers how long to wait when any budget is
    * spent. Attempts running at the same time, in this process or another, cannot overdraw it.
@@ -198,14 +62,10 @@ export interface Store {
     budgets: LoginBudgets,
   ): Promise<number[] | Refusal>;
   refundLoginFailures(ids: number[]): Promise<void>;
+}
 
-  /**
-   * Runs one request's write closure (its own store calls; it answers what the request answers)
-   * in a group commit where the engine needs one: SQLite commits the closures of requests that
-   * arrive together in one transaction, each in a savepoint of its own, and settles each after
-   * that commit. On SQLite the closure waits for nothing but the store.
-   */
-  inGroupCommit<T>(work: () => Promise<T>): Promise<T>;
+/** Reports and their roll-ups. */
+export interface ReportStore {
   /** Stores reports with their four roll-ups, all in one transaction; answers their ids. */
   addReports(reports: NewReport[]): Promise<number[]>;
   /**
@@ -233,9 +93,13 @@ export interface Store {
    * `dayOf` gives the zone's day of a time. Answers whether it rebuilt.
    */
   syncRollUps(timeZone: string, dayOf: (at: number) => string): Promise<boolean>;
-  /** How the database finds a page of a period's roll-up (for the benchmark). */
-  explainReportGroups(period: Period): Promise<string[]>;
+}
 
+/**
+ * The book's chapters (posts), the checklists with their ratings, the useful links, and the syncs
+ * of a content folder.
+ */
+export interface ContentStore {
   checklistCount(): Promise<number>;
   checklistPage(
     limit: number,
@@ -256,7 +120,6 @@ export interface Store {
   ): Promise<PostRow[]>;
   post(id: number): Promise<PostRow | undefined>;
 
-  getMeta(key: string): Promise<string | undefined>;
   /** Every content entry, published or not. */
   contentEntries(): Promise<ContentEntry[]>;
   /**
@@ -268,11 +131,39 @@ export interface Store {
   changeContent(
     decide: (entries: ContentEntry[], seeded: boolean) => ContentChanges | undefined,
   ): Promise<void>;
+}
+
+/** What only the first start and the benchmark ask: the seeds' marks, the demo member, a query plan. */
+export interface SeedStore {
+  getMeta(key: string): Promise<string | undefined>;
   /**
    * Creates the demo member with its reports once (marked by `demo_seeded`); nothing when the
    * name is taken. `reports` gets the new member's id.
    */
   seedDemoMember(member: NewMember, reports: (id: number) => NewReport[]): Promise<void>;
+  /** How the database finds a page of a period's roll-up (for the benchmark). */
+  explainReportGroups(period: Period): Promise<string[]>;
+}
+
+/** One engine's store: a part per kind of data, each with the engine's own statements. */
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly members: MemberStore;
+  readonly logins: LoginBudgetStore;
+  readonly reports: ReportStore;
+  readonly content: ContentStore;
+  readonly seeding: SeedStore;
+
+  /**
+   * Runs one request's write closure (its own store calls; it answers what the request answers)
+   * in a group commit where the engine needs one: SQLite commits the closures of requests that
+   * arrive together in one transaction, each in a savepoint of its own, and settles each after
+   * that commit. On SQLite the closure waits for nothing but the store.
+   */
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T>;
+
+  /** The signing secret of cookies and nonces, created on the first start. */
+  signingSecret(): Promise<Buffer>;
 
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite-migrations';
+import type { Db } from './migrations';
 
 interface Job {
   work: () => Promise<unknown>;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from './groupCommit';
-import { openDatabase, type Db } from './sqlite-migrations';
+import { openDatabase, type Db } from './migrations';
 
 let dir: string;
 let db: Db;

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Store } from '../store';
+import { PgContent } from './content';
+import { PgPart, types } from './database';
+import { PgLogins } from './logins';
+import { PgMembers } from './members';
+import { postgresMigrations } from './migrations';
+import { PgReports } from './reports';
+import { PgSeeding } from './seeding';
+
+const SECRET_KEY = 'signing_secret';
+
+/**
+ * The shared engine: one PostgreSQL database for every server process. What one process kept for
+ * itself with SQLite lives in the database here: the signing secret (in `meta`) and the login
+ * budget. Writes that must be all or nothing are one statement or one transaction.
+ */
+export class PostgresStore extends PgPart implements Store {
+  readonly engine = 'postgres';
+  readonly members: PgMembers;
+  readonly logins: PgLogins;
+  readonly reports: PgReports;
+  readonly content: PgContent;
+  readonly seeding: PgSeeding;
+
+  private constructor(pool: pg.Pool) {
+    super(pool);
+    this.members = new PgMembers(pool);
+    this.logins = new PgLogins(pool);
+    this.reports = new PgReports(pool);
+    this.content = new PgContent(pool);
+    this.seeding = new PgSeeding(pool, this.members, this.reports);
+  }
+
+  /** Each closure's transactions commit on their own: the database server groups concurrent flushes. */
+  inGroupCommit<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
+  static async open(url: string): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, types, max: 20 });
+    // An idle connection that breaks (the database restarted) must not stop the process.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      // The lock is per schema, so that sites (or tests) in one database do not wait on each other.
+      await client.query(
+        "SELECT pg_advisory_xact_lock(hashtextextended('migrations:' || current_schema(), 0))",
+      );
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_migrations',
+      );
+      for (let version = rows[0].version ?? 0; version < postgresMigrations.length; version++) {
+        await client.query(postgresMigrations[version]);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+      }
+    });
+  }
+
+  async signingSecret(): Promise<Buffer> {
+    // Created once, by whichever process starts first; every other one reads the same secret.
+    const hex = await this.transaction(async (client) => {
+      await client.query(
+        'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING',
+        [SECRET_KEY, randomBytes(32).toString('hex')],
+      );
+      return (await this.one<{ value: string }>(
+        'SELECT value FROM meta WHERE key = $1',
+        [SECRET_KEY],
+        client,
+      ))!.value;
+    });
+    const secret = Buffer.from(hex, 'hex');
+    if (secret.length < 32) throw new Error('the database does not hold a valid signing secret');
+    return secret;
+  }
+
+  async close() {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,138 @@
+/** The rows and values the store keeps and answers, whatever the engine. */
+
+export const PERIODS = ['daily', 'weekly', 'monthly', 'yearly'] as const;
+export type Period = (typeof PERIODS)[number];
+
+export interface Member {
+  id: number;
+  user_login: string;
+  user_email: string;
+  user_pass: string;
+  display_name: string;
+  first_name: string;
+  user_registered: string;
+}
+
+export interface NewMember {
+  login: string;
+  loginKey: string;
+  email: string;
+  emailKey: string;
+  pass: string;
+  displayName: string;
+  firstName: string;
+  registered: string;
+}
+
+export interface ProfileChange {
+  email: string;
+  emailKey: string;
+  displayName: string;
+  pass: string;
+}
+
+export interface Levels {
+  stress: number;
+  mood: number;
+  anxiety: number;
+}
+
+/** A report to store, with the first day of each of its periods in the site's zone. */
+export interface NewReport {
+  userId: number;
+  levels: Levels;
+  at: number;
+  starts: Record<Period, string>;
+}
+
+/** One roll-up row: the sums of a member's period. */
+export interface Group {
+  start: string;
+  n: number;
+  stress: number;
+  mood: number;
+  anxiety: number;
+}
+
+/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety. */
+export type ReportTuple = [number, number, number, number, number];
+
+export interface Window {
+  max: number;
+  timeWindow: number;
+}
+
+export interface LoginBudgets {
+  /** Failures of one member (or one unknown name) from one address. */
+  perMemberAddress: Window;
+  /** Failures of one member from all addresses together: caps guessing spread over many addresses. */
+  perMember: Window;
+}
+
+/** A spent budget: how long until the next attempt may be evaluated. */
+export interface Refusal {
+  retryAfterSeconds: number;
+}
+
+export interface PostRow {
+  id: number;
+  slug: string;
+  title: string;
+  content: string;
+  date_gmt: string;
+  /** When an edit last changed the post; its `date_gmt` until then. */
+  modified_gmt: string;
+}
+
+/** A word of a search: in the title or the content (or in neither, when excluded), whatever the case. */
+export interface PostSearchTerm {
+  text: string;
+  exclude: boolean;
+}
+
+export interface PostFilter {
+  slugs?: string[];
+  ids?: number[];
+  /** Every term must hold. */
+  search?: PostSearchTerm[];
+}
+
+export type PostOrder = 'date' | 'id' | 'title';
+
+/** The three kinds of content: the book's chapters (posts), the checklists and the useful links. */
+export const CONTENT_KINDS = ['chapter', 'checklist', 'link'] as const;
+export type ContentKind = (typeof CONTENT_KINDS)[number];
+
+/** What a content folder says of one entry. */
+export interface ContentValues {
+  kind: ContentKind;
+  slug: string;
+  title: string;
+  /** HTML. */
+  content: string;
+  /** Chapters only ("YYYY-MM-DD HH:MM:SS", UTC): orders the book. */
+  date_gmt: string | null;
+  /** Checklists and links: their place in the list (then their id). */
+  order: number;
+}
+
+/** A stored entry, published or not; `slug` is null for checklists and links stored before slugs. */
+export interface ContentEntry extends Omit<ContentValues, 'slug'> {
+  id: number;
+  slug: string | null;
+  published: boolean;
+}
+
+/** What one sync writes: new entries, entries changed in place (published again), unpublished ones. */
+export interface ContentChanges {
+  add: ContentValues[];
+  update: (ContentValues & { id: number })[];
+  unpublish: { kind: ContentKind; id: number }[];
+  /** When ("YYYY-MM-DD HH:MM:SS", UTC): a chapter's `modified_gmt`. */
+  at: string;
+}
+
+/** A unique key (username, e-mail address) was taken by another write at the same moment. */
+export class UniqueViolation extends Error {}
+
+export const EXPORT_BATCH = 2000;
