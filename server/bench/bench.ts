@@ -18,7 +18,7 @@ import pg from 'pg';
 import { buildServer, type BuiltServer } from '../src/app';
 import { PERIODS, Reports, type Period } from '../src/reports';
 import { SqliteStore } from '../src/store/sqlite/store';
-import { storedRows } from '../src/testing';
+import { storedRows } from '../src/testServer';
 import { measureServerProcess, printServerFigures } from './memory';
 import { verdict } from './verdict';
 

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
-import { account, call, logIn, nonce } from './testkit';
+import { startTestServer, type TestServer } from './testServer';
+import { account, call, logIn, nonce } from './testRequests';
 
 const password = 'river.stone7';
 

@@ -6,8 +6,8 @@ import { buildServer, type BuiltServer } from './app';
 import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './routes/answers';
 import { CUSTOM_ROUTES } from './routes/custom';
 import type { JsonSchema } from './routes/schema';
-import { dropSchemaOf, testDatabaseUrl } from './testing';
-import type { Pairs } from './testkit';
+import { dropSchemaOf, testDatabaseUrl } from './testServer';
+import type { Pairs } from './testRequests';
 
 /**
  * Fastify writes each JSON answer by its route's schema, and a key the schema does not declare

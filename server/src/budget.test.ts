@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing';
-import { account, queryOf, rawCall, type Pairs } from './testkit';
+import { startTestServer } from './testServer';
+import { account, queryOf, rawCall, type Pairs } from './testRequests';
 
 const password = 'target.pass1';
 const minute = 60_000;

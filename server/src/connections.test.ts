@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from './connections';
-import { startTestServer, type TestServer } from './testing';
-import { call } from './testkit';
+import { startTestServer, type TestServer } from './testServer';
+import { call } from './testRequests';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

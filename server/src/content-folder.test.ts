@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { dropSchemaOf, startTestServer } from './testing';
-import { call, logIn, runContent } from './testkit';
+import { dropSchemaOf, startTestServer } from './testServer';
+import { call, logIn, runContent } from './testRequests';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

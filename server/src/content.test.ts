@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { startTestServer, type TestServer } from './testing';
-import { call, logIn } from './testkit';
+import { startTestServer, type TestServer } from './testServer';
+import { call, logIn } from './testRequests';
 
 describe('content routes', () => {
   let server: TestServer;

@@ -14,8 +14,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { migrate, openDatabase } from './store/sqlite/migrations';
-import { startTestServer, testEngine, type TestServer } from './testing';
-import { account, call, logIn, nonce, rawCall, type Pairs } from './testkit';
+import { startTestServer, testEngine, type TestServer } from './testServer';
+import { account, call, logIn, nonce, rawCall, type Pairs } from './testRequests';
 
 const password = 'river.stone7';
 

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
-import { account, call, logIn, nonce, type Pairs } from './testkit';
+import { startTestServer, type TestServer } from './testServer';
+import { account, call, logIn, nonce, type Pairs } from './testRequests';
 
 const password = 'quiet.lake4';
 

@@ -9,8 +9,8 @@ import { indexKey, type Arg } from './routes/schema';
 import { PostgresStore } from './store/postgres/store';
 import { postgresMigrations } from './store/postgres/migrations';
 import { migrate } from './store/sqlite/migrations';
-import { dropSchemaOf, startTestServer, testDatabaseUrl, testEngine } from './testing';
-import { call, logIn } from './testkit';
+import { dropSchemaOf, startTestServer, testDatabaseUrl, testEngine } from './testServer';
+import { call, logIn } from './testRequests';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Post = {

@@ -9,8 +9,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresMigrations } from './store/postgres/migrations';
 import { PostgresStore } from './store/postgres/store';
-import { dropSchemaOf, testDatabaseUrl, testEngine } from './testing';
-import { account, call, logIn, nonce } from './testkit';
+import { dropSchemaOf, testDatabaseUrl, testEngine } from './testServer';
+import { account, call, logIn, nonce } from './testRequests';
 
 const root = join(import.meta.dirname, '..', '..');
 const password = 'shared.pass1';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseOffsetTime } from './reportKeys';
-import { startTestServer } from './testing';
-import { call, logIn } from './testkit';
+import { startTestServer } from './testServer';
+import { call, logIn } from './testRequests';
 
 const password = 'steady.rain3';
 const NOW = new Date('2026-12-14T10:00:00Z');

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERIODS, type ExportedReport } from './reports';
-import { startTestServer, testEngine } from './testing';
-import { call, logIn } from './testkit';
+import { startTestServer, testEngine } from './testServer';
+import { call, logIn } from './testRequests';
 
 const password = 'calm.waters1';
 type Server = Awaited<ReturnType<typeof startTestServer>>;

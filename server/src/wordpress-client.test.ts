@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './testServer';
 
 /**
  * The posts exchange as a third-party WordPress client sees it: `wpapi` discovers the API root

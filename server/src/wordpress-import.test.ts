@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeHTML } from 'entities';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from './testing';
-import { call, runContent } from './testkit';
+import { startTestServer } from './testServer';
+import { call, runContent } from './testRequests';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -3,7 +3,7 @@
  * the app pointed at an in-process content server, and a route stack that records what was asked.
  */
 import { expect } from 'vitest';
-import type { TestServer } from '../../server/src/testing';
+import type { TestServer } from '../../server/src/testServer';
 import { GenerateAuthCookieResponse } from '../core/models/GenerateAuthCookieResponse';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { buildForm } from '../core/repository/Form';

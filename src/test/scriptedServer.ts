@@ -1,7 +1,7 @@
 /**
  * A tiny HTTP server that answers from a script, for answers the real content server never
  * gives (a body that is not JSON, a refusal inside a 200, a 503). Use the real server
- * (`startTestServer` in server/src/testing.ts) for everything else.
+ * (`startTestServer` in server/src/testServer.ts) for everything else.
  *
  *   const scripted = await startScriptedServer({ 'get_nonce': { body: { status: 'ok' } } });
  *   overrideSettings({ baseUrl: scripted.baseUrl });

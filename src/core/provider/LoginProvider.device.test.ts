@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { queryOf, rawCall } from '../../../server/src/testkit';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
+import { queryOf, rawCall } from '../../../server/src/testRequests';
 import {
   attachRecordingNavigator,
   freshStore,

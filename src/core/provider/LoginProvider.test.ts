@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';

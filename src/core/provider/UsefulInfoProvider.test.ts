@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as z from 'zod/mini';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { locator } from '../services/ServiceLocator';

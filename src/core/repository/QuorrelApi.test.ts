@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { freshStore, pointAppAt } from '../../test/harness';

@@ -1,6 +1,6 @@
 import { createStore, entries } from 'idb-keyval';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import {
   logInThroughApp,
   pointAppAt,

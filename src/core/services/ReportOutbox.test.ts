@@ -1,7 +1,7 @@
 import { ENDED_SESSIONS_KEY } from '../repository/endedSessions';
 import { createStore, entries } from 'idb-keyval';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { WebSecureStore, type SealedValue } from '../platform/SecureStore.web';
 import { AccountProvider } from '../provider/AccountProvider';
 import { sessionOfMember, type MemberSession } from '../repository/session';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/testing';
+import { startTestServer } from '../../../server/src/testServer';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { BUILT_IN_CONTENT, readContentFolder } from '../../../server/src/content-folder';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { renderApp } from '../../../test/renderApp';

@@ -6,7 +6,7 @@ import { Feeling, MainViewModel, type FeelingKind } from '../../../core/view_mod
 import { renderApp } from '../../../test/renderApp';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
-import { startTestServer } from '../../../../server/src/testing';
+import { startTestServer } from '../../../../server/src/testServer';
 import type { NavigatorState } from '../../navigator/NavigatorState';
 
 let service: NavigationService;

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
-import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
 import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';

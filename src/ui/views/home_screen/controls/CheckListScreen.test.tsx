@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../../../server/src/testing';
+import { startTestServer } from '../../../../../server/src/testServer';
 import { pointAppAt } from '../../../../test/harness';
 import { renderApp } from '../../../../test/renderApp';
 import { resetSettings } from '../../../../utils/Settings';

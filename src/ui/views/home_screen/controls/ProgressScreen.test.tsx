@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../../../server/src/testServer';
 import { freshStore, pointAppAt, storeSession, submitReport } from '../../../../test/harness';
 import { renderApp } from '../../../../test/renderApp';
 import { overrideSettings, resetSettings } from '../../../../utils/Settings';

@@ -1,6 +1,7 @@
+// Requests to a test server as the app and its tools send them, and the answers read back.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { runContentCommand } from './content-cli';
-import type { TestServer } from './testing';
+import type { TestServer } from './testServer';
 
 export type Pairs = [string, string | number][];
 

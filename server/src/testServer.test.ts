@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
-import { account, logIn } from './testkit';
+import { startTestServer, type TestServer } from './testServer';
+import { account, logIn } from './testRequests';
 
 describe('test harness', () => {
   let server: TestServer;

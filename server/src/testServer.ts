@@ -1,3 +1,4 @@
+// The real content server for tests: started on 127.0.0.1 with fresh data, on either engine.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
