@@ -127,21 +127,17 @@ async function decideContrast(page: Page, target: unknown[]): Promise<string[]> 
 }
 
 /**
- * A text on a dialog's opaque card lies over the dimmed screen below; where its lines cross
- * different elements of that screen axe cannot decide, though the card alone is its background.
- * Asks again with the screens under the top dialog hidden (their look cannot show through the
- * card), then shows them again.
+ * Asks axe again about `selector` with the elements that `mark` marks hidden (their look cannot
+ * be the text's background), then shows them again. `mark` runs in the page and answers whether
+ * it marked any; without one, `before` stands.
  */
-async function withoutScreensUnderDialog<T>(page: Page, selector: string, before: T): Promise<T> {
-  const hidden = await page.evaluate((sel) => {
-    const element = document.querySelector(sel);
-    const dialog = element?.closest('.route-dialog');
-    if (!dialog) return false;
-    for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
-      if (route !== dialog) route.style.visibility = 'hidden';
-    return true;
-  }, selector);
-  if (!hidden) return before;
+async function askWithout<T>(
+  page: Page,
+  selector: string,
+  before: T,
+  mark: (selector: string) => boolean,
+): Promise<T> {
+  if (!(await page.evaluate(mark, selector))) return before;
   try {
     return (await new AxeBuilder({ page })
       .withRules(['color-contrast'])
@@ -149,18 +145,38 @@ async function withoutScreensUnderDialog<T>(page: Page, selector: string, before
       .analyze()) as T;
   } finally {
     await page.evaluate(() => {
-      for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
-        route.style.visibility = '';
+      for (const layer of document.querySelectorAll<HTMLElement>('[data-hidden-for-axe]')) {
+        layer.style.visibility = '';
+        delete layer.dataset.hiddenForAxe;
+      }
     });
   }
+}
+
+/**
+ * A text on a dialog's opaque card lies over the dimmed screen below; where its lines cross
+ * different elements of that screen axe cannot decide, though the card alone is its background.
+ * Asks again with the screens under the top dialog hidden.
+ */
+function withoutScreensUnderDialog<T>(page: Page, selector: string, before: T): Promise<T> {
+  return askWithout(page, selector, before, (sel) => {
+    const dialog = document.querySelector(sel)?.closest('.route-dialog');
+    if (!dialog) return false;
+    for (const route of document.querySelectorAll<HTMLElement>('.navigator > .route'))
+      if (route !== dialog) {
+        route.style.visibility = 'hidden';
+        route.dataset.hiddenForAxe = '';
+      }
+    return true;
+  });
 }
 
 /**
  * The confetti of a success stays as a clear layer over the text (particles fall through it for
  * a few seconds). Asks again with it hidden: the text's own background is then the one behind it.
  */
-async function withoutConfetti<T>(page: Page, selector: string, before: T): Promise<T> {
-  const hidden = await page.evaluate(() => {
+function withoutConfetti<T>(page: Page, selector: string, before: T): Promise<T> {
+  return askWithout(page, selector, before, () => {
     // The canvases, and a holder of nothing but canvases (it lies over the text as well).
     const layers = new Set<HTMLElement>();
     for (const canvas of document.querySelectorAll<HTMLElement>('canvas.confetti-canvas')) {
@@ -175,20 +191,6 @@ async function withoutConfetti<T>(page: Page, selector: string, before: T): Prom
     }
     return layers.size > 0;
   });
-  if (!hidden) return before;
-  try {
-    return (await new AxeBuilder({ page })
-      .withRules(['color-contrast'])
-      .include(selector)
-      .analyze()) as T;
-  } finally {
-    await page.evaluate(() => {
-      for (const layer of document.querySelectorAll<HTMLElement>('[data-hidden-for-axe]')) {
-        layer.style.visibility = '';
-        delete layer.dataset.hiddenForAxe;
-      }
-    });
-  }
 }
 
 const scanned = new WeakSet<Page>();

@@ -15,7 +15,7 @@ import { Reports } from './reports';
 import { accountApi, defaultRateLimits, type RateLimits } from './routes/account';
 import { customRoutes } from './routes/custom';
 import { postsRoutes } from './routes/wordpress';
-import { describeSync, syncStartContent, type SyncReport } from './content-sync';
+import type { SyncReport } from './content-sync';
 import { seedDemoMember } from './seed';
 import { Signer } from './security';
 import { openStore } from './store/open';
@@ -63,6 +63,20 @@ export interface BuiltServer {
   store: Store;
 }
 
+/**
+ * The built-in book on a new site's first start, or a content folder on every start. The sync's
+ * libraries (Markdown, front matter, HTML to Markdown) load only when there is something to sync.
+ */
+async function syncContentAtStart(
+  store: Store,
+  contentDir: string | undefined,
+  now: Date,
+): Promise<SyncReport | undefined> {
+  if (!contentDir && (await store.seeding.getMeta('content_seeded'))) return undefined;
+  const { syncStartContent } = await import('./content-sync');
+  return syncStartContent(store, contentDir, now);
+}
+
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const now = options.now ?? (() => new Date());
   const store = await openStore(options);
@@ -85,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     };
     // The built-in book on a new site's first start; a content folder on every start.
     if (options.seedContent !== false)
-      synced = await syncStartContent(store, options.contentDir, now());
+      synced = await syncContentAtStart(store, options.contentDir, now());
     if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);
   } catch (error) {
     await store.close();
@@ -118,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
   app.addHook('onClose', async () => store.close());
   if (synced) {
+    const { describeSync } = await import('./content-sync');
     const lines = describeSync(synced);
     app.log.info({ content: options.contentDir ?? 'built-in' }, lines.join('\n'));
   }

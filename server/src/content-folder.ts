@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import matter from 'gray-matter';
 import { parseMarkdown, renderMarkdown, type MarkdownToken } from './markdown';
+import { ContentFolderError, type FileFault } from './content-fault';
 import { wpDate } from './members';
 import { CONTENT_KINDS, type ContentKind, type ContentValues } from './store/store';
 
@@ -16,9 +17,17 @@ export const SUBFOLDER: Record<ContentKind, string> = {
   link: 'links',
 };
 
-/** The book a new site starts with, kept in the repository as a content folder. */
-// Beside this file's folder, from the sources (server/src) and from the build (server/build) alike.
-export const BUILT_IN_CONTENT = join(dirname(fileURLToPath(import.meta.url)), '..', 'content');
+/**
+ * The book a new site starts with, kept in the repository as a content folder: server/content,
+ * found from the sources (server/src), the build (server/build) and its chunks (server/build/chunks).
+ */
+export const BUILT_IN_CONTENT = builtInContent(dirname(fileURLToPath(import.meta.url)));
+
+function builtInContent(here: string): string {
+  const beside = join(here, '..', 'content');
+  const aboveChunks = join(here, '..', '..', 'content');
+  return !existsSync(beside) && basename(here) === 'chunks' ? aboveChunks : beside;
+}
 
 /** Safe as a file name and as a WordPress slug: letters, digits, `-`, `_`, `.` and `%`-escapes. */
 export const SLUG = /^[a-z0-9][a-z0-9_.%-]{0,199}$/;
@@ -34,19 +43,7 @@ export interface ContentFolder {
   entries: FolderEntry[];
 }
 
-/** One file that cannot be read, with the line the fault is on (1-based). */
-export interface FileFault {
-  file: string;
-  line: number;
-  message: string;
-}
-
-export class ContentFolderError extends Error {
-  constructor(readonly faults: FileFault[]) {
-    super(faults.map((fault) => `${fault.file}:${fault.line}: ${fault.message}`).join('\n'));
-    this.name = 'ContentFolderError';
-  }
-}
+export { ContentFolderError, type FileFault } from './content-fault';
 
 /** Reads and checks every file of a folder; throws `ContentFolderError` listing each bad file. */
 export function readContentFolder(dir: string): ContentFolder {

@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
 import { isLoopback, loadSettings } from './config';
-import { ContentFolderError } from './content-folder';
+import { ContentFolderError } from './content-fault';
 import { DEMO_USERNAME } from './seed';
 
 const settings = loadSettings();
