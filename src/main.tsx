@@ -4,7 +4,6 @@ import { NavigationService } from './core/services/NavigationService';
 import { locator } from './core/services/ServiceLocator';
 import { withoutStartPage } from './core/services/StartAddress';
 import { sendEndedSessions, sendEndedSessionsWhenOnline } from './core/repository/endedSessions';
-import { reportOutbox } from './core/services/ReportOutbox';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -69,8 +68,8 @@ function main(): void {
   // whenever the phone comes back online.
   setTimeout(() => void sendEndedSessions().catch(() => undefined), SPLASH_DURATION_MS);
   sendEndedSessionsWhenOnline(window);
-  // Reports kept on the phone go out as soon as the browser is back online.
-  reportOutbox.listen(window);
+  // Reports kept on the phone go out as soon as the browser is back online: their sender listens
+  // from the member's first login or report of this run on (see ReportOutbox).
 }
 
 main();

@@ -10,7 +10,6 @@ import { ShowToast } from '../../utils/Toast';
 import { Validator } from '../../utils/Validator';
 import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
-import { reportOutbox } from '../services/ReportOutbox';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
@@ -82,7 +81,11 @@ export class LoginProvider extends ChangeNotifier {
       this.notifyListeners();
       this.navigationService.openHomeAfterLogin();
       // Reports this member made while offline, before an earlier log-out or reload, go now.
-      void reportOutbox.sendWaiting();
+      // (Loaded here, not with the login screen, which it would make heavier.)
+      void import('../services/ReportOutbox').then(
+        ({ reportOutbox }) => reportOutbox.sendWaiting(),
+        () => undefined,
+      );
     } else if (result === 'invalid') {
       ShowToast.showToastApp('Invalid User');
     }

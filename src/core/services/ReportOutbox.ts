@@ -33,6 +33,7 @@ export class ReportOutbox extends ChangeNotifier {
   waiting = 0;
   private member: number | null = null;
   private rounds: Promise<unknown> = Promise.resolve();
+  private listeningToWindow = false;
 
   /**
    * Sends again whenever `target` (the window) says the browser is online, once a member has
@@ -47,8 +48,20 @@ export class ReportOutbox extends ChangeNotifier {
     return () => target.removeEventListener('online', onOnline);
   }
 
+  /**
+   * The browser's "online", listened to from this run's first round or kept report on: before
+   * either, nobody has logged in during this run, and the sender is not loaded with the first
+   * screen at all.
+   */
+  private listenToWindow(): void {
+    if (this.listeningToWindow || typeof window === 'undefined') return;
+    this.listeningToWindow = true;
+    this.listen(window);
+  }
+
   /** Keeps a report that got no answer, for the member of `session`. */
   async keep(session: MemberSession, report: DailyReport): Promise<void> {
+    this.listenToWindow();
     // Whoever submits is the member logged in now.
     this.member = session.id;
     await WaitingReports.keep(session.id, report);
@@ -57,6 +70,7 @@ export class ReportOutbox extends ChangeNotifier {
 
   /** A round for the member logged in now (nothing when nobody is). Never fails. */
   sendWaiting(): Promise<void> {
+    this.listenToWindow();
     return this.round(async () => {
       let session: MemberSession;
       try {
