@@ -3,9 +3,10 @@ import Database from 'better-sqlite3';
 import {
   DEMO_MEMBER,
   expect,
-  logIn,
-  openLogin,
   fillLogin,
+  logIn,
+  memberMaker,
+  openLogin,
   registerMember,
   routeNames,
   screenshotPath,
@@ -40,11 +41,7 @@ async function holdBack(page: Page, kind: string) {
   };
 }
 
-let seq = 0;
-function newMember() {
-  seq += 1;
-  return { username: `tap${Date.now().toString(36)}${seq}`, password: 'quick.fingers9' };
-}
+const newMember = memberMaker('tap', 'quick.fingers9');
 
 /** The ratings the content server keeps for `login`, read from its SQLite file. */
 function ratingsOf(login: string): number {

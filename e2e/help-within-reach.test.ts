@@ -5,20 +5,18 @@ import {
   expect,
   expectAccessible,
   logIn,
+  memberMaker,
   openLogin,
   pressLogin,
   registerMember,
   routeNames,
   screenshotPath,
+  setLevels,
   settled,
   test,
 } from './support';
 
-let seq = 0;
-function newMember() {
-  seq += 1;
-  return { username: `help${Date.now().toString(36)}${seq}`, password: 'kind.words42' };
-}
+const newMember = memberMaker('help', 'kind.words42');
 
 /** A member of the test's own, registered and logged in, on the dashboard. */
 async function newMemberOnDashboard(page: Page, request: APIRequestContext) {
@@ -31,18 +29,6 @@ async function newMemberOnDashboard(page: Page, request: APIRequestContext) {
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
 const listPage = (page: Page) => page.locator('[data-route="/listPage"]');
-
-/** Sets the three levels from a fresh report page (every level at 1) with the plus controls. */
-async function setLevels(page: Page, stress: number, mood: number, anxiety: number) {
-  const steps: [string, number][] = [
-    ['Increase Stress Level', stress],
-    ['Increase Your Mood', mood],
-    ['Increase Anxiety', anxiety],
-  ];
-  for (const [name, level] of steps) {
-    for (let i = 1; i < level; i++) await shell(page).getByRole('button', { name }).click();
-  }
-}
 
 /** Opens the report page from the dashboard, sets the levels and submits them. */
 async function report(page: Page, stress: number, mood: number, anxiety: number) {

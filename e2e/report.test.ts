@@ -3,18 +3,16 @@ import {
   expect,
   expectAccessible,
   logIn,
+  memberMaker,
   registerMember,
   screenshotPath,
+  setLevels,
   settled,
   storedReports,
   test,
 } from './support';
 
-let seq = 0;
-function newMember() {
-  seq += 1;
-  return { username: `home${Date.now().toString(36)}${seq}`, password: 'kind.words42' };
-}
+const newMember = memberMaker('home', 'kind.words42');
 
 async function openShell(page: Page, tile = 'Daily Report') {
   await page.getByRole('button', { name: tile, exact: true }).click();
@@ -33,18 +31,6 @@ async function newMemberOnShell(page: Page, request: APIRequestContext, tile = '
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const title = (page: Page) => shell(page).getByRole('heading', { level: 1 });
 const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
-
-/** Sets the three levels from a fresh page (every level at 1) with the plus controls. */
-async function setLevels(page: Page, stress: number, mood: number, anxiety: number) {
-  const steps: [string, number][] = [
-    ['Increase Stress Level', stress],
-    ['Increase Your Mood', mood],
-    ['Increase Anxiety', anxiety],
-  ];
-  for (const [name, level] of steps) {
-    for (let i = 1; i < level; i++) await shell(page).getByRole('button', { name }).click();
-  }
-}
 
 async function expectLevels(page: Page, stress: number, mood: number, anxiety: number) {
   for (const [name, level] of [

@@ -309,12 +309,11 @@ export async function registerMember(request: APIRequestContext, member: NewMemb
   expect(((await registered.json()) as { status: string }).status).toBe('ok');
 }
 
-/** A member's daily report rows as the server keeps them, through a session of the test's own. */
-export async function storedReports(
+/** A session of the test's own for `member`, as the app's login gets one: its cookie and id. */
+export async function sessionOf(
   request: APIRequestContext,
   member: { username: string; password: string },
-  perPage = 30,
-): Promise<Record<string, string>[]> {
+): Promise<{ cookie: string; id: number }> {
   const session = await request.post('/', {
     params: {
       username: member.username,
@@ -323,14 +322,48 @@ export async function storedReports(
     },
   });
   const { cookie, user } = (await session.json()) as { cookie: string; user: { id: number } };
+  return { cookie, id: user.id };
+}
+
+/** A member's daily report rows as the server keeps them, through a session of the test's own. */
+export async function storedReports(
+  request: APIRequestContext,
+  member: { username: string; password: string },
+  perPage = 30,
+): Promise<Record<string, string>[]> {
+  const { cookie, id } = await sessionOf(request, member);
   const reports = await request.get('/wp-json/wp/v2/reports-new', {
-    params: { page: 1, per_page: perPage, resultby: 'daily', user_id: user.id, cookie },
+    params: { page: 1, per_page: perPage, resultby: 'daily', user_id: id, cookie },
   });
   expect(reports.ok()).toBe(true);
   return ((await reports.json()) as { data?: Record<string, string>[] }).data ?? [];
 }
 
-/** Waits until every animation under `locator` has run, so a screenshot shows it in place. */
+/**
+ * New members for one test file, each with a username no earlier run used: `prefix`, the time
+ * and a count. They share `password`.
+ */
+export function memberMaker(prefix: string, password: string): () => NewMember {
+  let seq = 0;
+  return () => {
+    seq += 1;
+    return { username: `${prefix}${Date.now().toString(36)}${seq}`, password };
+  };
+}
+
+/** Sets the three levels from a fresh report page (every level at 1) with the plus controls. */
+export async function setLevels(page: Page, stress: number, mood: number, anxiety: number) {
+  const shell = page.locator('[data-route="/mainView"]');
+  const steps: [string, number][] = [
+    ['Increase Stress Level', stress],
+    ['Increase Your Mood', mood],
+    ['Increase Anxiety', anxiety],
+  ];
+  for (const [name, level] of steps) {
+    for (let i = 1; i < level; i++) await shell.getByRole('button', { name }).click();
+  }
+}
+
 export async function settled(locator: Locator): Promise<void> {
   await locator.evaluate((el) =>
     Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),

@@ -2,19 +2,17 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
   logIn,
+  memberMaker,
   pressLogin,
   registerMember,
   screenshotPath,
+  sessionOf,
   settled,
   storedReports,
   test,
 } from './support';
 
-let seq = 0;
-function newMember() {
-  seq += 1;
-  return { username: `kept${Date.now().toString(36)}${seq}`, password: 'quiet.harbour8' };
-}
+const newMember = memberMaker('kept', 'quiet.harbour8');
 
 const SAVED = 'Saved on this phone. It will be sent when you are back online.';
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
@@ -36,16 +34,9 @@ async function exportedRows(
   request: APIRequestContext,
   member: { username: string; password: string },
 ): Promise<string[]> {
-  const session = await request.post('/', {
-    params: {
-      username: member.username,
-      password: member.password,
-      json: 'auth/generate_auth_cookie',
-    },
-  });
-  const { cookie, user } = (await session.json()) as { cookie: string; user: { id: number } };
+  const { cookie, id } = await sessionOf(request, member);
   const csv = await request.get('/wp-json/wp/v2/reports-export', {
-    params: { user_id: user.id, cookie },
+    params: { user_id: id, cookie },
   });
   expect(csv.ok()).toBe(true);
   return (await csv.text()).split('\r\n').filter((line) => line !== '');
