@@ -7,7 +7,7 @@ import {
   logIn,
   memberMaker,
   openLogin,
-  registerMember,
+  registerAndLogIn,
   routeNames,
   screenshotPath,
   test,
@@ -129,8 +129,7 @@ test.describe('a double tap on a slow network sends one request', () => {
 
   test('Save updates the account once', async ({ page, request }) => {
     const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
+    await registerAndLogIn(page, request, member);
     await page.getByRole('button', { name: 'Account' }).click();
     const screen = page.locator('.route-page').last();
     await expect(screen.getByLabel('Name', { exact: true })).toHaveValue('Robin');
@@ -152,8 +151,7 @@ test.describe('a double tap on a slow network sends one request', () => {
     request,
   }) => {
     const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
+    await registerAndLogIn(page, request, member);
     await page.getByRole('button', { name: 'Checklists', exact: true }).click();
     const shell = page.locator('[data-route="/mainView"]');
     await shell.getByRole('button', { name: 'Drinking - Checklist' }).click();

@@ -4,11 +4,10 @@ import ICAL from 'ical.js';
 import {
   expect,
   expectAccessible,
-  logIn,
   memberMaker,
   openLogin,
   pressLogin,
-  registerMember,
+  registerAndLogIn,
   routeNames,
   screenshotPath,
   setLevels,
@@ -21,8 +20,7 @@ const newMember = memberMaker('help', 'kind.words42');
 /** A member of the test's own, registered and logged in, on the dashboard. */
 async function newMemberOnDashboard(page: Page, request: APIRequestContext) {
   const member = newMember();
-  await registerMember(request, member);
-  await logIn(page, member);
+  await registerAndLogIn(page, request, member);
   return member;
 }
 

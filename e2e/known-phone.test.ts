@@ -4,7 +4,7 @@ import {
   logIn,
   openLogin,
   pressLogin,
-  registerMember,
+  registerAndLogIn,
   screenshotPath,
   shot,
   test,
@@ -41,8 +41,7 @@ test('the member’s phone still logs in while guesses from seven addresses spen
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  await registerMember(request, member);
-  await logIn(page, member);
+  await registerAndLogIn(page, request, member);
 
   // 210 wrong passwords, 30 from each of seven addresses: the ceiling of 200 an hour is spent.
   const statuses: number[] = [];

@@ -1,5 +1,5 @@
 import { type Page, type Route } from '@playwright/test';
-import { expect, expectAccessible, logIn, registerMember, screenshotPath, test } from './support';
+import { expect, expectAccessible, logIn, registerAndLogIn, screenshotPath, test } from './support';
 
 // The chart's axis labels and its tooltip are drawn in and over an SVG picture, whose
 // background axe cannot tell; their colours (dark blue on white, white on dark blue) are pairs of
@@ -143,8 +143,7 @@ test.describe('progress', () => {
     request,
   }) => {
     const member = { username: `fresh${Date.now().toString(36)}`, password: 'kind.words42' };
-    await registerMember(request, member);
-    await logIn(page, member);
+    await registerAndLogIn(page, request, member);
     await openProgress(page);
     await expect(page.getByTestId('overlay-toast')).toHaveText('No post found!');
     await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();

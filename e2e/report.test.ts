@@ -2,9 +2,8 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
-  logIn,
   memberMaker,
-  registerMember,
+  registerAndLogIn,
   screenshotPath,
   setLevels,
   settled,
@@ -22,8 +21,7 @@ async function openShell(page: Page, tile = 'Daily Report') {
 /** A member of the test's own, registered and logged in, on the shell opened from `tile`. */
 async function newMemberOnShell(page: Page, request: APIRequestContext, tile = 'Daily Report') {
   const member = newMember();
-  await registerMember(request, member);
-  await logIn(page, member);
+  await registerAndLogIn(page, request, member);
   await openShell(page, tile);
   return member;
 }

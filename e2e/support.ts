@@ -309,6 +309,16 @@ export async function registerMember(request: APIRequestContext, member: NewMemb
   expect(((await registered.json()) as { status: string }).status).toBe('ok');
 }
 
+/** Registers `member` through the account API, then logs in with the app as a member would. */
+export async function registerAndLogIn(
+  page: Page,
+  request: APIRequestContext,
+  member: NewMember,
+): Promise<void> {
+  await registerMember(request, member);
+  await logIn(page, member);
+}
+
 /** A session of the test's own for `member`, as the app's login gets one: its cookie and id. */
 export async function sessionOf(
   request: APIRequestContext,

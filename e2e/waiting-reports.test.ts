@@ -4,6 +4,7 @@ import {
   logIn,
   memberMaker,
   pressLogin,
+  registerAndLogIn,
   registerMember,
   screenshotPath,
   sessionOf,
@@ -90,8 +91,7 @@ test.describe('reports kept on the phone', () => {
     request,
   }) => {
     const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
+    await registerAndLogIn(page, request, member);
     // The installed app: its worker controls the page, so the shell opens without a network.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -163,8 +163,7 @@ test.describe('reports kept on the phone', () => {
     request,
   }) => {
     const member = newMember();
-    await registerMember(request, member);
-    await logIn(page, member);
+    await registerAndLogIn(page, request, member);
     await openReport(page);
     await context.setOffline(true);
     await submit(page).click();
@@ -194,8 +193,7 @@ test('the answer of a send is lost after the server stored it: the app sends aga
   request,
 }) => {
   const member = newMember();
-  await registerMember(request, member);
-  await logIn(page, member);
+  await registerAndLogIn(page, request, member);
   await openReport(page);
 
   const sent: string[] = [];
@@ -297,8 +295,7 @@ test('SUBMIT shows it is busy while its request is out, and a second tap then do
   request,
 }) => {
   const member = newMember();
-  await registerMember(request, member);
-  await logIn(page, member);
+  await registerAndLogIn(page, request, member);
   await openReport(page);
 
   let release = () => {};
