@@ -25,6 +25,12 @@ async function scrollToEnd(page: Page) {
 
 const scrollTop = (page: Page) => reading(page).evaluate((el) => el.scrollTop);
 
+/** Waits for a move of Previous or Next to finish, then expects the chapter at its top. */
+async function expectAtTop(page: Page) {
+  await expect(reading(page)).not.toHaveAttribute('data-scrolling');
+  expect(await scrollTop(page)).toBe(0);
+}
+
 test.describe('education', () => {
   test('contents oldest first, a chapter, its checklist, Previous and Next', async ({ page }) => {
     await openEducation(page);
@@ -78,7 +84,7 @@ test.describe('education', () => {
     // Next shows the following chapter from its top, and the buttons hide.
     await next.click();
     await expect(chapterHeading(page)).toHaveText('Anxiety and Phobias.');
-    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expectAtTop(page);
     await expect(next).toHaveCount(0);
     await expect(shell(page).getByRole('button', { name: 'Anxiety Checklist' })).toBeVisible();
 
@@ -86,7 +92,7 @@ test.describe('education', () => {
     await scrollToEnd(page);
     await previous.click();
     await expect(chapterHeading(page)).toHaveText('Stress');
-    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expectAtTop(page);
 
     // The end reached again, back to the contents; the last chapter's Next scrolls to its top.
     await scrollToEnd(page);
@@ -101,7 +107,7 @@ test.describe('education', () => {
     await scrollToEnd(page);
     await next.click();
     await expect(chapterHeading(page)).toHaveText(names[last]);
-    await expect.poll(() => scrollTop(page)).toBe(0);
+    await expectAtTop(page);
     await expect(next).toHaveCount(0);
   });
 

@@ -178,7 +178,10 @@ test.describe('system back', () => {
     const before = await routeNames(page);
     for (let i = 0; i < 2; i++) {
       await page.goBack();
-      await page.waitForTimeout(200);
+      // The app has handled the back press once it has put its guard entry back, and whatever
+      // it changed is on screen after the next frame.
+      await page.waitForFunction(() => history.state?.appGuard === true);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
       expect(await routeNames(page)).toEqual(before);
       await expect(page).toHaveURL(/\/app\/$/);
     }

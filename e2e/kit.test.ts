@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { expect, expectAccessible, screenshotPath, test } from './support';
+import { expect, expectAccessible, screenshotPath, settled, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`kit-${name}`) });
 
@@ -63,14 +63,15 @@ test.describe('UI kit gallery', () => {
     const rest = await box(button);
     await page.mouse.move(rest.x + rest.width / 2, rest.y + rest.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    // Measured once the shrink has run its course, never during it.
+    await settled(button);
     const held = await box(button);
     expect(held.width / rest.width).toBeCloseTo(0.9, 2);
     await expect(page.getByText('Pressed 0 times')).toBeVisible();
     await page.mouse.move(rest.x + rest.width / 2, rest.y - 200);
     await page.mouse.up();
     await expect(page.getByText('Pressed 1 time', { exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(button);
     expect((await box(button)).width).toBeCloseTo(rest.width, 0);
     await button.focus();
     await page.keyboard.press('Enter');
@@ -146,10 +147,34 @@ test.describe('UI kit gallery', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Alert' });
     await expect(dialog).toHaveText(/This checklist has already been completed/);
     await expect(page.locator('[data-route="checklist"]')).toHaveCount(1);
+    // The page's own clock, from the press to the moment each route leaves the stack.
+    const closed = page.evaluate(
+      () =>
+        new Promise<{ dialog: number; page: number }>((resolve) => {
+          let pressedAt = 0;
+          const gone: { dialog?: number; page?: number } = {};
+          document.addEventListener('click', () => (pressedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const observer = new MutationObserver(() => {
+            const at = performance.now() - pressedAt;
+            if (gone.dialog === undefined && !document.querySelector('[data-route="alert"]'))
+              gone.dialog = at;
+            if (gone.page === undefined && !document.querySelector('[data-route="checklist"]'))
+              gone.page = at;
+            if (gone.dialog !== undefined && gone.page !== undefined) {
+              observer.disconnect();
+              resolve({ dialog: gone.dialog, page: gone.page });
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await dialog.getByRole('button', { name: 'ok' }).click();
-    await page.waitForTimeout(700);
-    await expect(dialog).toBeVisible();
-    await expect(page.locator('[data-route="checklist"]')).toHaveCount(0, { timeout: 1500 });
+    const { dialog: dialogGoneAt, page: pageGoneAt } = await closed;
+    expect(dialogGoneAt).toBeGreaterThanOrEqual(1000);
+    expect(pageGoneAt).toBeGreaterThanOrEqual(1000);
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('main', { name: 'UI kit' })).toBeVisible();
   });
@@ -236,7 +261,8 @@ test.describe('UI kit gallery', () => {
     await page.getByRole('button', { name: 'Open success view' }).click();
     const view = page.getByRole('main', { name: 'Registration success' });
     await expect(view.getByText('Success!')).toBeVisible();
-    await page.waitForTimeout(1200);
+    // The check mark has drawn itself whole.
+    await expect(view.locator('svg.animated-check')).toHaveAttribute('data-progress', '1');
     const length = await view
       .locator('svg.animated-check path')
       .evaluate((p) => (p as SVGPathElement).getTotalLength());

@@ -145,6 +145,7 @@ test.describe('daily report', () => {
     await expect(feedback(page)).toHaveCount(1);
     // The alert takes the focus while it slides in; that must not scroll the screens away.
     await expect(feedback(page).getByRole('alertdialog')).toBeFocused();
+    await settled(feedback(page));
     expect(await page.locator('.navigator').evaluate((el) => el.scrollTop)).toBe(0);
     await page.mouse.click(8, 8);
     await expect(feedback(page)).toHaveCount(0);
@@ -200,6 +201,7 @@ test.describe('daily report', () => {
     await expectLevels(page, 3, 2, 1);
 
     // Every tap target of the report page is at least 24 by 24.
+    await settled(shell(page));
     for (const control of await shell(page).getByRole('button').all()) {
       const box = await control.boundingBox();
       expect(box?.width).toBeGreaterThanOrEqual(24);

@@ -374,9 +374,18 @@ export async function setLevels(page: Page, stress: number, mood: number, anxiet
   }
 }
 
+/**
+ * Waits for the animations and transitions of `locator` and what it holds to finish (a spinner's
+ * endless turn aside), so what is read next is what stays on screen.
+ */
 export async function settled(locator: Locator): Promise<void> {
   await locator.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }
 

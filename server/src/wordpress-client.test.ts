@@ -154,12 +154,8 @@ const wordpress = process.env.WP_URL;
 describe.skipIf(!wordpress)(
   wordpress
     ? `the same client on the WordPress at ${wordpress}`
-    : 'the same client on a real WordPress: skipped, WP_URL is not set',
+    : 'the same client on a real WordPress: skipped, WP_URL is not set (see ../shared/wordpress/peer)',
   () => {
     readsPostsLikeAWordPressClient(() => wordpress!);
   },
 );
-if (!wordpress)
-  console.info(
-    'wpapi against a real WordPress: skipped, set WP_URL (see ../shared/wordpress/peer).',
-  );

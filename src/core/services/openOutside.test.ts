@@ -4,6 +4,7 @@ import { UrlLauncher } from '../platform/UrlLauncher';
 import { toastCenter } from '../../utils/Toast';
 import { openOutside } from './openOutside';
 import { LINK_FAILED_MESSAGE } from './messages';
+import { captureConsole } from '../../test/console';
 
 class ThrowingLauncher extends UrlLauncher {
   async launchUrl(): Promise<boolean> {
@@ -34,9 +35,14 @@ describe('openOutside', () => {
   });
 
   it('tells the member when the platform throws', async () => {
+    const logged = captureConsole(
+      'debug',
+      (error) => error instanceof Error && error.message === 'blocked',
+    );
     await expect(
       openOutside(new URL('https://example.org/'), new ThrowingLauncher()),
     ).rejects.toThrow('Could not launch https://example.org/');
     expect(toasts()).toEqual([LINK_FAILED_MESSAGE]);
+    expect(logged).toHaveLength(1);
   });
 });

@@ -78,4 +78,22 @@ describe('ScrollController.animateTo', () => {
     await controller.animateTo(0, 500, Curves.easeInOutCubic);
     expect(frames).toEqual([]);
   });
+
+  it('marks the element while it moves, until the move ends or is stopped', async () => {
+    const { element, controller } = scroller(600);
+    const move = controller.animateTo(0, 300, Curves.linear);
+    expect(element.dataset.scrolling).toBe('');
+    frameAt(300);
+    await move;
+    expect(element.dataset.scrolling).toBeUndefined();
+
+    const stopped = controller.animateTo(600, 300, Curves.linear);
+    frameAt(400);
+    expect(element.dataset.scrolling).toBe('');
+    controller.stop();
+    await stopped;
+    expect(element.dataset.scrolling).toBeUndefined();
+    expect(element.scrollTop).toBeGreaterThan(0);
+    expect(element.scrollTop).toBeLessThan(600);
+  });
 });

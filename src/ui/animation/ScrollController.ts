@@ -2,12 +2,14 @@ import type { Curve } from './Curves';
 
 /**
  * Moves a scrolling element to an offset with an animation of its own length and curve (the
- * browser's smooth scrolling offers neither). A new move replaces the one still running.
+ * browser's smooth scrolling offers neither). A new move replaces the one still running. While a
+ * move runs the element carries `data-scrolling`, so whoever waits for it to rest can tell.
  */
 export class ScrollController {
   element: HTMLElement | null = null;
   private frame: number | null = null;
   private finish: (() => void) | null = null;
+  private moving: HTMLElement | null = null;
 
   get isAnimating(): boolean {
     return this.frame !== null;
@@ -24,6 +26,8 @@ export class ScrollController {
     return new Promise((resolve) => {
       const start = performance.now();
       this.finish = resolve;
+      this.moving = element;
+      element.dataset.scrolling = '';
       const step = (now: number) => {
         const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
         element.scrollTop = from + distance * curve.transform(t);
@@ -32,6 +36,7 @@ export class ScrollController {
         } else {
           this.frame = null;
           this.finish = null;
+          this.rest();
           resolve();
         }
       };
@@ -43,7 +48,13 @@ export class ScrollController {
   stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this.rest();
     this.finish?.();
     this.finish = null;
+  }
+
+  private rest(): void {
+    if (this.moving) delete this.moving.dataset.scrolling;
+    this.moving = null;
   }
 }

@@ -179,10 +179,16 @@ function ReadingView({
       supportsScrollEnd ? 'scrollend' : 'scroll',
       supportsScrollEnd ? atRest : onScroll,
     );
+    // The member's own scroll takes over from a move of Previous or Next still running.
+    const takeOver = () => scrollController.stop();
+    element.addEventListener('wheel', takeOver, { passive: true });
+    element.addEventListener('touchstart', takeOver, { passive: true });
     return () => {
       clearTimeout(quiet);
       element.removeEventListener('scrollend', atRest);
       element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('wheel', takeOver);
+      element.removeEventListener('touchstart', takeOver);
       scrollController.stop();
       if (scrollController.element === element) scrollController.element = null;
     };
