@@ -45,6 +45,9 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    if (!this.db.open) return;
+    // Folds the write-ahead log into content.sqlite, even while a command holds the file open.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }
 }
