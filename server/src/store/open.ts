@@ -42,16 +42,7 @@ function checkUsedFolder(dataDir: string): void {
   let site: boolean;
   try {
     db = new Database(databaseFile, { fileMustExist: true });
-    const tables = new Set(
-      db
-        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all()
-        .map((row) => row.name),
-    );
-    site =
-      tables.has('users') &&
-      tables.has('meta') &&
-      db.prepare('SELECT 1 FROM meta LIMIT 1').get() !== undefined;
+    site = holdsSite(db);
   } catch (error) {
     if ((error as { code?: string }).code !== 'SQLITE_NOTADB') throw error;
     throw new StartRefused(
@@ -64,4 +55,19 @@ function checkUsedFolder(dataDir: string): void {
     throw new StartRefused(
       `${dataDir} holds secret.key but content.sqlite holds no site (no members table or no site rows): perhaps it was copied without content.sqlite-wal while a server ran. ${restore}`,
     );
+}
+
+/** Whether a SQLite database holds a site: its members table and the rows every start writes. */
+export function holdsSite(db: Database.Database): boolean {
+  const tables = new Set(
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((row) => row.name),
+  );
+  return (
+    tables.has('users') &&
+    tables.has('meta') &&
+    db.prepare('SELECT 1 FROM meta LIMIT 1').get() !== undefined
+  );
 }
