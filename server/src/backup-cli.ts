@@ -186,8 +186,14 @@ function restore(dataDir: string, file: string, out: (line: string) => void): vo
   try {
     backupDb = new Database(file, { readonly: true, fileMustExist: true });
     const check = backupDb.pragma('quick_check', { simple: true });
-    if (check !== 'ok' || !holdsSite(backupDb))
-      throw new StartRefused(`${file} is not a backup of a site (${String(check)}).`);
+    if (check !== 'ok')
+      throw new StartRefused(
+        `${file} is not a backup of a site: its check found ${String(check)}.`,
+      );
+    if (!holdsSite(backupDb))
+      throw new StartRefused(
+        `${file} is not a backup of a site: it holds no members table or no site rows.`,
+      );
     found = summary(backupDb);
     if (found.version > SQLITE_SCHEMA_VERSION)
       throw newerSchema(file, found.version, SQLITE_SCHEMA_VERSION);
