@@ -79,6 +79,35 @@ describe('the built-in content of each kind', () => {
     }
   });
 
+  it('is served after an import from a WordPress site into a fresh data folder', async () => {
+    const source = await startTestServer({ seedContent: false });
+    try {
+      await source.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', [
+        'first-steps',
+        'First steps',
+        '<p>Hello.</p>',
+        '2024-01-01 10:00:00',
+      ]);
+      const dataDir = newFolder();
+      const databaseUrl = await testDatabaseUrl(dataDir);
+      if (databaseUrl) schemas.push(databaseUrl);
+      const { status, out } = await runContent({ dataDir, databaseUrl }, 'import', source.baseUrl);
+      expect(status).toBe(0);
+      expect(out.slice(-2)).toEqual([
+        expect.stringMatching(/^The site has no checklists: /),
+        expect.stringMatching(/^The site has no useful links: /),
+      ]);
+      const server = await startTestServer({ dataDir });
+      try {
+        expect(await totals(server)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await source.close();
+    }
+  });
+
   it('fills a kind a content folder leaves empty, on every start alike', async () => {
     const contentDir = chaptersOnly();
     mkdirSync(join(contentDir, 'links'));
