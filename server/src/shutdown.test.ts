@@ -69,7 +69,9 @@ async function start(
   // A build of the app stamped for these sources and settings: `npm start` builds nothing.
   mkdirSync(env.APP_DIST!);
   writeFileSync(join(env.APP_DIST!, 'index.html'), '<!doctype html><title>app</title>');
-  writeStamp(env.APP_DIST!, buildInputs(env, root));
+  // Read as `npm start` reads them: from the project folder, by relative names.
+  expect(process.cwd()).toBe(root);
+  writeStamp(env.APP_DIST!, buildInputs(env));
   const child =
     how === 'npm start'
       ? spawn('npm', ['start'], {
