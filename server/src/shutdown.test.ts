@@ -43,7 +43,7 @@ async function freePort(): Promise<number> {
  * start`, or the compiled server alone. Resolves once it serves.
  */
 async function start(
-  how: 'npm start' | 'built server',
+  how: 'npm start' | 'npm run server' | 'built server',
   settings: Record<string, string> = {},
 ): Promise<Running & { dataDir: string; databaseUrl: string | undefined }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'content-stop-'));
@@ -73,14 +73,14 @@ async function start(
   expect(process.cwd()).toBe(root);
   writeStamp(env.APP_DIST!, buildInputs(env));
   const child =
-    how === 'npm start'
-      ? spawn('npm', ['start'], {
+    how === 'built server'
+      ? spawn(process.execPath, ['server/build/main.js'], {
           cwd: root,
           env,
           detached: true,
           stdio: ['ignore', 'pipe', 'pipe'],
         })
-      : spawn(process.execPath, ['server/build/main.js'], {
+      : spawn('npm', how === 'npm start' ? ['start'] : ['run', 'server'], {
           cwd: root,
           env,
           detached: true,
@@ -177,10 +177,15 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('stopping the server', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    '%s to the process group of npm start closes the database and ends with 0',
-    async (signal) => {
-      const server = await start('npm start', { DRAIN_TIMEOUT_MS: '1000' });
+  it.each([
+    ['SIGINT', 'npm start'],
+    ['SIGTERM', 'npm start'],
+    ['SIGINT', 'npm run server'],
+    ['SIGTERM', 'npm run server'],
+  ] as const)(
+    '%s to the process group of %s closes the database and ends with 0',
+    async (signal, how) => {
+      const server = await start(how, { DRAIN_TIMEOUT_MS: '1000' });
       // Something written since the start: a session of the demo member.
       await logIn(server, 'demo', 'demo.password1');
       // Keeps the stop waiting, so that the second copy of the signal arrives while it closes.
