@@ -64,15 +64,23 @@ export interface BuiltServer {
 }
 
 /**
- * The built-in book on a new site's first start, or a content folder on every start. The sync's
- * libraries (Markdown, front matter, HTML to Markdown) load only when there is something to sync.
+ * The built-in set of every kind of content the site has none of, and a content folder on every
+ * start. The sync's libraries (Markdown, front matter, HTML to Markdown) load only when there is
+ * something to sync.
  */
 async function syncContentAtStart(
   store: Store,
   contentDir: string | undefined,
   now: Date,
 ): Promise<SyncReport | undefined> {
-  if (!contentDir && (await store.seeding.getMeta('content_seeded'))) return undefined;
+  if (!contentDir) {
+    const [chapters, checklists, links] = await Promise.all([
+      store.content.postCount({}),
+      store.content.checklistCount(),
+      store.content.linkCount(),
+    ]);
+    if (chapters > 0 && checklists > 0 && links > 0) return undefined;
+  }
   const { syncStartContent } = await import('./content-sync');
   return syncStartContent(store, contentDir, now);
 }
@@ -97,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       serviceUser: options.serviceUser,
       servicePassword: options.servicePassword,
     };
-    // The built-in book on a new site's first start; a content folder on every start.
+    // The built-in set of each kind the site has none of; a content folder on every start.
     if (options.seedContent !== false)
       synced = await syncContentAtStart(store, options.contentDir, now());
     if (options.demoPassword) await seedDemoMember(ctx, options.demoPassword);

@@ -90,8 +90,15 @@ describe('server settings', () => {
     [{ IDLE_TIMEOUT_MS: '1.5' }, /IDLE_TIMEOUT_MS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
+    [{ DRAIN_TIMEOUT_MS: '5s' }, /DRAIN_TIMEOUT_MS must be a whole number of milliseconds/],
   ])('refuses %j', (env, message) => {
     expect(() => load(env)).toThrow(message);
+  });
+
+  it('reads how long a stop waits for the answers in flight', () => {
+    expect(load({}).drainTimeoutMs).toBe(5000);
+    expect(load({ DRAIN_TIMEOUT_MS: '0' }).drainTimeoutMs).toBe(0);
+    expect(load({ DRAIN_TIMEOUT_MS: '30000' }).drainTimeoutMs).toBe(30000);
   });
 });
 

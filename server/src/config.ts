@@ -27,6 +27,8 @@ export interface ServerSettings {
   contentDir: string | undefined;
   /** Time-outs of a connection and the cap of connections per address. */
   connections: ConnectionLimits;
+  /** How long a stop waits for the answers in flight before it cuts their connections (`DRAIN_TIMEOUT_MS`). */
+  drainTimeoutMs: number;
 }
 
 const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] = [
@@ -73,6 +75,9 @@ export function loadSettings(
   }
   if (connections.headersTimeoutMs > connections.requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const drainText = read('DRAIN_TIMEOUT_MS', '5000').trim();
+  if (!/^\d{1,10}$/.test(drainText))
+    throw new Error(`DRAIN_TIMEOUT_MS must be a whole number of milliseconds, not "${drainText}"`);
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),
@@ -90,6 +95,7 @@ export function loadSettings(
     publicUrl: parsePublicUrl(read('PUBLIC_URL')),
     contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
     connections,
+    drainTimeoutMs: Number(drainText),
   };
 }
 

@@ -8,7 +8,13 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
 import { ContentFolderError, SUBFOLDER } from './content-folder';
 import { exportContent, writeContentFiles } from './content-export';
-import { applyContent, describeSync, syncFolder } from './content-sync';
+import {
+  applyContent,
+  describeEmptyKinds,
+  describeSync,
+  publishedCounts,
+  syncFolder,
+} from './content-sync';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { ImportError, importPosts } from './wordpress-import';
@@ -61,8 +67,10 @@ export async function runContentCommand(
         err('Name the content folder: npm run content -- sync DIR, or set CONTENT_DIR.');
         return 2;
       }
-      const report = await syncFolder(await open(), dir, { dryRun });
+      const before = await publishedCounts(await open());
+      const report = await syncFolder(store!, dir, { dryRun });
       for (const line of describeSync(report!, dryRun)) out(line);
+      for (const line of describeEmptyKinds(before, report!, dryRun)) out(line);
       return 0;
     }
     if (!target) {
@@ -101,12 +109,14 @@ export async function runContentCommand(
       if (settings.contentDir === undefined) out(`Sync them with: npm run content -- sync ${dir}`);
       return 0;
     }
+    const before = await publishedCounts(await open());
     const report = await applyContent(
-      await open(),
+      store!,
       { kinds: ['chapter'], entries: chapters },
       { dryRun },
     );
     for (const line of describeSync(report!, dryRun)) out(line);
+    for (const line of describeEmptyKinds(before, report!, dryRun)) out(line);
     if (settings.contentDir && !dryRun)
       out(
         `CONTENT_DIR is set: the next start syncs ${settings.contentDir} again; import with --to ${settings.contentDir} to keep these.`,

@@ -1,11 +1,17 @@
-import { BUILT_IN_CONTENT, readContentFolder, type ContentFolder } from './content-folder';
+import {
+  BUILT_IN_CONTENT,
+  SUBFOLDER,
+  readContentFolder,
+  type ContentFolder,
+} from './content-folder';
 import { wpDate } from './members';
-import type {
-  ContentChanges,
-  ContentEntry,
-  ContentKind,
-  ContentValues,
-  Store,
+import {
+  CONTENT_KINDS,
+  type ContentChanges,
+  type ContentEntry,
+  type ContentKind,
+  type ContentValues,
+  type Store,
 } from './store/store';
 
 export interface SyncItem {
@@ -121,17 +127,91 @@ export async function syncFolder(
   return applyContent(store, folder, options);
 }
 
-/** A new site's first content: the built-in book, unless a content folder is given. */
+/** How many published entries of each kind the site serves. */
+export async function publishedCounts(store: Store): Promise<Record<ContentKind, number>> {
+  const [chapter, checklist, link] = await Promise.all([
+    store.content.postCount({}),
+    store.content.checklistCount(),
+    store.content.linkCount(),
+  ]);
+  return { chapter, checklist, link };
+}
+
+/**
+ * What a start makes the site match: the content folder's kinds, and the built-in entries of every
+ * kind the site would otherwise serve none of (a folder with no files of that kind, or a site
+ * whose import brought only chapters), so that no tab of the app is left empty.
+ */
+export function withBuiltInKinds(
+  stored: ContentEntry[],
+  folder: DesiredContent | undefined,
+  builtIn: DesiredContent,
+): DesiredContent {
+  const kinds: ContentKind[] = [];
+  const entries: ContentValues[] = [];
+  for (const kind of CONTENT_KINDS) {
+    const own = folder?.kinds.includes(kind)
+      ? folder.entries.filter((entry) => entry.kind === kind)
+      : undefined;
+    if (own && own.length > 0) {
+      kinds.push(kind);
+      entries.push(...own);
+    } else if (own || !stored.some((entry) => entry.kind === kind && entry.published)) {
+      kinds.push(kind);
+      entries.push(...builtIn.entries.filter((entry) => entry.kind === kind));
+    }
+  }
+  return { kinds, entries };
+}
+
+/**
+ * The content of a start: the content folder when one is given, and the built-in set of each kind
+ * the site has none of. Undefined when there was nothing to do.
+ */
 export async function syncStartContent(
   store: Store,
   contentDir: string | undefined,
   now: Date,
 ): Promise<SyncReport | undefined> {
-  if (contentDir) return syncFolder(store, contentDir, { now });
-  // Checked again inside the transaction; this only spares reading the files on every start.
-  if (await store.seeding.getMeta('content_seeded')) return undefined;
-  return syncFolder(store, BUILT_IN_CONTENT, { now, onlyIfEmpty: true });
+  // Both read (and checked) before anything is written.
+  const folder = contentDir ? readContentFolder(contentDir) : undefined;
+  const builtIn = readContentFolder(BUILT_IN_CONTENT);
+  let result: SyncReport | undefined;
+  // Decided inside the transaction: processes starting together add the built-in set once.
+  await store.content.changeContent((entries) => {
+    const desired = withBuiltInKinds(entries, folder, builtIn);
+    if (desired.kinds.length === 0) return undefined;
+    const { changes, report } = planContent(entries, desired, now);
+    result = report;
+    return changes;
+  });
+  return result;
 }
+
+/**
+ * One line for each kind a sync or import leaves without a published entry: the next start fills
+ * it with the built-in set.
+ */
+export function describeEmptyKinds(
+  before: Record<ContentKind, number>,
+  report: SyncReport,
+  dryRun = false,
+): string[] {
+  const count = (list: SyncItem[], kind: ContentKind) =>
+    list.filter((item) => item.kind === kind).length;
+  return CONTENT_KINDS.filter(
+    (kind) => before[kind] + count(report.added, kind) - count(report.removed, kind) <= 0,
+  ).map(
+    (kind) =>
+      `The site ${dryRun ? 'would have' : 'has'} no ${KIND_PLURAL[kind]}: the next start of the server adds the built-in ones (add your own to ${SUBFOLDER[kind]}/ of a content folder to replace them).`,
+  );
+}
+
+const KIND_PLURAL: Record<ContentKind, string> = {
+  chapter: 'chapters',
+  checklist: 'checklists',
+  link: 'useful links',
+};
 
 /** The lines a sync prints: each entry added, changed and removed, then the totals. */
 export function describeSync(report: SyncReport, dryRun = false): string[] {

@@ -4,6 +4,8 @@ import { buildServer } from './app';
 import { isLoopback, loadSettings } from './config';
 import { ContentFolderError } from './content-fault';
 import { DEMO_USERNAME } from './seed';
+import { stopOnSignals } from './shutdown';
+import { StartRefused } from './store/refusal';
 
 const settings = loadSettings();
 
@@ -34,6 +36,10 @@ const { app } = await buildServer({
   contentDir: settings.contentDir,
   connections: settings.connections,
 }).catch((error: unknown) => {
+  if (error instanceof StartRefused) {
+    console.error(error.message);
+    process.exit(1);
+  }
   if (!(error instanceof ContentFolderError)) throw error;
   console.error(
     `CONTENT_DIR ${settings.contentDir}: nothing was synced, the server did not start.`,
@@ -47,11 +53,11 @@ if (!loopback && settings.servicePassword === 'local-service-password') {
   );
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+stopOnSignals(app, {
+  drainMs: settings.drainTimeoutMs,
+  log: (line) => app.log.info(line),
+  exit: (code) => process.exit(code),
+});
 
 try {
   await app.listen({ host: settings.host, port: settings.port });

@@ -47,6 +47,12 @@ export interface MemberStore {
   /** The member of a session that exists and has not expired at `now`. */
   sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined>;
   deleteSession(userId: number, tokenHash: string): Promise<void>;
+
+  /**
+   * Up to `limit` members whose username, e-mail address or name holds `text` (ignoring case),
+   * by id (for the operator's command line).
+   */
+  searchMembers(text: string, limit: number): Promise<Member[]>;
 }
 
 /** The failed logins the login budget counts. */
@@ -62,6 +68,8 @@ export interface LoginBudgetStore {
     budgets: LoginBudgets,
   ): Promise<number[] | Refusal>;
   refundLoginFailures(ids: number[]): Promise<void>;
+  /** Forgets every failure counted on these keys; answers how many there were. */
+  clearLoginFailures(keys: string[]): Promise<number>;
 }
 
 /** Reports and their roll-ups. */

@@ -64,4 +64,12 @@ export class PgLogins extends PgPart implements LoginBudgetStore {
   async refundLoginFailures(ids: number[]) {
     await this.pool.query('DELETE FROM login_failures WHERE id = ANY($1::bigint[])', [ids]);
   }
+
+  async clearLoginFailures(keys: string[]) {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM login_failures WHERE member_key = ANY($1::text[])',
+      [keys],
+    );
+    return rowCount ?? 0;
+  }
 }

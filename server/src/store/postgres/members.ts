@@ -5,6 +5,7 @@ import {
   type NewMember,
   type ProfileChange,
 } from '../store';
+import { containsPattern } from '../sql';
 import { PgPart, type Client } from './database';
 
 const uniqueViolation = (error: unknown) => (error as { code?: string }).code === '23505';
@@ -117,6 +118,17 @@ export class PgMembers extends PgPart implements MemberStore {
        WHERE sessions.token_hash = $1 AND sessions.user_id = $2 AND sessions.expires_at > $3`,
       [tokenHash, userId, now],
     );
+  }
+
+  async searchMembers(text: string, limit: number) {
+    const { rows } = await this.pool.query<Member>(
+      `SELECT * FROM users
+       WHERE user_login_key LIKE $1 ESCAPE '\\' OR user_email_key LIKE $1 ESCAPE '\\'
+         OR lower(display_name) LIKE $1 ESCAPE '\\' OR lower(first_name) LIKE $1 ESCAPE '\\'
+       ORDER BY id LIMIT $2`,
+      [containsPattern(text.toLowerCase()), limit],
+    );
+    return rows;
   }
 
   async deleteSession(userId: number, tokenHash: string) {

@@ -8,6 +8,7 @@ import { PgMembers } from './members';
 import { postgresMigrations } from './migrations';
 import { PgReports } from './reports';
 import { PgSeeding } from './seeding';
+import { newerSchema } from '../refusal';
 
 const SECRET_KEY = 'signing_secret';
 
@@ -64,7 +65,10 @@ export class PostgresStore extends PgPart implements Store {
       const { rows } = await client.query<{ version: number | null }>(
         'SELECT MAX(version) AS version FROM schema_migrations',
       );
-      for (let version = rows[0].version ?? 0; version < postgresMigrations.length; version++) {
+      const stored = rows[0].version ?? 0;
+      if (stored > postgresMigrations.length)
+        throw newerSchema('The database', stored, postgresMigrations.length);
+      for (let version = stored; version < postgresMigrations.length; version++) {
         await client.query(postgresMigrations[version]);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
       }

@@ -66,4 +66,9 @@ export class SqliteLogins implements LoginBudgetStore {
   async refundLoginFailures(ids: number[]) {
     for (const id of ids) this.s.removeFailure.run(id);
   }
+
+  async clearLoginFailures(keys: string[]) {
+    const clear = this.db.prepare<[string]>('DELETE FROM login_failures WHERE member_key = ?');
+    return this.db.transaction(() => keys.reduce((n, key) => n + clear.run(key).changes, 0))();
+  }
 }

@@ -5,6 +5,7 @@ import {
   type NewMember,
   type ProfileChange,
 } from '../store';
+import { containsPattern } from '../sql';
 import type { Db } from './migrations';
 
 const unique = <T>(write: () => T): T => {
@@ -51,6 +52,12 @@ export class SqliteMembers implements MemberStore {
       purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       deleteSession: db.prepare<[string, number]>(
         'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?',
+      ),
+      searchMembers: db.prepare<[{ p: string; limit: number }], Member>(
+        `SELECT * FROM users
+         WHERE user_login_key LIKE @p ESCAPE '\\' OR user_email_key LIKE @p ESCAPE '\\'
+           OR lower(display_name) LIKE @p ESCAPE '\\' OR lower(first_name) LIKE @p ESCAPE '\\'
+         ORDER BY id LIMIT @limit`,
       ),
       deleteOtherSessions: db.prepare<[number, string]>(
         'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
@@ -122,5 +129,9 @@ export class SqliteMembers implements MemberStore {
 
   async deleteSession(userId: number, tokenHash: string) {
     this.s.deleteSession.run(tokenHash, userId);
+  }
+
+  async searchMembers(text: string, limit: number) {
+    return this.s.searchMembers.all({ p: containsPattern(text.toLowerCase()), limit });
   }
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { newerSchema } from '../refusal';
 
 export type Db = Database.Database;
 
@@ -210,6 +211,9 @@ const migrations: (string | Rebuild)[] = [
   `,
 ];
 
+/** The schema version this server brings a SQLite database to. */
+export const SQLITE_SCHEMA_VERSION = migrations.length;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -217,13 +221,20 @@ export function openDatabase(file: string): Db {
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
 /** Brings the database to the latest version, or to `upTo` (tests of a migration start from an older one). */
 export function migrate(db: Db, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  // Migrations only go forward: an older server would misread a newer database, or write over it.
+  if (current > migrations.length) throw newerSchema('content.sqlite', current, migrations.length);
   for (let version = current; version < upTo; version++) {
     const migration = migrations[version];
     const rebuild = typeof migration !== 'string';

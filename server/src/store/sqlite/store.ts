@@ -28,6 +28,11 @@ export class SqliteStore implements Store {
 
   constructor(private readonly dataDir: string) {
     const db = (this.db = openDatabase(join(dataDir, 'content.sqlite')));
+    // A site row before secret.key can exist: a start that stops in between still starts again
+    // (a data folder with the secret and a database without a site row is refused).
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('site_created', ?) ON CONFLICT (key) DO NOTHING",
+    ).run(new Date().toISOString());
     this.group = new GroupCommit(db);
     this.members = new SqliteMembers(db);
     this.logins = new SqliteLogins(db);
@@ -45,6 +50,9 @@ export class SqliteStore implements Store {
   }
 
   async close() {
+    if (!this.db.open) return;
+    // Folds the write-ahead log into content.sqlite, even while a command holds the file open.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }
 }
