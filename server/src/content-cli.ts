@@ -26,6 +26,29 @@ export async function runContentCommand(
   out: (line: string) => void = (line) => console.log(line),
   err: (line: string) => void = (line) => console.error(line),
 ): Promise<number> {
+  // What a site or a file says is printed as text: its control characters cannot move the
+  // cursor, clear the screen or set the terminal's title.
+  const print = (to: (line: string) => void) => (text: string) => {
+    for (const line of text.split('\n')) to(printable(line));
+  };
+  return runCommand(argv, env, print(out), print(err));
+}
+
+/** A line with its control characters (C0 but the tab, DEL, C1) written as `\u{…}`. */
+export function printable(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  return line.replace(
+    /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g,
+    (char) => `\\u{${char.charCodeAt(0).toString(16)}}`,
+  );
+}
+
+async function runCommand(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import matter from 'gray-matter';
 import { SLUG, SUBFOLDER } from './content-folder';
+import { writeFrontMatter } from './front-matter';
 import { toMarkdown } from './markdown';
 import type { ContentKind, ContentValues, Store } from './store/store';
 
@@ -26,11 +26,11 @@ export function contentFileText(entry: ContentValues, fileSlug: string): string 
   const data: Record<string, unknown> = { title: entry.title };
   if (entry.slug !== fileSlug) data.slug = entry.slug;
   if (entry.kind === 'chapter' && entry.date_gmt)
-    data.date = new Date(`${entry.date_gmt.replace(' ', 'T')}Z`);
+    data.date = `${entry.date_gmt.replace(' ', 'T')}Z`;
   if (entry.kind !== 'chapter' && entry.order !== 0) data.order = entry.order;
   const markdown = toMarkdown(entry.content);
   if (markdown === undefined) data.format = 'html';
-  return matter.stringify(`\n${markdown ?? entry.content}\n`, data);
+  return writeFrontMatter(`\n${markdown ?? entry.content}\n`, data);
 }
 
 /** Writes entries as the files of a content folder; answers the paths written, relative to `dir`. */
