@@ -31,7 +31,8 @@ export interface MemberStore {
   /** Throws `UniqueViolation` when the username or e-mail address is taken. */
   createMember(member: NewMember): Promise<number>;
   /**
-   * Changes a profile; with `endOtherSessions` set, every session of the member except the one
+   * Changes a profile; a new password (`change.pass` differing from the stored one) revokes every
+   * device token of the member in the same transaction. With `endOtherSessions` set, every session of the member except the one
    * whose token hash it gives ends in the same transaction. Throws `UniqueViolation`.
    */
   updateMember(
@@ -47,6 +48,14 @@ export interface MemberStore {
   /** The member of a session that exists and has not expired at `now`. */
   sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined>;
   deleteSession(userId: number, tokenHash: string): Promise<void>;
+
+  /**
+   * Keeps a device token's device id for the member; only the member's `keep` newest stay (the
+   * oldest go first).
+   */
+  addDeviceToken(userId: number, device: string, now: number, keep: number): Promise<void>;
+  /** Whether the member still holds the device token of this device id (not revoked, not dropped). */
+  hasDeviceToken(userId: number, device: string): Promise<boolean>;
 }
 
 /** The failed logins the login budget counts. */

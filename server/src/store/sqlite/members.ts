@@ -52,6 +52,17 @@ export class SqliteMembers implements MemberStore {
       deleteSession: db.prepare<[string, number]>(
         'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?',
       ),
+      insertDevice: db.prepare<[string, number, number]>(
+        'INSERT INTO device_tokens (device, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      trimDevices: db.prepare<[number, number, number]>(
+        `DELETE FROM device_tokens WHERE user_id = ? AND device NOT IN (
+           SELECT device FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      ),
+      hasDevice: db.prepare<[string, number], { one: number }>(
+        'SELECT 1 AS one FROM device_tokens WHERE device = ? AND user_id = ?',
+      ),
+      deleteDevices: db.prepare<[number]>('DELETE FROM device_tokens WHERE user_id = ?'),
       deleteOtherSessions: db.prepare<[number, string]>(
         'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
       ),
@@ -97,6 +108,8 @@ export class SqliteMembers implements MemberStore {
       this.db.transaction(() => {
         const member = this.s.memberById.get(id);
         this.s.updateMember.run({ id, ...change });
+        // A new password revokes the device tokens: what its old one won stops counting apart.
+        if (member && member.user_pass !== change.pass) this.s.deleteDevices.run(id);
         if (member && member.user_email.toLowerCase() !== change.emailKey) {
           this.s.dropEmailClaim.run(id);
           const loginKey = member.user_login.toLowerCase();
@@ -122,5 +135,16 @@ export class SqliteMembers implements MemberStore {
 
   async deleteSession(userId: number, tokenHash: string) {
     this.s.deleteSession.run(tokenHash, userId);
+  }
+
+  async addDeviceToken(userId: number, device: string, now: number, keep: number) {
+    this.db.transaction(() => {
+      this.s.insertDevice.run(device, userId, now);
+      this.s.trimDevices.run(userId, userId, keep);
+    })();
+  }
+
+  async hasDeviceToken(userId: number, device: string) {
+    return this.s.hasDevice.get(device, userId) !== undefined;
   }
 }
