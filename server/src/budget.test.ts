@@ -265,6 +265,17 @@ describe('login budget', () => {
     expect((await login(server, 'wrong.pass1')).status).toBe(200);
   });
 
+  it('counts nonces asked for against the address, as every account route without a session', async () => {
+    const { server } = await started({ perAddress: 3 });
+    const ask = (from?: string) =>
+      rawCall(server, '/?json=get_nonce&controller=user&method=register', { from });
+    for (let i = 0; i < 3; i++) expect((await ask()).status).toBe(200);
+    const over = await ask();
+    expect(over.status).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await ask('127.0.0.2')).body.status).toBe('ok');
+  });
+
   describe('a device that logged in before', () => {
     const cookieLogin = (server: Server, pass: string, from: string, device?: string) =>
       rawCall(

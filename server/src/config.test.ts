@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
+import { openFileLimit } from './connections';
 
 describe('server settings', () => {
   // A folder without a .env, so that only the given variables count.
@@ -79,6 +80,7 @@ describe('server settings', () => {
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       maxPerAddress: 256,
+      maxConnections: Math.min(10_000, (openFileLimit() ?? Infinity) - 128),
     });
     expect(
       load({ REQUEST_TIMEOUT_MS: '45000', MAX_CONNECTIONS_PER_ADDRESS: '0' }).connections,
@@ -90,6 +92,11 @@ describe('server settings', () => {
     [{ IDLE_TIMEOUT_MS: '1.5' }, /IDLE_TIMEOUT_MS must be a whole number/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number of at least 1/],
+    [
+      { MAX_CONNECTIONS: '9999999999' },
+      /MAX_CONNECTIONS must be below the process's open-file limit/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => load(env)).toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
-import { defaultConnectionLimits, type ConnectionLimits } from './connections';
+import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { canonicalTimeZone } from './timezone';
 
 export interface ServerSettings {
@@ -35,6 +35,7 @@ const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] =
   ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', { min: 1 }],
   ['idleTimeoutMs', 'IDLE_TIMEOUT_MS', { min: 1 }],
   ['maxPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', { min: 0 }],
+  ['maxConnections', 'MAX_CONNECTIONS', { min: 1 }],
 ];
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
@@ -71,6 +72,11 @@ export function loadSettings(
       throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
     connections[field] = Number(text);
   }
+  const fileLimit = openFileLimit();
+  if (fileLimit !== undefined && connections.maxConnections >= fileLimit)
+    throw new Error(
+      `MAX_CONNECTIONS must be below the process's open-file limit (${fileLimit}), not ${connections.maxConnections}`,
+    );
   if (connections.headersTimeoutMs > connections.requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));

@@ -36,8 +36,8 @@ export async function runContentCommand(
 
 /** A line with its control characters (C0 but the tab, DEL, C1) written as `\u{…}`. */
 export function printable(line: string): string {
-  // eslint-disable-next-line no-control-regex
   return line.replace(
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g,
     (char) => `\\u{${char.charCodeAt(0).toString(16)}}`,
   );

@@ -158,7 +158,8 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     string,
     (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer
   > = {
-    get_nonce(query) {
+    async get_nonce(query, request, reply) {
+      await limitAddress(request, reply);
       const controller = query.text('controller', { max: 40 });
       const method = query.text('method', { max: 40 });
       if (!NONCE_ACTIONS.has(`${controller}/${method}`))
