@@ -1,5 +1,11 @@
 import { buildForm } from '../repository/Form';
+import {
+  keepEndedSessions,
+  sendEndedSessions,
+  waitingEndedSessions,
+} from '../repository/endedSessions';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import { sessionOfMember } from '../repository/session';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { lazyModule } from '../../utils/lazyModule';
 
@@ -11,7 +17,17 @@ export type SignInResult = 'noCookie' | 'invalid' | 'valid';
  * becomes the stored session, whatever its status), the removal of a profile that is not this
  * member's, then "auth/validate_auth_cookie". Rejects when a request fails.
  */
-export async function signInWithCookie(username: string, password: string): Promise<SignInResult> {
+export async function signInWithCookie(
+  username: string,
+  password: string,
+  alsoEnd: readonly string[] = [],
+): Promise<SignInResult> {
+  // The session this login replaces on the phone (another member's, never logged out of, or
+  // this member's own) is ended on the server too: nobody holds its cookie any more.
+  const replaced = await sessionOfMember().then(
+    ({ cookie }) => cookie,
+    () => null,
+  );
   const cookieApi = await loadQuorrelApi();
   const cookie = await cookieApi.generateAuthCookie(
     buildForm([
@@ -20,6 +36,10 @@ export async function signInWithCookie(username: string, password: string): Prom
       ['json', 'auth/generate_auth_cookie'],
     ]),
   );
+  const ended = [replaced, ...alsoEnd].filter(
+    (old): old is string => typeof old === 'string' && old !== '' && old !== cookie.cookie,
+  );
+  if (ended.length > 0) void endOnServer(ended);
   if (cookie.status !== 'ok') return 'noCookie';
   await forgetOtherMembersProfile(cookie.user?.id ?? null);
 
@@ -31,6 +51,16 @@ export async function signInWithCookie(username: string, password: string): Prom
     ]),
   );
   return validation.valid === true ? 'valid' : 'invalid';
+}
+
+/** Keeps the cookies among those waiting to be ended (an answer may be lost), then sends them. */
+async function endOnServer(cookies: readonly string[]): Promise<void> {
+  try {
+    await keepEndedSessions([...(await waitingEndedSessions()), ...cookies]);
+    await sendEndedSessions();
+  } catch {
+    // They wait for the phone's next connection.
+  }
 }
 
 const loadProfileRecord = lazyModule(
