@@ -87,6 +87,22 @@ describe('server settings', () => {
     ).toMatchObject({ requestTimeoutMs: 45_000, maxPerAddress: 0 });
   });
 
+  it('reads the bounds of an import, each with its default', () => {
+    expect(load({}).contentImport).toEqual({
+      maxPages: 100,
+      maxBytes: 200 * 1024 * 1024,
+      requestTimeoutMs: 30_000,
+      timeoutMs: 600_000,
+    });
+    expect(load({ IMPORT_MAX_PAGES: '3', IMPORT_TIMEOUT_MS: '5000' }).contentImport).toMatchObject({
+      maxPages: 3,
+      timeoutMs: 5_000,
+    });
+    expect(() => load({ IMPORT_MAX_BYTES: '0' })).toThrow(
+      'IMPORT_MAX_BYTES must be a whole number of at least 1, not "0"',
+    );
+  });
+
   it.each([
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number of at least 1/],
     [{ IDLE_TIMEOUT_MS: '1.5' }, /IDLE_TIMEOUT_MS must be a whole number/],

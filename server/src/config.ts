@@ -27,7 +27,35 @@ export interface ServerSettings {
   contentDir: string | undefined;
   /** Time-outs of a connection and the cap of connections per address. */
   connections: ConnectionLimits;
+  /** The bounds of `npm run content -- import`. */
+  contentImport: ImportLimits;
 }
+
+/** How much an import may read, and for how long. */
+export interface ImportLimits {
+  /** Pages of 100 posts read at most (`IMPORT_MAX_PAGES`). */
+  maxPages: number;
+  /** Bytes of answers read at most, all pages together (`IMPORT_MAX_BYTES`). */
+  maxBytes: number;
+  /** One request, its whole answer read (`IMPORT_REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs: number;
+  /** The whole import, retries included (`IMPORT_TIMEOUT_MS`). */
+  timeoutMs: number;
+}
+
+export const defaultImportLimits: ImportLimits = {
+  maxPages: 100,
+  maxBytes: 200 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  timeoutMs: 10 * 60_000,
+};
+
+const IMPORT_SETTINGS: [keyof ImportLimits, string][] = [
+  ['maxPages', 'IMPORT_MAX_PAGES'],
+  ['maxBytes', 'IMPORT_MAX_BYTES'],
+  ['requestTimeoutMs', 'IMPORT_REQUEST_TIMEOUT_MS'],
+  ['timeoutMs', 'IMPORT_TIMEOUT_MS'],
+];
 
 const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] = [
   ['requestTimeoutMs', 'REQUEST_TIMEOUT_MS', { min: 1 }],
@@ -79,6 +107,14 @@ export function loadSettings(
     );
   if (connections.headersTimeoutMs > connections.requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const contentImport = { ...defaultImportLimits };
+  for (const [field, key] of IMPORT_SETTINGS) {
+    const text = read(key).trim();
+    if (text === '') continue;
+    if (!/^\d{1,12}$/.test(text) || Number(text) < 1)
+      throw new Error(`${key} must be a whole number of at least 1, not "${text}"`);
+    contentImport[field] = Number(text);
+  }
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),
@@ -96,6 +132,7 @@ export function loadSettings(
     publicUrl: parsePublicUrl(read('PUBLIC_URL')),
     contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
     connections,
+    contentImport,
   };
 }
 

@@ -2,12 +2,12 @@
  * `npm run content -- <command>`: the site's content from a folder of Markdown files, into one,
  * or from a WordPress site. Reads DATA_DIR, DATABASE_URL and CONTENT_DIR as the server does.
  */
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
 import { ContentFolderError, SUBFOLDER } from './content-folder';
-import { exportContent, writeContentFiles } from './content-export';
+import { contentFiles, exportContent, replaceSubfolder } from './content-export';
 import { applyContent, describeSync, syncFolder } from './content-sync';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -100,12 +100,15 @@ async function runCommand(
     const chapters = await importPosts(target, {
       progress: (page, total) => err(`Read page ${page} of ${total}`),
       notice: err,
+      limits: settings.contentImport,
     });
     out(`Read ${chapters.length} posts from ${target}.`);
     if (parsed.values.to) {
       const dir = resolve(parsed.values.to);
       const chaptersDir = join(dir, SUBFOLDER.chapter);
-      const keep = new Set(chapters.map((chapter) => `${chapter.slug}.md`));
+      // Every file is made before the folder changes; then its chapters are swapped at once.
+      const files = contentFiles(chapters);
+      const keep = new Set(files.map((file) => basename(file.path)));
       // The folder's chapters become the site's posts; its checklists and links stay.
       const stale = existsSync(chaptersDir)
         ? readdirSync(chaptersDir).filter((name) => name.endsWith('.md') && !keep.has(name))
@@ -116,10 +119,9 @@ async function runCommand(
         );
         return 0;
       }
-      for (const name of stale) rmSync(join(chaptersDir, name));
-      const written = writeContentFiles(dir, chapters);
+      replaceSubfolder(dir, SUBFOLDER.chapter, files);
       out(
-        `Wrote ${written.length} chapters to ${chaptersDir}${stale.length ? `, removed ${stale.length}` : ''}.`,
+        `Wrote ${files.length} chapters to ${chaptersDir}${stale.length ? `, removed ${stale.length}` : ''}.`,
       );
       if (settings.contentDir === undefined) out(`Sync them with: npm run content -- sync ${dir}`);
       return 0;

@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -343,11 +344,15 @@ describe('the files a folder may hold', () => {
 
   it('reads only regular files inside the folder, naming each other one, and writes nothing', async () => {
     const outside = folder({ 'secret.md': BOOK['chapters/sleep.md'] });
-    const dir = folder({ ...BOOK, 'chapters/kept.md': chapter('Kept', '2025-03-01', 'Kept.') });
+    const book = Object.entries(BOOK).filter(([path]) => !path.startsWith('links/'));
+    const dir = folder({
+      ...Object.fromEntries(book),
+      'chapters/kept.md': chapter('Kept', '2025-03-01', 'Kept.'),
+    });
+    symlinkSync(outside, join(dir, 'links'));
     symlinkSync(join(dir, 'chapters/kept.md'), join(dir, 'chapters/inside.md'));
     symlinkSync('/dev/zero', join(dir, 'chapters/zero.md'));
     symlinkSync(join(outside, 'secret.md'), join(dir, 'chapters/secret.md'));
-    symlinkSync(outside, join(dir, 'links-elsewhere'));
     execFileSync('mkfifo', [join(dir, 'checklists/fifo.md')]);
     const server = await startTestServer({ seedContent: false });
     try {
@@ -357,12 +362,14 @@ describe('the files a folder may hold', () => {
         'chapters/secret.md:1: the file is a link to a file outside the content folder',
         'chapters/zero.md:1: the file is a link to a file outside the content folder',
         'checklists/fifo.md:1: the file is not a regular file',
+        'links:1: the folder is a link to a place outside the content folder',
       ]);
       expect(await server.sql('SELECT id FROM posts')).toEqual([]);
       // A link to a file inside the folder is read as that file, under its own name.
       rmSync(join(dir, 'chapters/secret.md'));
       rmSync(join(dir, 'chapters/zero.md'));
       rmSync(join(dir, 'checklists/fifo.md'));
+      rmSync(join(dir, 'links'));
       const synced = await runContent(server, 'sync', dir);
       expect(synced.status).toBe(0);
       expect(synced.out).toContain('added chapter inside: Kept');
@@ -406,6 +413,26 @@ describe('export', () => {
     expect((await runContent(server, 'export', dir)).err).toEqual([
       `${dir} is not empty: export into a new or empty folder.`,
     ]);
+  });
+
+  it('names the entry it cannot write, and leaves no folder behind', async () => {
+    await server.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', [
+      'undated',
+      'Undated',
+      '<p>x</p>',
+      'not a date',
+    ]);
+    const parent = folder({});
+    const dir = join(parent, 'book');
+    const result = await runContent(server, 'export', dir);
+    expect(result).toEqual({
+      status: 1,
+      out: [],
+      err: [
+        'The chapter "undated" cannot be written: its date "not a date" is not a date such as 2025-01-31 09:30:00.',
+      ],
+    });
+    expect(readdirSync(parent)).toEqual([]);
   });
 
   it('gives checklists and links stored before slugs a slug from their title, and syncs back to no change', async () => {
