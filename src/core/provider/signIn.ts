@@ -1,11 +1,5 @@
 import { buildForm } from '../repository/Form';
-import {
-  keepEndedSessions,
-  sendEndedSessions,
-  waitingEndedSessions,
-} from '../repository/endedSessions';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
-import { sessionOfMember } from '../repository/session';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { lazyModule } from '../../utils/lazyModule';
 
@@ -24,10 +18,13 @@ export async function signInWithCookie(
 ): Promise<SignInResult> {
   // The session this login replaces on the phone (another member's, never logged out of, or
   // this member's own) is ended on the server too: nobody holds its cookie any more.
-  const replaced = await sessionOfMember().then(
-    ({ cookie }) => cookie,
-    () => null,
-  );
+  // (Loaded here, not with the login screen, which they would make heavier.)
+  const replaced = await loadSession()
+    .then((sessionOfMember) => sessionOfMember())
+    .then(
+      ({ cookie }) => cookie,
+      () => null,
+    );
   const cookieApi = await loadQuorrelApi();
   const cookie = await cookieApi.generateAuthCookie(
     buildForm([
@@ -53,15 +50,21 @@ export async function signInWithCookie(
   return validation.valid === true ? 'valid' : 'invalid';
 }
 
-/** Keeps the cookies among those waiting to be ended (an answer may be lost), then sends them. */
+/** Ends these sessions on the server, or keeps them to end when the phone is next online. */
 async function endOnServer(cookies: readonly string[]): Promise<void> {
   try {
-    await keepEndedSessions([...(await waitingEndedSessions()), ...cookies]);
-    await sendEndedSessions();
+    const endSessionsOnServer = await loadEndedSessions();
+    await endSessionsOnServer(cookies);
   } catch {
     // They wait for the phone's next connection.
   }
 }
+
+const loadEndedSessions = lazyModule(
+  () => import('../repository/endedSessions'),
+  'endSessionsOnServer',
+);
+const loadSession = lazyModule(() => import('../repository/session'), 'sessionOfMember');
 
 const loadProfileRecord = lazyModule(
   () => import('../models/UpdateUserResponse'),

@@ -29,6 +29,12 @@ export function keepEndedSessions(cookies: readonly string[]): Promise<void> {
     : SharedStorage.remove(ENDED_SESSIONS_KEY);
 }
 
+/** Keeps `cookies` among those waiting to be ended (an answer may be lost), then sends them all. */
+export async function endSessionsOnServer(cookies: readonly string[]): Promise<void> {
+  await keepEndedSessions([...(await waitingEndedSessions()), ...cookies]);
+  await sendEndedSessions();
+}
+
 /** No answer, or the server failed: worth trying again. Any other answer ends the matter. */
 function tryAgainLater(error: unknown): boolean {
   return error instanceof RequestError && (error.response === null || error.response.status >= 500);
