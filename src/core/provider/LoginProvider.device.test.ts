@@ -7,7 +7,7 @@ import {
   setUpProviderTest,
   tearDownProviderTest,
 } from '../../test/harness';
-import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { DEVICE_TOKENS_KEY, SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
 import { deviceTokenFor } from '../repository/deviceTokens';
@@ -126,6 +126,8 @@ describe('the device tokens of a phone', () => {
     expect(routes()).toEqual(['/dashboard']);
     const token = await deviceTokenFor('dee');
     expect(token).toEqual(expect.any(String));
+    // What stays after a log-out does not name who logged in on the phone.
+    expect(await SharedStorage.read(DEVICE_TOKENS_KEY)).not.toMatch(/dee/i);
     await new AccountProvider().logOut();
     ({ routeNames: routes } = attachRecordingNavigator('/login'));
     await logIn('eve');

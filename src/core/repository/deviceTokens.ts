@@ -5,12 +5,23 @@ import { DEVICE_TOKENS_KEY, SharedStorage } from '../../utils/SharedStorage';
  * The device tokens this phone was given, one per member, kept apart from the session in the
  * protected store (encrypted at rest, one record): a log-out or another member's login leaves
  * them, so the phone's next login by that member still counts against the phone's own budget.
- * Each is found by the names the member logs in with (username, e-mail address, as typed).
+ * Each is found by the names the member logs in with (username, e-mail address, as typed), kept
+ * only as digests: what stays after a log-out does not list who logged in on the phone.
  */
 interface KeptToken {
   id: number;
+  /** SHA-256 digests (hex) of the lower-cased names. */
   names: string[];
   token: string;
+}
+
+/** The digest a name is kept as. */
+async function nameDigest(name: string): Promise<string> {
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(name.trim().toLowerCase()),
+  );
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Members whose tokens one phone keeps; a further member's login drops the oldest. */
@@ -42,8 +53,8 @@ function keepTokens(list: readonly KeptToken[]): Promise<void> {
 
 /** The token this phone keeps for the member who logs in as `name`, or null. */
 export async function deviceTokenFor(name: string): Promise<string | null> {
-  const key = name.trim().toLowerCase();
-  if (key === '') return null;
+  if (name.trim() === '') return null;
+  const key = await nameDigest(name);
   return (await keptTokens()).find((kept) => kept.names.includes(key))?.token ?? null;
 }
 
@@ -57,11 +68,10 @@ export async function keepDeviceToken(
   if (answer.status !== 'ok' || id === null || id === undefined || !token) return;
   const list = await keptTokens();
   const earlier = list.find((kept) => kept.id === id);
-  const names = new Set(
-    [typedName, answer.user?.username, answer.user?.email, ...(earlier?.names ?? [])]
-      .filter((name): name is string => typeof name === 'string' && name.trim() !== '')
-      .map((name) => name.trim().toLowerCase()),
+  const given = [typedName, answer.user?.username, answer.user?.email].filter(
+    (name): name is string => typeof name === 'string' && name.trim() !== '',
   );
+  const names = new Set([...(await Promise.all(given.map(nameDigest))), ...(earlier?.names ?? [])]);
   // A name now the member's is no other member's any more (an address taken over after a change).
   const others = list
     .filter((kept) => kept.id !== id)
