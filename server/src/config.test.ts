@@ -90,7 +90,7 @@ describe('server settings', () => {
   it('reads the bounds of an import, each with its default', () => {
     expect(load({}).contentImport).toEqual({
       maxPages: 100,
-      maxBytes: 200 * 1024 * 1024,
+      maxBytes: 100 * 1024 * 1024,
       requestTimeoutMs: 30_000,
       timeoutMs: 600_000,
     });

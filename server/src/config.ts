@@ -45,7 +45,7 @@ export interface ImportLimits {
 
 export const defaultImportLimits: ImportLimits = {
   maxPages: 100,
-  maxBytes: 200 * 1024 * 1024,
+  maxBytes: 100 * 1024 * 1024,
   requestTimeoutMs: 30_000,
   timeoutMs: 10 * 60_000,
 };
