@@ -17,26 +17,26 @@ const routes = () => page.locator('[data-route]');
 /** The page on top: covered pages stay mounted below it. */
 const screen = () => page.locator('.route-page').last();
 
-/** Every key the app keeps on the phone, counted straight from its IndexedDB database. */
-async function storedKeys(): Promise<number> {
+/** Every key the app keeps on the phone, read straight from its IndexedDB database, sorted. */
+async function storedKeys(): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('wellbeing-secure-store');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('values')) {
             db.close();
-            resolve(0);
+            resolve([]);
             return;
           }
-          const count = db.transaction('values').objectStore('values').count();
-          count.onsuccess = () => {
+          const keys = db.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => {
             db.close();
-            resolve(count.result);
+            resolve(keys.result.map(String).sort());
           };
-          count.onerror = () => reject(new Error(String(count.error)));
+          keys.onerror = () => reject(new Error(String(keys.error)));
         };
       }),
   );
@@ -120,7 +120,8 @@ test('logging out leaves the login screen alone and an empty store', async () =>
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(routes()).toHaveCount(1);
-  await expect.poll(storedKeys).toBe(0);
+  // Only the phone's device token of the member stays, for their next login here.
+  await expect.poll(storedKeys).toEqual(['deviceTokens']);
 });
 
 test('a wrong password shows the server refusal in plain words', async () => {
@@ -133,7 +134,7 @@ test('a wrong password shows the server refusal in plain words', async () => {
   await shot(page, 'accounts-login-wrong-password');
   await dialog.getByRole('button', { name: 'ok' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(storedKeys).toBe(0);
+  await expect.poll(storedKeys).toEqual(['deviceTokens']);
 });
 
 test('a login with spaces around the username reaches the dashboard with the member name', async () => {
@@ -184,7 +185,7 @@ test('deleting the account returns to the login screen alone with nothing kept o
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(routes()).toHaveCount(1);
   await expect(routes()).toHaveAttribute('data-route', '/login');
-  await expect.poll(storedKeys).toBe(0);
+  await expect.poll(storedKeys).toEqual([]);
 
   // The account is gone on the server too.
   await pressLogin(page, member);

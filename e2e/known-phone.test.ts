@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import type { Page } from '@playwright/test';
 import {
   expect,
   logIn,
@@ -12,6 +13,7 @@ import {
 
 const stamp = Date.now().toString(36);
 const member = { username: `kim${stamp}`, password: 'own.phone7' };
+const visitor = { username: `lou${stamp}`, password: 'borrowed.phone8' };
 
 /** A wrong password for the member, sent from another loopback address. */
 function guess(baseURL: string, from: string, attempt: number): Promise<number> {
@@ -34,7 +36,14 @@ function guess(baseURL: string, from: string, attempt: number): Promise<number> 
   });
 }
 
-test('the member’s phone still logs in while guesses from seven addresses spent the member’s ceiling; a new phone waits', async ({
+/** Logs out from the dashboard, through the account screen. */
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+}
+
+test('the member’s phone still logs in, after a log-out and another member’s login there, while guesses from seven addresses spent the member’s ceiling; a new phone waits', async ({
   page,
   request,
   browser,
@@ -42,6 +51,10 @@ test('the member’s phone still logs in while guesses from seven addresses spen
 }) => {
   test.setTimeout(120_000);
   await registerAndLogIn(page, request, member);
+  // The member logs out; someone else logs in on the same phone, and out.
+  await logOut(page);
+  await registerAndLogIn(page, request, visitor);
+  await logOut(page);
 
   // 210 wrong passwords, 30 from each of seven addresses: the ceiling of 200 an hour is spent.
   const statuses: number[] = [];

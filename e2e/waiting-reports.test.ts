@@ -255,8 +255,10 @@ test("member A's kept report is neither sent nor shown while member B is logged 
   );
   await page.screenshot({ path: screenshotPath('kept-log-out') });
   const keys = await storedKeys(page);
-  // Beside the report, only the ended session's cookie, waiting to be ended on the server.
+  // Beside the report, only the phone's device token and the ended session's cookie, waiting to
+  // be ended on the server.
   expect(keys.map((entry) => entry.key).sort()).toEqual([
+    'deviceTokens',
     'endedSessions',
     expect.stringMatching(/^waitingReports:\d+$/),
   ]);

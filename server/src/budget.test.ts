@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from './testServer';
-import { account, queryOf, rawCall, type Pairs } from './testRequests';
+import { account, nonce, queryOf, rawCall, type Pairs } from './testRequests';
 
 const password = 'target.pass1';
 const minute = 60_000;
 
 /** A server with small budgets and one member, "target"; the clock moves only when a test moves it. */
 async function budgetServer(
-  budgets: { strict?: number; ceiling?: number; perAddress?: number } = {},
+  budgets: { strict?: number; ceiling?: number; perAddress?: number; allDevices?: number } = {},
   dataDir?: string,
 ) {
   const clock = { now: new Date('2026-12-14T10:00:00Z').getTime() };
@@ -22,6 +22,7 @@ async function budgetServer(
       perAddress: { max: budgets.perAddress ?? 10_000, timeWindow: minute },
       perMemberAddress: { max: budgets.strict ?? 3, timeWindow: 5 * minute },
       perMember: { max: budgets.ceiling ?? 200, timeWindow: 60 * minute },
+      allDevices: { max: budgets.allDevices ?? 50, timeWindow: 60 * minute },
     },
   });
   return { server, clock };
@@ -34,7 +35,7 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 async function started(
-  budgets?: { strict?: number; ceiling?: number; perAddress?: number },
+  budgets?: { strict?: number; ceiling?: number; perAddress?: number; allDevices?: number },
   dataDir?: string,
 ) {
   const started = await budgetServer(budgets, dataDir);
@@ -264,6 +265,17 @@ describe('login budget', () => {
     expect((await login(server, 'wrong.pass1')).status).toBe(200);
   });
 
+  it('counts nonces asked for against the address, as every account route without a session', async () => {
+    const { server } = await started({ perAddress: 3 });
+    const ask = (from?: string) =>
+      rawCall(server, '/?json=get_nonce&controller=user&method=register', { from });
+    for (let i = 0; i < 3; i++) expect((await ask()).status).toBe(200);
+    const over = await ask();
+    expect(over.status).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await ask('127.0.0.2')).body.status).toBe('ok');
+  });
+
   describe('a device that logged in before', () => {
     const cookieLogin = (server: Server, pass: string, from: string, device?: string) =>
       rawCall(
@@ -318,6 +330,65 @@ describe('login budget', () => {
         expect(Number(fresh.headers['retry-after'])).toBeGreaterThan(5 * 60);
       },
     );
+
+    /** Whether a device token still lets the member in with the ceiling spent. */
+    const stillCounts = async (server: Server, token: string, pass = password) =>
+      (await cookieLogin(server, pass, '127.0.0.40', token)).status === 200;
+
+    it('revokes every device token of the member when the password changes', async () => {
+      const { server } = await started({ strict: 3, ceiling: 5 });
+      const device = await phoneAndAttack(server);
+      const other = (await cookieLogin(server, password, '127.0.0.9', device)).body;
+      expect(other.status).toBe('ok');
+      const changed = await account(server, 'users/update_user', [
+        ['id', (other.user as { id: number }).id],
+        ['u', server.serviceUser],
+        ['p', server.servicePassword],
+        ['nonce', await nonce(server, 'users', 'update_user')],
+        ['user_email', 'target@example.org'],
+        ['display_name', 'target'],
+        ['user_pass', 'changed.pass1'],
+        ['cookie', other.cookie as string],
+      ]);
+      expect(changed.body.status).toBe('ok');
+      expect(await server.sql('SELECT device FROM device_tokens')).toEqual([]);
+      // Both tokens now count against the member's spent ceiling, whatever the password.
+      expect(await stillCounts(server, device, 'changed.pass1')).toBe(false);
+      expect(await stillCounts(server, other.device_token as string, 'changed.pass1')).toBe(false);
+    });
+
+    it('keeps the newest tokens of a member only, the oldest dropped first', async () => {
+      const { server } = await started({ strict: 3, ceiling: 5 });
+      await server.createMember({ username: 'target', password, email: 'target@example.org' });
+      const tokens: string[] = [];
+      for (let i = 0; i < 12; i++)
+        tokens.push((await cookieLogin(server, password, '127.0.0.1')).body.device_token as string);
+      const [{ n }] = await server.sql<{ n: number | string }>(
+        'SELECT COUNT(*) AS n FROM device_tokens',
+      );
+      expect(Number(n)).toBe(10);
+      // The ceiling spent: the two oldest phones wait like a new one, the newest get in.
+      for (let a = 2; a <= 8; a++) await login(server, `wrong.pass${a}`, `127.0.0.${a}`);
+      expect(await stillCounts(server, tokens[0])).toBe(false);
+      expect(await stillCounts(server, tokens[1])).toBe(false);
+      expect(await stillCounts(server, tokens[2])).toBe(true);
+      expect(await stillCounts(server, tokens[11])).toBe(true);
+    });
+
+    it("caps the failures of all a member's tokens together", async () => {
+      const { server } = await started({ strict: 30, ceiling: 200, allDevices: 12 });
+      await server.createMember({ username: 'target', password, email: 'target@example.org' });
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i++)
+        tokens.push((await cookieLogin(server, password, '127.0.0.1')).body.device_token as string);
+      const statuses: number[] = [];
+      // Each token alone allows 10 failures; together they allow 12.
+      for (const token of tokens)
+        for (let i = 0; i < 10; i++)
+          statuses.push((await cookieLogin(server, `wrong.${i}`, '127.0.0.50', token)).status);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(12);
+      expect(statuses.slice(12).every((status) => status === 429)).toBe(true);
+    });
 
     it("counts a known device's failures against its own budget, and a token of another member against the name", async () => {
       const { server } = await started({ strict: 30, ceiling: 200 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
+import { openFileLimit } from './connections';
 
 describe('server settings', () => {
   // A folder without a .env, so that only the given variables count.
@@ -79,10 +80,27 @@ describe('server settings', () => {
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 60_000,
       maxPerAddress: 256,
+      maxConnections: Math.min(10_000, (openFileLimit() ?? Infinity) - 128),
     });
     expect(
       load({ REQUEST_TIMEOUT_MS: '45000', MAX_CONNECTIONS_PER_ADDRESS: '0' }).connections,
     ).toMatchObject({ requestTimeoutMs: 45_000, maxPerAddress: 0 });
+  });
+
+  it('reads the bounds of an import, each with its default', () => {
+    expect(load({}).contentImport).toEqual({
+      maxPages: 100,
+      maxBytes: 100 * 1024 * 1024,
+      requestTimeoutMs: 30_000,
+      timeoutMs: 600_000,
+    });
+    expect(load({ IMPORT_MAX_PAGES: '3', IMPORT_TIMEOUT_MS: '5000' }).contentImport).toMatchObject({
+      maxPages: 3,
+      timeoutMs: 5_000,
+    });
+    expect(() => load({ IMPORT_MAX_BYTES: '0' })).toThrow(
+      'IMPORT_MAX_BYTES must be a whole number of at least 1, not "0"',
+    );
   });
 
   it.each([
@@ -91,6 +109,11 @@ describe('server settings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-1' }, /MAX_CONNECTIONS_PER_ADDRESS must be/],
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ DRAIN_TIMEOUT_MS: '5s' }, /DRAIN_TIMEOUT_MS must be a whole number of milliseconds/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be a whole number of at least 1/],
+    [
+      { MAX_CONNECTIONS: '9999999999' },
+      /MAX_CONNECTIONS must be below the process's open-file limit/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => load(env)).toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
-import { defaultConnectionLimits, type ConnectionLimits } from './connections';
+import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { canonicalTimeZone } from './timezone';
 
 export interface ServerSettings {
@@ -29,7 +29,35 @@ export interface ServerSettings {
   connections: ConnectionLimits;
   /** How long a stop waits for the answers in flight before it cuts their connections (`DRAIN_TIMEOUT_MS`). */
   drainTimeoutMs: number;
+  /** The bounds of `npm run content -- import`. */
+  contentImport: ImportLimits;
 }
+
+/** How much an import may read, and for how long. */
+export interface ImportLimits {
+  /** Pages of 100 posts read at most (`IMPORT_MAX_PAGES`). */
+  maxPages: number;
+  /** Bytes of answers read at most, all pages together (`IMPORT_MAX_BYTES`). */
+  maxBytes: number;
+  /** One request, its whole answer read (`IMPORT_REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs: number;
+  /** The whole import, retries included (`IMPORT_TIMEOUT_MS`). */
+  timeoutMs: number;
+}
+
+export const defaultImportLimits: ImportLimits = {
+  maxPages: 100,
+  maxBytes: 100 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  timeoutMs: 10 * 60_000,
+};
+
+const IMPORT_SETTINGS: [keyof ImportLimits, string][] = [
+  ['maxPages', 'IMPORT_MAX_PAGES'],
+  ['maxBytes', 'IMPORT_MAX_BYTES'],
+  ['requestTimeoutMs', 'IMPORT_REQUEST_TIMEOUT_MS'],
+  ['timeoutMs', 'IMPORT_TIMEOUT_MS'],
+];
 
 const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] = [
   ['requestTimeoutMs', 'REQUEST_TIMEOUT_MS', { min: 1 }],
@@ -37,6 +65,7 @@ const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] =
   ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', { min: 1 }],
   ['idleTimeoutMs', 'IDLE_TIMEOUT_MS', { min: 1 }],
   ['maxPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', { min: 0 }],
+  ['maxConnections', 'MAX_CONNECTIONS', { min: 1 }],
 ];
 
 /** Reads the committed `.env` defaults; variables already in the environment win. */
@@ -73,11 +102,24 @@ export function loadSettings(
       throw new Error(`${key} must be a whole number of at least ${min}, not "${text}"`);
     connections[field] = Number(text);
   }
+  const fileLimit = openFileLimit();
+  if (fileLimit !== undefined && connections.maxConnections >= fileLimit)
+    throw new Error(
+      `MAX_CONNECTIONS must be below the process's open-file limit (${fileLimit}), not ${connections.maxConnections}`,
+    );
   if (connections.headersTimeoutMs > connections.requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const drainText = read('DRAIN_TIMEOUT_MS', '5000').trim();
   if (!/^\d{1,10}$/.test(drainText))
     throw new Error(`DRAIN_TIMEOUT_MS must be a whole number of milliseconds, not "${drainText}"`);
+  const contentImport = { ...defaultImportLimits };
+  for (const [field, key] of IMPORT_SETTINGS) {
+    const text = read(key).trim();
+    if (text === '') continue;
+    if (!/^\d{1,12}$/.test(text) || Number(text) < 1)
+      throw new Error(`${key} must be a whole number of at least 1, not "${text}"`);
+    contentImport[field] = Number(text);
+  }
   const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
   return {
     host: read('HOST', '127.0.0.1'),
@@ -96,6 +138,7 @@ export function loadSettings(
     contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
     connections,
     drainTimeoutMs: Number(drainText),
+    contentImport,
   };
 }
 

@@ -72,6 +72,20 @@ describe('connections', () => {
     expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
   });
 
+  it('counts the headers time-out from the moment the connection opened, not from its first byte', async () => {
+    const server = await started({ requestTimeoutMs: 10_000, headersTimeoutMs: 1_000 });
+    const client = await open(server);
+    // Silent for most of the time-out, then headers one byte at a time: cut at 1 s, not 2.
+    const start = setTimeout(
+      () => trickle(client.socket, 'GET /wp-json/ HTTP/1.1\r\nX-Slow: ' + 'y'.repeat(500), 50),
+      900,
+    );
+    closers.push(async () => clearTimeout(start));
+    const heldMs = await client.ended;
+    expect(heldMs).toBeLessThan(1_700);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
   it('closes a connection on which nothing is sent once the idle time-out is over', async () => {
     const server = await started({ idleTimeoutMs: 300 });
     const client = await open(server);
@@ -101,6 +115,23 @@ describe('connections', () => {
     await elsewhere.ended;
     expect(elsewhere.received()).toMatch(/^HTTP\/1\.1 200 /);
     // A closed connection gives its place back.
+    held[0].socket.destroy();
+    await held[0].ended;
+    await expect
+      .poll(async () => (await call(server, '/wp-json/').catch(() => ({ status: 0 }))).status)
+      .toBe(200);
+  });
+
+  it('refuses connections over the total cap, whichever address they come from', async () => {
+    const server = await started({ maxConnections: 3, maxPerAddress: 0 });
+    const held = [
+      await open(server, '127.0.0.1'),
+      await open(server, '127.0.0.2'),
+      await open(server, '127.0.0.3'),
+    ];
+    const over = await open(server, '127.0.0.4');
+    await over.ended;
+    expect(over.received()).toBe('');
     held[0].socket.destroy();
     await held[0].ended;
     await expect

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** How long a connection may take and how many one address may hold (times in ms). */
 export interface ConnectionLimits {
@@ -12,7 +14,22 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections open at once from one address; 0 for no cap (`MAX_CONNECTIONS_PER_ADDRESS`). */
   maxPerAddress: number;
+  /** Connections open at once in all (`MAX_CONNECTIONS`), below the process's open-file limit. */
+  maxConnections: number;
 }
+
+/** The process's open-file limit (its soft limit), when the system tells it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files the process keeps for itself beside its connections: the database, logs, the app's files. */
+export const RESERVED_FILES = 128;
 
 export const defaultConnectionLimits: ConnectionLimits = {
   requestTimeoutMs: 30_000,
@@ -20,6 +37,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxPerAddress: 256,
+  maxConnections: Math.max(1, Math.min(10_000, (openFileLimit() ?? Infinity) - RESERVED_FILES)),
 };
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -44,6 +62,23 @@ export function createLimitedServer(limits: ConnectionLimits, handler: Handler):
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   // Without a 'timeout' listener, a socket idle this long is destroyed.
   server.setTimeout(limits.idleTimeoutMs);
+
+  // Over the total cap, Node closes a new connection at once, before reading anything of it.
+  if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
+
+  // The request line and headers of a connection's first request must have come by this time
+  // after it opened, however slowly its bytes come (Node's own clock starts at the first byte).
+  const answered = new WeakSet<Socket>();
+  server.on('request', (request: IncomingMessage) => answered.add(request.socket));
+  server.prependListener('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (answered.has(socket) || socket.destroyed) return;
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroySoon();
+    }, limits.headersTimeoutMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
 
   if (limits.maxPerAddress > 0) {
     const open = new Map<string, number>();

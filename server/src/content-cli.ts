@@ -2,12 +2,12 @@
  * `npm run content -- <command>`: the site's content from a folder of Markdown files, into one,
  * or from a WordPress site. Reads DATA_DIR, DATABASE_URL and CONTENT_DIR as the server does.
  */
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './config';
 import { ContentFolderError, SUBFOLDER } from './content-folder';
-import { exportContent, writeContentFiles } from './content-export';
+import { contentFiles, exportContent, replaceSubfolder } from './content-export';
 import {
   applyContent,
   describeEmptyKinds,
@@ -31,6 +31,29 @@ export async function runContentCommand(
   env: NodeJS.ProcessEnv = process.env,
   out: (line: string) => void = (line) => console.log(line),
   err: (line: string) => void = (line) => console.error(line),
+): Promise<number> {
+  // What a site or a file says is printed as text: its control characters cannot move the
+  // cursor, clear the screen or set the terminal's title.
+  const print = (to: (line: string) => void) => (text: string) => {
+    for (const line of text.split('\n')) to(printable(line));
+  };
+  return runCommand(argv, env, print(out), print(err));
+}
+
+/** A line with its control characters (C0 but the tab, DEL, C1) written as `\u{…}`. */
+export function printable(line: string): string {
+  return line.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g,
+    (char) => `\\u{${char.charCodeAt(0).toString(16)}}`,
+  );
+}
+
+async function runCommand(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  err: (line: string) => void,
 ): Promise<number> {
   let parsed;
   try {
@@ -85,12 +108,15 @@ export async function runContentCommand(
     const chapters = await importPosts(target, {
       progress: (page, total) => err(`Read page ${page} of ${total}`),
       notice: err,
+      limits: settings.contentImport,
     });
     out(`Read ${chapters.length} posts from ${target}.`);
     if (parsed.values.to) {
       const dir = resolve(parsed.values.to);
       const chaptersDir = join(dir, SUBFOLDER.chapter);
-      const keep = new Set(chapters.map((chapter) => `${chapter.slug}.md`));
+      // Every file is made before the folder changes; then its chapters are swapped at once.
+      const files = contentFiles(chapters);
+      const keep = new Set(files.map((file) => basename(file.path)));
       // The folder's chapters become the site's posts; its checklists and links stay.
       const stale = existsSync(chaptersDir)
         ? readdirSync(chaptersDir).filter((name) => name.endsWith('.md') && !keep.has(name))
@@ -101,10 +127,9 @@ export async function runContentCommand(
         );
         return 0;
       }
-      for (const name of stale) rmSync(join(chaptersDir, name));
-      const written = writeContentFiles(dir, chapters);
+      replaceSubfolder(dir, SUBFOLDER.chapter, files);
       out(
-        `Wrote ${written.length} chapters to ${chaptersDir}${stale.length ? `, removed ${stale.length}` : ''}.`,
+        `Wrote ${files.length} chapters to ${chaptersDir}${stale.length ? `, removed ${stale.length}` : ''}.`,
       );
       if (settings.contentDir === undefined) out(`Sync them with: npm run content -- sync ${dir}`);
       return 0;

@@ -1,7 +1,16 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import matter from 'gray-matter';
-import { SLUG, SUBFOLDER } from './content-folder';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { isStoredDate, SLUG, SUBFOLDER } from './content-folder';
+import { writeFrontMatter } from './front-matter';
 import { toMarkdown } from './markdown';
 import type { ContentKind, ContentValues, Store } from './store/store';
 
@@ -26,28 +35,84 @@ export function contentFileText(entry: ContentValues, fileSlug: string): string 
   const data: Record<string, unknown> = { title: entry.title };
   if (entry.slug !== fileSlug) data.slug = entry.slug;
   if (entry.kind === 'chapter' && entry.date_gmt)
-    data.date = new Date(`${entry.date_gmt.replace(' ', 'T')}Z`);
+    data.date = `${entry.date_gmt.replace(' ', 'T')}Z`;
   if (entry.kind !== 'chapter' && entry.order !== 0) data.order = entry.order;
   const markdown = toMarkdown(entry.content);
   if (markdown === undefined) data.format = 'html';
-  return matter.stringify(`\n${markdown ?? entry.content}\n`, data);
+  return writeFrontMatter(`\n${markdown ?? entry.content}\n`, data);
 }
 
-/** Writes entries as the files of a content folder; answers the paths written, relative to `dir`. */
-export function writeContentFiles(dir: string, entries: ContentValues[]): string[] {
-  const written: string[] = [];
+/** One file of a content folder: its path relative to the folder, and its text. */
+export interface ContentFile {
+  path: string;
+  text: string;
+}
+
+/**
+ * The files of entries as a content folder, every one made before any is written; an entry
+ * that cannot be one is named.
+ */
+export function contentFiles(entries: ContentValues[]): ContentFile[] {
+  const files: ContentFile[] = [];
   const taken = new Set<string>();
   for (const entry of entries) {
+    if (entry.kind === 'chapter' && !(entry.date_gmt && isStoredDate(entry.date_gmt)))
+      throw new Error(
+        `The ${entry.kind} "${entry.slug}" cannot be written: its date "${entry.date_gmt ?? ''}" is not a date such as 2025-01-31 09:30:00.`,
+      );
     const sub = SUBFOLDER[entry.kind];
-    mkdirSync(join(dir, sub), { recursive: true });
     // The slug names the file; only a slug that is no safe file name is kept in the front matter.
     let name = SLUG.test(entry.slug) ? entry.slug : slugify(entry.title);
     for (let n = 2; taken.has(`${sub}/${name}`); n++) name = `${slugify(entry.title)}-${n}`;
     taken.add(`${sub}/${name}`);
-    writeFileSync(join(dir, sub, `${name}.md`), contentFileText(entry, name));
-    written.push(`${sub}/${name}.md`);
+    files.push({ path: `${sub}/${name}.md`, text: contentFileText(entry, name) });
   }
-  return written;
+  return files;
+}
+
+function writeFiles(dir: string, files: ContentFile[]): void {
+  for (const { path, text } of files) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+}
+
+/** A fresh name beside `path`, in the same folder (so that a rename moves nothing). */
+const beside = (path: string, what: string) =>
+  join(dirname(path), `.${basename(path)}.${what}-${process.pid}-${Date.now().toString(36)}`);
+
+/**
+ * Makes `dir/sub` hold exactly `files` (paths relative to `dir`, all under `sub`) and whatever
+ * it held besides its `.md` files: written beside it in full, then swapped in, so that a failure
+ * leaves the folder as it was.
+ */
+export function replaceSubfolder(dir: string, sub: string, files: ContentFile[]): void {
+  const target = join(dir, sub);
+  const fresh = beside(target, 'new');
+  try {
+    mkdirSync(fresh, { recursive: true });
+    if (existsSync(target))
+      for (const name of readdirSync(target).filter((name) => !name.endsWith('.md')))
+        cpSync(join(target, name), join(fresh, name), { recursive: true, verbatimSymlinks: true });
+    writeFiles(
+      fresh,
+      files.map((file) => ({ ...file, path: file.path.slice(sub.length + 1) })),
+    );
+  } catch (error) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  const old = beside(target, 'old');
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(fresh, target);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** Writes entries as the files of a content folder; answers the paths written, relative to `dir`. */
+export function writeContentFiles(dir: string, entries: ContentValues[]): string[] {
+  const files = contentFiles(entries);
+  writeFiles(dir, files);
+  return files.map((file) => file.path);
 }
 
 /**
@@ -70,9 +135,21 @@ export async function exportContent(store: Store, dir: string): Promise<string[]
     }
     return { ...entry, slug };
   });
-  mkdirSync(dir, { recursive: true });
-  // Every kind gets its folder, even an empty one: the folder then manages all three.
-  for (const kind of Object.keys(SUBFOLDER) as ContentKind[])
-    mkdirSync(join(dir, SUBFOLDER[kind]), { recursive: true });
-  return writeContentFiles(dir, values);
+  const files = contentFiles(values);
+  // Written beside the folder, then renamed into place: a failure leaves no half folder.
+  mkdirSync(dirname(dir), { recursive: true });
+  const fresh = beside(dir, 'new');
+  try {
+    mkdirSync(fresh);
+    // Every kind gets its folder, even an empty one: the folder then manages all of them.
+    for (const kind of Object.keys(SUBFOLDER) as ContentKind[])
+      mkdirSync(join(fresh, SUBFOLDER[kind]), { recursive: true });
+    writeFiles(fresh, files);
+    if (existsSync(dir)) rmdirSync(dir);
+    renameSync(fresh, dir);
+  } catch (error) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  return files.map((file) => file.path);
 }

@@ -1,4 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -244,7 +255,30 @@ describe('a site whose content comes from a folder', () => {
     [
       'front matter that is not YAML',
       { 'chapters/sleep.md': '---\ntitle: Sleep\ndate: [2025-02-02\n---\n\nRest.\n' },
-      'chapters/sleep.md:4: the front matter is not valid YAML',
+      'chapters/sleep.md:3: the front matter is not valid YAML',
+    ],
+    [
+      'JavaScript front matter',
+      { 'chapters/sleep.md': "---js\n{ title: 'Evil', date: '2025-01-01' }\n---\nHello\n" },
+      'chapters/sleep.md:1: only YAML front matter is read ("---"), not "js"',
+    ],
+    [
+      'a tag that would build something other than plain data',
+      {
+        'chapters/sleep.md':
+          '---\ntitle: Sleep\ndate: 2025-02-02\nx: !!js/function f\n---\n\nRest.\n',
+      },
+      'chapters/sleep.md:4: the front matter is not valid YAML: Unresolved tag',
+    ],
+    [
+      'a NUL byte',
+      { 'chapters/sleep.md': '---\ntitle: Sleep\ndate: 2025-02-02\n---\n\nRest.\n\nA \0 here.\n' },
+      'chapters/sleep.md:8: the file holds a NUL byte',
+    ],
+    [
+      'a day the calendar does not have',
+      { 'chapters/sleep.md': '---\ntitle: Sleep\ndate: 2025-02-30\n---\n\nRest.\n' },
+      'chapters/sleep.md:3: the date must look like 2025-01-31',
     ],
     [
       'a missing title',
@@ -287,6 +321,64 @@ describe('a site whose content comes from a folder', () => {
   );
 });
 
+describe('the files a folder may hold', () => {
+  it('runs no code of a front matter in another language, on sync and on start', async () => {
+    const dir = folder(BOOK);
+    const marker = join(dir, 'PWNED');
+    write(dir, {
+      'chapters/evil.md': `---javascript\n{ title: (require('fs').writeFileSync(${JSON.stringify(marker)}, 'x'), 'Evil'), date: '2025-01-01' }\n---\nHello\n`,
+    });
+    const server = await startTestServer();
+    try {
+      const result = await runContent(server, 'sync', dir, '--dry-run');
+      expect(result.status).toBe(1);
+      expect(result.err[1]).toBe(
+        'chapters/evil.md:1: only YAML front matter is read ("---"), not "javascript"',
+      );
+      await expect(startTestServer({ contentDir: dir })).rejects.toThrow(/chapters\/evil\.md:1/);
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads only regular files inside the folder, naming each other one, and writes nothing', async () => {
+    const outside = folder({ 'secret.md': BOOK['chapters/sleep.md'] });
+    const book = Object.entries(BOOK).filter(([path]) => !path.startsWith('links/'));
+    const dir = folder({
+      ...Object.fromEntries(book),
+      'chapters/kept.md': chapter('Kept', '2025-03-01', 'Kept.'),
+    });
+    symlinkSync(outside, join(dir, 'links'));
+    symlinkSync(join(dir, 'chapters/kept.md'), join(dir, 'chapters/inside.md'));
+    symlinkSync('/dev/zero', join(dir, 'chapters/zero.md'));
+    symlinkSync(join(outside, 'secret.md'), join(dir, 'chapters/secret.md'));
+    execFileSync('mkfifo', [join(dir, 'checklists/fifo.md')]);
+    const server = await startTestServer({ seedContent: false });
+    try {
+      const result = await runContent(server, 'sync', dir);
+      expect(result.status).toBe(1);
+      expect(result.err.slice(1)).toEqual([
+        'chapters/secret.md:1: the file is a link to a file outside the content folder',
+        'chapters/zero.md:1: the file is a link to a file outside the content folder',
+        'checklists/fifo.md:1: the file is not a regular file',
+        'links:1: the folder is a link to a place outside the content folder',
+      ]);
+      expect(await server.sql('SELECT id FROM posts')).toEqual([]);
+      // A link to a file inside the folder is read as that file, under its own name.
+      rmSync(join(dir, 'chapters/secret.md'));
+      rmSync(join(dir, 'chapters/zero.md'));
+      rmSync(join(dir, 'checklists/fifo.md'));
+      rmSync(join(dir, 'links'));
+      const synced = await runContent(server, 'sync', dir);
+      expect(synced.status).toBe(0);
+      expect(synced.out).toContain('added chapter inside: Kept');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('export', () => {
   let server: Server;
   beforeEach(async () => {
@@ -321,6 +413,26 @@ describe('export', () => {
     expect((await runContent(server, 'export', dir)).err).toEqual([
       `${dir} is not empty: export into a new or empty folder.`,
     ]);
+  });
+
+  it('names the entry it cannot write, and leaves no folder behind', async () => {
+    await server.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', [
+      'undated',
+      'Undated',
+      '<p>x</p>',
+      'not a date',
+    ]);
+    const parent = folder({});
+    const dir = join(parent, 'book');
+    const result = await runContent(server, 'export', dir);
+    expect(result).toEqual({
+      status: 1,
+      out: [],
+      err: [
+        'The chapter "undated" cannot be written: its date "not a date" is not a date such as 2025-01-31 09:30:00.',
+      ],
+    });
+    expect(readdirSync(parent)).toEqual([]);
   });
 
   it('gives checklists and links stored before slugs a slug from their title, and syncs back to no change', async () => {

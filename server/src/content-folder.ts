@@ -1,7 +1,17 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import matter from 'gray-matter';
+import { readFrontMatter } from './front-matter';
 import { parseMarkdown, renderMarkdown, type MarkdownToken } from './markdown';
 import { ContentFolderError, type FileFault } from './content-fault';
 import { wpDate } from './members';
@@ -45,16 +55,57 @@ export interface ContentFolder {
 
 export { ContentFolderError, type FileFault } from './content-fault';
 
+/** The largest content file read: a chapter is text, not a data dump. */
+export const MAX_FILE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The text of a content file, read only when it is a regular file inside the folder (a link is
+ * followed only to a file inside the folder); a FIFO, a device or a link out is refused unread.
+ */
+function readRegularFile(root: string, path: string): { text: string } | { refusal: string } {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return { refusal: 'is a link to nothing' };
+  }
+  const inside = relative(root, real);
+  if (inside === '' || inside.startsWith(`..${sep}`) || inside === '..' || inside.startsWith(sep))
+    return { refusal: 'is a link to a file outside the content folder' };
+  let fd: number;
+  try {
+    // Non-blocking, so that opening a FIFO cannot wait for a writer.
+    fd = openSync(real, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  } catch (error) {
+    return { refusal: `cannot be opened (${(error as { code?: string }).code ?? 'error'})` };
+  }
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return { refusal: 'is not a regular file' };
+    if (stat.size > MAX_FILE_BYTES)
+      return { refusal: `is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB` };
+    return { text: readFileSync(fd, 'utf8') };
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Reads and checks every file of a folder; throws `ContentFolderError` listing each bad file. */
 export function readContentFolder(dir: string): ContentFolder {
   if (!existsSync(dir) || !statSync(dir).isDirectory())
     throw new Error(`The content folder ${dir} does not exist.`);
+  const root = realpathSync(dir);
   const faults: FileFault[] = [];
   const entries: FolderEntry[] = [];
   const kinds: ContentKind[] = [];
   for (const kind of CONTENT_KINDS) {
-    const sub = join(dir, SUBFOLDER[kind]);
+    const sub = join(root, SUBFOLDER[kind]);
     if (!existsSync(sub)) continue;
+    const subFault = readRegularFolder(root, sub);
+    if (subFault) {
+      faults.push({ file: SUBFOLDER[kind], line: 1, message: subFault });
+      continue;
+    }
     kinds.push(kind);
     const seen = new Map<string, string>();
     const names = readdirSync(sub)
@@ -62,7 +113,12 @@ export function readContentFolder(dir: string): ContentFolder {
       .sort();
     for (const name of names) {
       const file = `${SUBFOLDER[kind]}/${name}`;
-      const result = readContentFile(kind, file, readFileSync(join(sub, name), 'utf8'));
+      const read = readRegularFile(root, join(sub, name));
+      if ('refusal' in read) {
+        faults.push({ file, line: 1, message: `the file ${read.refusal}` });
+        continue;
+      }
+      const result = readContentFile(kind, file, read.text);
       if ('faults' in result) {
         faults.push(...result.faults);
         continue;
@@ -84,6 +140,16 @@ export function readContentFolder(dir: string): ContentFolder {
   return { kinds, entries };
 }
 
+/** Why a kind's subfolder cannot be read: a link out of the folder, or not a folder. */
+function readRegularFolder(root: string, sub: string): string | undefined {
+  const real = realpathSync(sub);
+  const inside = relative(root, real);
+  if (inside === '' || inside.startsWith('..') || inside.startsWith(sep))
+    return 'the folder is a link to a place outside the content folder';
+  if (!statSync(real).isDirectory()) return 'is not a folder';
+  return undefined;
+}
+
 type FileResult = { entry: FolderEntry; slugLine: number } | { faults: FileFault[] };
 
 /** One file of a kind: its front matter checked, its body turned into the entry's HTML. */
@@ -91,28 +157,21 @@ export function readContentFile(kind: ContentKind, file: string, source: string)
   const fault = (line: number, message: string): FileResult => ({
     faults: [{ file, line, message }],
   });
-  let parsed: matter.GrayMatterFile<string>;
-  try {
-    // A fresh copy of the options each time: gray-matter caches results by text otherwise.
-    parsed = matter(source, {});
-  } catch (error) {
-    const mark = (error as { mark?: { line?: number } }).mark;
-    const reason = (error as { reason?: string }).reason ?? (error as Error).message;
-    // The front matter's text starts on the line of the opening "---".
-    return fault((mark?.line ?? 0) + 1, `the front matter is not valid YAML: ${reason}`);
-  }
-  const data = parsed.data as Record<string, unknown>;
+  // Neither engine stores a NUL byte alike (PostgreSQL refuses one): it is no text either way.
+  const nul = source.indexOf('\0');
+  if (nul !== -1)
+    return fault(source.slice(0, nul).split('\n').length, 'the file holds a NUL byte');
+  const parsed = readFrontMatter(source);
+  if (parsed && 'message' in parsed) return fault(parsed.line, parsed.message);
+  const data = parsed?.data ?? {};
   const lines = source.split('\n');
   const lineOf = (key: string) => {
     const index = lines.findIndex((line) => line.startsWith(`${key}:`));
     return index === -1 ? 1 : index + 1;
   };
-  // Lines before the body: the front matter and its two fences.
-  const bodyOffset = source.endsWith(parsed.content)
-    ? source.slice(0, source.length - parsed.content.length).split('\n').length - 1
-    : 0;
+  const bodyOffset = parsed?.bodyOffset ?? 0;
 
-  if (parsed.matter === undefined || Object.keys(data).length === 0)
+  if (!parsed || Object.keys(data).length === 0)
     return fault(1, 'the file needs front matter between "---" lines, with a title');
   if (typeof data.title !== 'string' || data.title.trim() === '')
     return fault(lineOf('title'), 'a title is needed (title: …)');
@@ -137,7 +196,7 @@ export function readContentFile(kind: ContentKind, file: string, source: string)
     date_gmt = wpDate(date);
   }
 
-  const body = parsed.content;
+  const body = parsed.body;
   let content: string;
   if (format === 'html') {
     content = body.replace(/^\n+/, '').replace(/\n+$/, '');
@@ -165,14 +224,30 @@ export function readContentFile(kind: ContentKind, file: string, source: string)
 }
 
 function parseDate(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value !== 'string') return undefined;
   const match = /^(\d{4}-\d\d-\d\d)(?:[T ](\d\d:\d\d(?::\d\d)?))?(Z|[+-]\d\d:\d\d)?$/.exec(
     value.trim(),
   );
-  if (!match) return undefined;
+  if (!match || !realDay(match[1])) return undefined;
   const date = new Date(`${match[1]}T${match[2] ?? '00:00:00'}${match[3] ?? 'Z'}`);
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Whether `YYYY-MM-DD` names a day of the calendar (not 2025-02-30, which Date moves to March). */
+export function realDay(day: string): boolean {
+  const [year, month, date] = day.split('-').map(Number);
+  const check = new Date(Date.UTC(year, month - 1, date));
+  return (
+    check.getUTCFullYear() === year &&
+    check.getUTCMonth() === month - 1 &&
+    check.getUTCDate() === date
+  );
+}
+
+/** A stored date as WordPress keeps it, "2025-01-31 09:30:00" in UTC, of a real day and time. */
+export function isStoredDate(value: string): boolean {
+  const match = /^(\d{4}-\d\d-\d\d) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.exec(value);
+  return match !== null && realDay(match[1]);
 }
 
 /** A checklist is its heading text, then one list whose items are the items to rate. */

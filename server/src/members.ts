@@ -1,5 +1,13 @@
 import type { Signer } from './security';
-import { SESSION_TTL_MS, formatCookie, newSessionToken, parseCookie, sha256 } from './security';
+import {
+  SESSION_TTL_MS,
+  createDeviceToken,
+  deviceOfToken,
+  formatCookie,
+  newSessionToken,
+  parseCookie,
+  sha256,
+} from './security';
 import type { Member, MemberStore } from './store/store';
 
 export type { Member } from './store/store';
@@ -104,6 +112,23 @@ export class Members {
   async endSession(cookie: string, now: number): Promise<void> {
     const parsed = parseCookie(this.signer, cookie, now);
     if (parsed) await this.store.deleteSession(parsed.userId, sha256(parsed.token));
+  }
+
+  /** A new device token for the member's phone, kept so that it can be revoked. */
+  async issueDeviceToken(userId: number, now: number, keep: number): Promise<string> {
+    const token = createDeviceToken(this.signer, userId, now);
+    const [, device] = token.split('.');
+    await this.store.addDeviceToken(userId, device, now, keep);
+    return token;
+  }
+
+  /**
+   * The device of a token given to this member that has not expired, nor been revoked (by a new
+   * password) or dropped (by newer ones).
+   */
+  async deviceOf(token: string, userId: number, now: number): Promise<string | undefined> {
+    const device = deviceOfToken(this.signer, token, userId, now);
+    return device && (await this.store.hasDeviceToken(userId, device)) ? device : undefined;
   }
 
   /** The member a cookie belongs to: signed by us, not expired, and its session not ended. */

@@ -117,9 +117,12 @@ export function queryOf(pairs: Pairs): string {
     .join('&');
 }
 
-/** `npm run content -- …` against a test server's own database; answers its status and output. */
+/**
+ * `npm run content -- …` against a test server's own database (with `env`'s settings besides);
+ * answers its status and output.
+ */
 export async function runContent(
-  server: { dataDir: string; databaseUrl: string | undefined },
+  server: { dataDir: string; databaseUrl: string | undefined; env?: Record<string, string> },
   ...argv: string[]
 ): Promise<{ status: number; out: string[]; err: string[] }> {
   const out: string[] = [];
@@ -131,6 +134,7 @@ export async function runContent(
       DATABASE_URL: server.databaseUrl ?? '',
       SERVICE_USER: 'test-service',
       SERVICE_PASSWORD: 'test-service-password',
+      ...server.env,
     },
     (line) => out.push(line),
     (line) => err.push(line),

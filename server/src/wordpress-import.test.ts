@@ -4,7 +4,7 @@ import {
   type Server as HttpServer,
   type ServerResponse,
 } from 'node:http';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeHTML } from 'entities';
@@ -101,7 +101,10 @@ describe('import from a site that speaks the WordPress posts API', () => {
   });
   afterEach(async () => {
     await target.close();
-    for (const server of stubs.splice(0)) server.close();
+    for (const server of stubs.splice(0)) {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it('reads every page and makes the chapters those posts, titles decoded, with progress', async () => {
@@ -220,6 +223,182 @@ describe('import from a site that speaks the WordPress posts API', () => {
       out: [],
       err: ["Give the site's address without a user name or password."],
     });
+  });
+});
+
+const post = (id: number, slug: string, date_gmt = '2025-01-02T03:04:05') => ({
+  id,
+  slug,
+  date_gmt,
+  title: { rendered: `Post ${slug}` },
+  content: { rendered: `<p>${slug}</p>` },
+});
+
+/** A site whose front page names its API and whose posts route answers as `posts` says. */
+async function site(posts: (request: IncomingMessage, response: ServerResponse) => void) {
+  const started = await stub((request, response, base) => {
+    if (request.url === '/') {
+      apiLink(response, `${base}wp-json/`);
+      response.end();
+    } else posts(request, response);
+    return true;
+  });
+  return started;
+}
+
+/** Writes `chunk` again and again until the client goes away. */
+function endless(response: ServerResponse, chunk: string, everyMs = 0) {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  const timer = setInterval(() => response.write(chunk), everyMs);
+  response.once('close', () => clearInterval(timer));
+}
+
+describe('import from a faulty or hostile site', () => {
+  let target: Server;
+  const stubs: HttpServer[] = [];
+  const dirs: string[] = [];
+  beforeEach(async () => {
+    target = await startTestServer();
+  });
+  afterEach(async () => {
+    await target.close();
+    for (const server of stubs.splice(0)) {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function hosted(answer: (request: IncomingMessage, response: ServerResponse) => void) {
+    const started = await site(answer);
+    stubs.push(started.server);
+    return started;
+  }
+
+  it.each([
+    [
+      'announces endless pages',
+      {},
+      (_request: IncomingMessage, response: ServerResponse) =>
+        response
+          .writeHead(200, { 'x-wp-totalpages': '9007199254740991' })
+          .end(JSON.stringify([post(1, 'one')])),
+      [
+        'The site announces 9007199254740991 pages of posts, more than the import reads (IMPORT_MAX_PAGES, 100); nothing was written.',
+      ],
+    ],
+    [
+      'sends a body without end',
+      { IMPORT_MAX_BYTES: '1000000' },
+      (_request: IncomingMessage, response: ServerResponse) =>
+        endless(response, `[${'{"id":1},'.repeat(4000)}`),
+      [
+        expect.stringMatching(
+          /answered more than the import may read \(IMPORT_MAX_BYTES, 1000000 bytes in all\)/,
+        ),
+      ],
+    ],
+    [
+      'announces a body larger than the import reads',
+      { IMPORT_MAX_BYTES: '1000' },
+      (_request: IncomingMessage, response: ServerResponse) => {
+        response.writeHead(200, { 'content-length': '700000000' });
+        response.write('[');
+      },
+      [expect.stringMatching(/answered more than the import may read/)],
+    ],
+    [
+      'trickles its body one byte at a time',
+      { IMPORT_REQUEST_TIMEOUT_MS: '500' },
+      (_request: IncomingMessage, response: ServerResponse) => endless(response, ' ', 100),
+      [
+        expect.stringMatching(
+          /did not send its whole answer within 0\.5 s \(IMPORT_REQUEST_TIMEOUT_MS\)/,
+        ),
+      ],
+    ],
+    [
+      'never answers, past the time of the whole import',
+      { IMPORT_TIMEOUT_MS: '600' },
+      () => undefined,
+      ['The import took longer than 0.6 s (IMPORT_TIMEOUT_MS) and stopped; nothing was written.'],
+    ],
+    [
+      'sends posts that cannot be chapters',
+      {},
+      (_request: IncomingMessage, response: ServerResponse) =>
+        response.end(
+          JSON.stringify([
+            post(1, 'fine'),
+            post(2, 'bad-date', 'not a date'),
+            post(3, 'no-date', ''),
+            post(4, 'feb-30', '2025-02-30T10:00:00'),
+            { ...post(1e21, 'UPPER CASE') },
+            { ...post(6, 'nul'), content: { rendered: 'a\u0000b' } },
+          ]),
+        ),
+      [
+        'Nothing was written: 5 posts of the site cannot be chapters.',
+        'post 2 ("bad-date"): its date_gmt "not a date" is not a date such as 2025-01-31T09:30:00',
+        'post 3 ("no-date"): its date_gmt "" is not a date such as 2025-01-31T09:30:00',
+        'post 4 ("feb-30"): its date_gmt "2025-02-30T10:00:00" is not a date such as 2025-01-31T09:30:00',
+        'post 1e+21 ("UPPER CASE"): its id is not a whole number',
+        'post 6 ("nul"): it holds a NUL byte',
+      ],
+    ],
+    [
+      'puts control characters in its refusal',
+      {},
+      (_request: IncomingMessage, response: ServerResponse) =>
+        response
+          .writeHead(403, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ code: 'x', message: 'No\u001b]0;owned\u0007\u001b[2J' })),
+      ['The site refused to list its posts (HTTP 403: No\\u{1b}]0;owned\\u{7}\\u{1b}[2J (x)).'],
+    ],
+  ])('stops when a site %s, names why and writes nothing', async (_name, env, answer, lines) => {
+    const hostile = await hosted(answer);
+    const before = await allPosts(target.baseUrl);
+    const result = await runContent({ ...target, env }, 'import', hostile.base);
+    expect(result.status).toBe(1);
+    expect(result.out).toEqual([]);
+    expect(result.err.slice(-lines.length)).toEqual(lines);
+    expect(await allPosts(target.baseUrl)).toEqual(before);
+    // Only the front page and the first page of posts were asked for.
+    expect(hostile.seen.length).toBeLessThanOrEqual(3);
+  });
+
+  it("writes a folder's chapters whole with --to: all of them swapped in, or none", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'import-to-'));
+    dirs.push(dir);
+    mkdirSync(join(dir, 'chapters'));
+    mkdirSync(join(dir, 'checklists'));
+    writeFileSync(join(dir, 'chapters/old.md'), '---\ntitle: Old\ndate: 2024-01-01\n---\n\nOld.\n');
+    writeFileSync(join(dir, 'chapters/picture.png'), 'png');
+    writeFileSync(join(dir, 'checklists/kept.md'), 'kept');
+    const snapshot = () => readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+    const before = snapshot();
+
+    let posts: unknown[] = [post(1, 'one'), post(2, 'two', 'not a date')];
+    const source = await hosted((_request, response) => response.end(JSON.stringify(posts)));
+    const refused = await runContent(target, 'import', source.base, '--to', dir);
+    expect(refused.status).toBe(1);
+    expect(refused.err.at(-1)).toMatch(/^post 2 \("two"\): its date_gmt "not a date"/);
+    expect(snapshot()).toEqual(before);
+
+    posts = [post(1, 'one'), post(2, 'two')];
+    const written = await runContent(target, 'import', source.base, '--to', dir);
+    expect(written.status).toBe(0);
+    expect(written.out[1]).toBe(`Wrote 2 chapters to ${join(dir, 'chapters')}, removed 1.`);
+    expect(snapshot()).toEqual([
+      'chapters',
+      'chapters/one.md',
+      'chapters/picture.png',
+      'chapters/two.md',
+      'checklists',
+      'checklists/kept.md',
+    ]);
   });
 });
 

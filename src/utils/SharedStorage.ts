@@ -19,8 +19,15 @@ export function waitingReportsKey(memberId: number): string {
   return `${WAITING_REPORTS_PREFIX}${memberId}`;
 }
 
-function isWaitingReports(key: string): boolean {
-  return key.startsWith(WAITING_REPORTS_PREFIX);
+/**
+ * The key of the device tokens this phone was given, one per member (see `deviceTokens`): kept
+ * through log-outs and other members' logins.
+ */
+export const DEVICE_TOKENS_KEY = 'deviceTokens';
+
+/** What a log-out keeps: the reports waiting to be sent and the phone's device tokens. */
+function keptAtLogOut(key: string): boolean {
+  return key.startsWith(WAITING_REPORTS_PREFIX) || key === DEVICE_TOKENS_KEY;
 }
 
 /** A record that knows its JSON form. */
@@ -92,12 +99,13 @@ export class SharedStorage {
   }
 
   /**
-   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`): they stay,
-   * encrypted, for their member's next login on this phone.
+   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`) and the
+   * device tokens (`DEVICE_TOKENS_KEY`): they stay, encrypted, for their member's next login on
+   * this phone.
    */
   static clear(): Promise<void> {
     SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.clear(isWaitingReports));
+    return SharedStorage.enqueue((store) => store.clear(keptAtLogOut));
   }
 
   /**

@@ -12,15 +12,7 @@ import {
 } from '../budget';
 import { HttpError, Query, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
-import {
-  checkNonce,
-  createDeviceToken,
-  createNonce,
-  decoyHash,
-  deviceOfToken,
-  hashPassword,
-  verifyPassword,
-} from '../security';
+import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
 import { UniqueViolation } from '../store/store';
 import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './answers';
 
@@ -29,11 +21,17 @@ export interface RateLimits extends LoginBudgets {
   perAddress: Window;
   /** Failed logins that carry a device token of the member: that device's own budget. */
   perDevice: Window;
+  /** Failed logins of all the member's device tokens together: their ceiling. */
+  allDevices: Window;
+  /** Device tokens a member holds at most; a new login's token drops the oldest. */
+  devicesPerMember: number;
 }
 
 export const defaultRateLimits: RateLimits = {
   perAddress: { max: 300, timeWindow: 5 * 60_000 },
   perDevice: { max: 10, timeWindow: 15 * 60_000 },
+  allDevices: { max: 50, timeWindow: 60 * 60_000 },
+  devicesPerMember: 10,
   ...defaultLoginBudgets,
 };
 
@@ -87,6 +85,10 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     perMemberAddress: limits.perDevice,
     perMember: limits.perDevice,
   });
+  const allDevicesBudget = new LoginBudget(ctx.store.logins, {
+    perMemberAddress: limits.allDevices,
+    perMember: limits.allDevices,
+  });
 
   const tooMany = (reply: FastifyReply, seconds: number) => {
     reply.header('retry-after', String(seconds));
@@ -119,15 +121,29 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     return result;
   }
 
-  /** One failure of a known device's own budget; the member's ceiling is not touched. */
+  /**
+   * One failure of a known device's own budget and of the ceiling of all the member's devices;
+   * the member's own ceiling is not touched.
+   */
   async function reserveForDevice(
     request: FastifyRequest,
     reply: FastifyReply,
     device: string,
+    memberId: number,
   ): Promise<Reservation> {
-    const result = await deviceBudget.reserve([`device:${device}`], request.ip, now());
-    if (isRefusal(result)) throw tooMany(reply, result.retryAfterSeconds);
-    return result;
+    const own = await deviceBudget.reserve([`device:${device}`], request.ip, now());
+    if (isRefusal(own)) throw tooMany(reply, own.retryAfterSeconds);
+    const all = await allDevicesBudget.reserve([`devices:${memberId}`], request.ip, now());
+    if (isRefusal(all)) {
+      await own.refund();
+      throw tooMany(reply, all.retryAfterSeconds);
+    }
+    return {
+      refund: async () => {
+        await own.refund();
+        await all.refund();
+      },
+    };
   }
 
   /** The optional "device_token" of a login: any text, checked against the member it names. */
@@ -142,7 +158,8 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     string,
     (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer
   > = {
-    get_nonce(query) {
+    async get_nonce(query, request, reply) {
+      await limitAddress(request, reply);
       const controller = query.text('controller', { max: 40 });
       const method = query.text('method', { max: 40 });
       if (!NONCE_ACTIONS.has(`${controller}/${method}`))
@@ -201,7 +218,7 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
         cookie_name: COOKIE_NAME,
         user: cookieUser(member),
         // Kept by the phone and sent with its next logins (an app that ignores it loses nothing).
-        device_token: createDeviceToken(ctx.signer, member.id, now()),
+        device_token: await ctx.members.issueDeviceToken(member.id, now(), limits.devicesPerMember),
       };
     },
 
@@ -341,10 +358,11 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
   ): Promise<Member | undefined> {
     const member = login ? await ctx.members.findByLoginOrEmail(login) : undefined;
     const device =
-      member && deviceToken ? deviceOfToken(ctx.signer, deviceToken, member.id, now()) : null;
-    const reservation = device
-      ? await reserveForDevice(request, reply, device)
-      : await reserve(request, reply, [login]);
+      member && deviceToken ? await ctx.members.deviceOf(deviceToken, member.id, now()) : undefined;
+    const reservation =
+      member && device
+        ? await reserveForDevice(request, reply, device, member.id)
+        : await reserve(request, reply, [login]);
     const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
     if (!member || !matches) return undefined;
     await reservation.refund();

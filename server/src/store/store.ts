@@ -31,7 +31,8 @@ export interface MemberStore {
   /** Throws `UniqueViolation` when the username or e-mail address is taken. */
   createMember(member: NewMember): Promise<number>;
   /**
-   * Changes a profile; with `endOtherSessions` set, every session of the member except the one
+   * Changes a profile; a new password (`change.pass` differing from the stored one) revokes every
+   * device token of the member in the same transaction. With `endOtherSessions` set, every session of the member except the one
    * whose token hash it gives ends in the same transaction. Throws `UniqueViolation`.
    */
   updateMember(
@@ -53,6 +54,13 @@ export interface MemberStore {
    * by id (for the operator's command line).
    */
   searchMembers(text: string, limit: number): Promise<Member[]>;
+  /**
+   * Keeps a device token's device id for the member; only the member's `keep` newest stay (the
+   * oldest go first).
+   */
+  addDeviceToken(userId: number, device: string, now: number, keep: number): Promise<void>;
+  /** Whether the member still holds the device token of this device id (not revoked, not dropped). */
+  hasDeviceToken(userId: number, device: string): Promise<boolean>;
 }
 
 /** The failed logins the login budget counts. */

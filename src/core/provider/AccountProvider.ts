@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 import { decodeText } from '../models/json';
 import { UpdateUserResponse } from '../models/UpdateUserResponse';
 import { buildForm } from '../repository/Form';
+import { forgetDeviceToken } from '../repository/deviceTokens';
 import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import {
   keepEndedSessions,
@@ -223,8 +224,9 @@ export class AccountProvider extends ChangeNotifier {
     const answer = parsed.data;
     if (answer.status === 'ok') {
       // Reports still waiting on the phone belong to an account that is gone.
+      // So is this phone's device token of it.
       const forgotten = sessionOfMember()
-        .then(({ id }) => WaitingReports.forget(id))
+        .then(({ id }) => Promise.all([WaitingReports.forget(id), forgetDeviceToken(id)]))
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);

@@ -7,9 +7,11 @@ import {
   setUpProviderTest,
   tearDownProviderTest,
 } from '../../test/harness';
-import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { DEVICE_TOKENS_KEY, SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
+import { deviceTokenFor } from '../repository/deviceTokens';
+import { AccountProvider } from './AccountProvider';
 import { LoginProvider } from './LoginProvider';
 
 const password = 'secret123';
@@ -36,12 +38,33 @@ afterEach(tearDownProviderTest);
 
 const toasts = () => toastCenter.system.map((t) => t.text);
 
-async function logIn(): Promise<void> {
+async function logIn(name = 'ann'): Promise<void> {
   await new LoginProvider().checkUserValidity([
-    new TextController('ann'),
+    new TextController(name),
     new TextController(password),
   ]);
 }
+
+/** Seven addresses spend the member's ceiling with wrong guesses. */
+async function spendCeiling(name: string): Promise<void> {
+  for (let a = 2; a <= 8; a++)
+    await rawCall(
+      server,
+      `/?${queryOf([
+        ['user_login', name],
+        ['user_password', `guess.${a}`],
+        ['json', 'users/login'],
+      ])}`,
+      { from: `127.0.0.${a}` },
+    );
+}
+
+const sessionsOf = async (id: number) =>
+  Number(
+    (
+      await server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [id])
+    )[0].n,
+  );
 
 describe('a phone that logged in before', () => {
   it('keeps its device token with the session and sends it with its next logins', async () => {
@@ -92,5 +115,50 @@ describe('a phone that logged in before', () => {
     await logIn();
     await vi.waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/Too many attempts/)]));
     expect(routes()).toEqual(['/login']);
+  });
+});
+
+describe('the device tokens of a phone', () => {
+  it("stay through a log-out and another member's login, and go with the account", async () => {
+    await server.createMember({ username: 'dee', password, email: 'dee@example.org' });
+    await server.createMember({ username: 'eve', password, email: 'eve@example.org' });
+    await logIn('dee');
+    expect(routes()).toEqual(['/dashboard']);
+    const token = await deviceTokenFor('dee');
+    expect(token).toEqual(expect.any(String));
+    // What stays after a log-out does not name who logged in on the phone.
+    expect(await SharedStorage.read(DEVICE_TOKENS_KEY)).not.toMatch(/dee/i);
+    await new AccountProvider().logOut();
+    ({ routeNames: routes } = attachRecordingNavigator('/login'));
+    await logIn('eve');
+    expect(routes()).toEqual(['/dashboard']);
+    await new AccountProvider().logOut();
+
+    await spendCeiling('dee');
+    server.requests.length = 0;
+    ({ routeNames: routes } = attachRecordingNavigator('/login'));
+    // By the e-mail address too: the phone knows it as dee's.
+    await logIn('DEE@example.org');
+    expect(routes()).toEqual(['/dashboard']);
+    expect(toasts()).toEqual([]);
+    expect(server.requests[0].query.at(-1)).toEqual(['device_token', token]);
+
+    ({ routeNames: routes } = attachRecordingNavigator('/account'));
+    await new AccountProvider().deleteAccount();
+    expect(routes()).toEqual(['/login']);
+    expect(await deviceTokenFor('dee')).toBeNull();
+    expect(await deviceTokenFor('eve')).toEqual(expect.any(String));
+  });
+
+  it('ends on the server the session of a member who never logged out when another logs in', async () => {
+    const fay = await server.createMember({ username: 'fay', password, email: 'fay@example.org' });
+    const gus = await server.createMember({ username: 'gus', password, email: 'gus@example.org' });
+    await logIn('fay');
+    expect(await sessionsOf(fay.id)).toBe(1);
+    ({ routeNames: routes } = attachRecordingNavigator('/login'));
+    await logIn('gus');
+    expect(routes()).toEqual(['/dashboard']);
+    await vi.waitFor(async () => expect(await sessionsOf(fay.id)).toBe(0));
+    expect(await sessionsOf(gus.id)).toBe(1);
   });
 });

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import { freshStore, pointAppAt } from '../../test/harness';
+import {
+  attachRecordingNavigator,
+  freshNavigationService,
+  freshStore,
+  pointAppAt,
+} from '../../test/harness';
+import { locator } from '../services/ServiceLocator';
+import { AccountProvider } from './AccountProvider';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
@@ -90,6 +97,30 @@ describe('RegisterProvider', () => {
       status: 'ok',
       user: { username: 'bea' },
     });
+  });
+
+  it('leaves the new member one session, which log-out ends', async () => {
+    freshNavigationService();
+    attachRecordingNavigator('/register');
+    const provider = new RegisterProvider();
+    await provider.nonceReady;
+    await provider.signUp('hal', 'Hal', 'hal@example.org', 'secret123');
+    expect(await provider.signedIn).toBe(true);
+    const [{ id }] = await server.sql<{ id: number }>('SELECT id FROM users WHERE user_login = ?', [
+      'hal',
+    ]);
+    const sessions = async () =>
+      Number(
+        (
+          await server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [
+            id,
+          ])
+        )[0].n,
+      );
+    await vi.waitFor(async () => expect(await sessions()).toBe(1));
+    await new AccountProvider().logOut();
+    expect(await sessions()).toBe(0);
+    locator.reset();
   });
 
   it.each([

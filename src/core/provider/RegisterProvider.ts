@@ -89,7 +89,12 @@ export class RegisterProvider extends ChangeNotifier {
       );
       if (answer.status === 'ok') {
         SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
-        this.signedIn = signInWithCookie(username, password).then(
+        // The app's session is the login's: the one the registration made ends at once.
+        this.signedIn = signInWithCookie(
+          username,
+          password,
+          answer.cookie ? [answer.cookie] : [],
+        ).then(
           (result) => result === 'valid',
           () => false,
         );

@@ -11,7 +11,20 @@ export type SignInResult = 'noCookie' | 'invalid' | 'valid';
  * becomes the stored session, whatever its status), the removal of a profile that is not this
  * member's, then "auth/validate_auth_cookie". Rejects when a request fails.
  */
-export async function signInWithCookie(username: string, password: string): Promise<SignInResult> {
+export async function signInWithCookie(
+  username: string,
+  password: string,
+  alsoEnd: readonly string[] = [],
+): Promise<SignInResult> {
+  // The session this login replaces on the phone (another member's, never logged out of, or
+  // this member's own) is ended on the server too: nobody holds its cookie any more.
+  // (Loaded here, not with the login screen, which they would make heavier.)
+  const replaced = await loadSession()
+    .then((sessionOfMember) => sessionOfMember())
+    .then(
+      ({ cookie }) => cookie,
+      () => null,
+    );
   const cookieApi = await loadQuorrelApi();
   const cookie = await cookieApi.generateAuthCookie(
     buildForm([
@@ -20,6 +33,10 @@ export async function signInWithCookie(username: string, password: string): Prom
       ['json', 'auth/generate_auth_cookie'],
     ]),
   );
+  const ended = [replaced, ...alsoEnd].filter(
+    (old): old is string => typeof old === 'string' && old !== '' && old !== cookie.cookie,
+  );
+  if (ended.length > 0) void endOnServer(ended);
   if (cookie.status !== 'ok') return 'noCookie';
   await forgetOtherMembersProfile(cookie.user?.id ?? null);
 
@@ -32,6 +49,22 @@ export async function signInWithCookie(username: string, password: string): Prom
   );
   return validation.valid === true ? 'valid' : 'invalid';
 }
+
+/** Ends these sessions on the server, or keeps them to end when the phone is next online. */
+async function endOnServer(cookies: readonly string[]): Promise<void> {
+  try {
+    const endSessionsOnServer = await loadEndedSessions();
+    await endSessionsOnServer(cookies);
+  } catch {
+    // They wait for the phone's next connection.
+  }
+}
+
+const loadEndedSessions = lazyModule(
+  () => import('../repository/endedSessions'),
+  'endSessionsOnServer',
+);
+const loadSession = lazyModule(() => import('../repository/session'), 'sessionOfMember');
 
 const loadProfileRecord = lazyModule(
   () => import('../models/UpdateUserResponse'),

@@ -9,7 +9,8 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { buildForm, mergeForms, type Form } from './Form';
 import { createHttpClient, type HttpClient } from './HttpClient';
 import { readAnswer } from './RequestError';
-import { sessionOfMember, storedDeviceToken } from './session';
+import { deviceTokenFor, keepDeviceToken } from './deviceTokens';
+import { sessionOfMember } from './session';
 
 /** The account API of the content server: one operation per route, each a single request. */
 export interface QuorrelApi {
@@ -76,6 +77,7 @@ export class _QuorrelApi implements QuorrelApi {
     );
     // Whatever its status: a refused login replaces the session record too.
     keep(StorageKeys.validateUser, answer);
+    keepDeviceToken(answer, nameOf(form)).catch(() => undefined);
     return answer;
   }
 
@@ -160,8 +162,13 @@ export class _QuorrelApi implements QuorrelApi {
  * the attempt against this phone's own budget (a server that does not know the key ignores it).
  */
 async function withDeviceToken(form: Form): Promise<Form> {
-  const token = await storedDeviceToken();
+  const token = await deviceTokenFor(nameOf(form));
   return token ? mergeForms(form, [['device_token', token]]) : form;
+}
+
+/** The name a login form logs in with ("user_login" or "username"). */
+function nameOf(form: Form): string {
+  return form.find(([key]) => key === 'user_login' || key === 'username')?.[1] ?? '';
 }
 
 /** Started without waiting; a store that fails to write loses only this copy. */

@@ -29,38 +29,51 @@ export function keepEndedSessions(cookies: readonly string[]): Promise<void> {
     : SharedStorage.remove(ENDED_SESSIONS_KEY);
 }
 
+/** Keeps `cookies` among those waiting to be ended (an answer may be lost), then sends them all. */
+export async function endSessionsOnServer(cookies: readonly string[]): Promise<void> {
+  await keepEndedSessions([...(await waitingEndedSessions()), ...cookies]);
+  await sendEndedSessions();
+}
+
 /** No answer, or the server failed: worth trying again. Any other answer ends the matter. */
 function tryAgainLater(error: unknown): boolean {
   return error instanceof RequestError && (error.response === null || error.response.status >= 500);
 }
 
-let sending: Promise<void> | null = null;
+/** The run going on, and the one asked for meanwhile (it starts when the first has ended). */
+let running: Promise<void> = Promise.resolve();
+let next: Promise<void> | null = null;
 
 /**
  * Sends "auth/clear_auth_cookie" for every waiting cookie and forgets each one the server
- * answered; those without an answer wait for the next time. One run at a time.
+ * answered; those without an answer wait for the next time. One run at a time: asked for during
+ * a run, it runs again after that one, for the cookies kept meanwhile.
  */
 export function sendEndedSessions(): Promise<void> {
-  sending ??= (async () => {
+  if (next) return next;
+  const run = running.then(() => {
+    next = null;
+    return sendOnce();
+  });
+  next = run;
+  running = run.catch(() => undefined);
+  return run;
+}
+
+async function sendOnce(): Promise<void> {
+  const waiting = await waitingEndedSessions();
+  if (waiting.length === 0) return;
+  const left: string[] = [];
+  for (const cookie of waiting) {
     try {
-      const waiting = await waitingEndedSessions();
-      if (waiting.length === 0) return;
-      const left: string[] = [];
-      for (const cookie of waiting) {
-        try {
-          await (await loadQuorrelApi()).clearAuthCookie(cookie);
-        } catch (error) {
-          if (tryAgainLater(error)) left.push(cookie);
-        }
-      }
-      // Cookies kept meanwhile (another log-out) stay too.
-      const added = (await waitingEndedSessions()).filter((cookie) => !waiting.includes(cookie));
-      await keepEndedSessions([...left, ...added]);
-    } finally {
-      sending = null;
+      await (await loadQuorrelApi()).clearAuthCookie(cookie);
+    } catch (error) {
+      if (tryAgainLater(error)) left.push(cookie);
     }
-  })();
-  return sending;
+  }
+  // Cookies kept meanwhile (another log-out) stay too.
+  const added = (await waitingEndedSessions()).filter((cookie) => !waiting.includes(cookie));
+  await keepEndedSessions([...left, ...added]);
 }
 
 /** Sends the waiting cookies whenever the phone comes back online. */

@@ -41,14 +41,3 @@ async function readSession(): Promise<MemberSession> {
   if (id === null || id === undefined) throw new DecodingError('The session record has no user');
   return { id, cookie: session.cookie };
 }
-
-/** The device token kept with the stored session, or null (none stored, or unreadable). */
-export async function storedDeviceToken(): Promise<string | null> {
-  try {
-    return GenerateAuthCookieResponse.fromJson(
-      decodeText(await SharedStorage.read(StorageKeys.validateUser)),
-    ).device_token;
-  } catch {
-    return null;
-  }
-}

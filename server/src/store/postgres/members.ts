@@ -69,8 +69,8 @@ export class PgMembers extends PgPart implements MemberStore {
   ) {
     try {
       await this.transaction(async (client) => {
-        const old = await this.one<{ login_key: string; email_key: string }>(
-          'SELECT user_login_key AS login_key, user_email_key AS email_key FROM users WHERE id = $1 FOR UPDATE',
+        const old = await this.one<{ login_key: string; email_key: string; pass: string }>(
+          'SELECT user_login_key AS login_key, user_email_key AS email_key, user_pass AS pass FROM users WHERE id = $1 FOR UPDATE',
           [id],
           client,
         );
@@ -78,6 +78,9 @@ export class PgMembers extends PgPart implements MemberStore {
           'UPDATE users SET user_email = $2, user_email_key = $3, display_name = $4, user_pass = $5 WHERE id = $1',
           [id, change.email, change.emailKey, change.displayName, change.pass],
         );
+        // A new password revokes the device tokens: what its old one won stops counting apart.
+        if (old && old.pass !== change.pass)
+          await client.query('DELETE FROM device_tokens WHERE user_id = $1', [id]);
         if (old && old.email_key !== change.emailKey) {
           await client.query("DELETE FROM member_names WHERE user_id = $1 AND kind = 'email'", [
             id,
@@ -136,5 +139,30 @@ export class PgMembers extends PgPart implements MemberStore {
       tokenHash,
       userId,
     ]);
+  }
+
+  async addDeviceToken(userId: number, device: string, now: number, keep: number) {
+    await this.transaction(async (client) => {
+      // One member's logins at once take their turns, so the count stays bounded.
+      await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await client.query(
+        'INSERT INTO device_tokens (device, user_id, created_at) VALUES ($1, $2, $3)',
+        [device, userId, now],
+      );
+      await client.query(
+        `DELETE FROM device_tokens WHERE user_id = $1 AND device NOT IN (
+           SELECT device FROM device_tokens WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [userId, keep],
+      );
+    });
+  }
+
+  async hasDeviceToken(userId: number, device: string) {
+    return (
+      (await this.one<{ one: number }>(
+        'SELECT 1 AS one FROM device_tokens WHERE device = $1 AND user_id = $2',
+        [device, userId],
+      )) !== undefined
+    );
   }
 }

@@ -59,6 +59,17 @@ export class SqliteMembers implements MemberStore {
            OR lower(display_name) LIKE @p ESCAPE '\\' OR lower(first_name) LIKE @p ESCAPE '\\'
          ORDER BY id LIMIT @limit`,
       ),
+      insertDevice: db.prepare<[string, number, number]>(
+        'INSERT INTO device_tokens (device, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      trimDevices: db.prepare<[number, number, number]>(
+        `DELETE FROM device_tokens WHERE user_id = ? AND device NOT IN (
+           SELECT device FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      ),
+      hasDevice: db.prepare<[string, number], { one: number }>(
+        'SELECT 1 AS one FROM device_tokens WHERE device = ? AND user_id = ?',
+      ),
+      deleteDevices: db.prepare<[number]>('DELETE FROM device_tokens WHERE user_id = ?'),
       deleteOtherSessions: db.prepare<[number, string]>(
         'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
       ),
@@ -104,6 +115,8 @@ export class SqliteMembers implements MemberStore {
       this.db.transaction(() => {
         const member = this.s.memberById.get(id);
         this.s.updateMember.run({ id, ...change });
+        // A new password revokes the device tokens: what its old one won stops counting apart.
+        if (member && member.user_pass !== change.pass) this.s.deleteDevices.run(id);
         if (member && member.user_email.toLowerCase() !== change.emailKey) {
           this.s.dropEmailClaim.run(id);
           const loginKey = member.user_login.toLowerCase();
@@ -133,5 +146,16 @@ export class SqliteMembers implements MemberStore {
 
   async searchMembers(text: string, limit: number) {
     return this.s.searchMembers.all({ p: containsPattern(text.toLowerCase()), limit });
+  }
+
+  async addDeviceToken(userId: number, device: string, now: number, keep: number) {
+    this.db.transaction(() => {
+      this.s.insertDevice.run(device, userId, now);
+      this.s.trimDevices.run(userId, userId, keep);
+    })();
+  }
+
+  async hasDeviceToken(userId: number, device: string) {
+    return this.s.hasDevice.get(device, userId) !== undefined;
   }
 }

@@ -209,6 +209,17 @@ const migrations: (string | Rebuild)[] = [
   ALTER TABLE reports ADD COLUMN report_id TEXT;
   CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
   `,
+  // The device tokens a member's phones hold (by the token's device id), so that a password
+  // change can revoke them and a member holds only a few.
+  `
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    device TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id, id);
+  `,
 ];
 
 /** The schema version this server brings a SQLite database to. */
