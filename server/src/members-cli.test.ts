@@ -80,8 +80,13 @@ describe('the operator command line for members', () => {
     expect(out.join('\n')).not.toContain('scrypt');
   });
 
-  it('resets a password: shown once, accepted by the app, the old sessions and password end', async () => {
+  it('resets a password: shown once, accepted by the app, the old sessions, device tokens and password end', async () => {
     const old = await logIn(server, 'ruth', password);
+    expect(
+      await server.sql(
+        "SELECT device FROM device_tokens WHERE user_id = (SELECT id FROM users WHERE user_login = 'Ruth')",
+      ),
+    ).toHaveLength(1);
     const { status, out } = await members(server, 'reset-password', 'RUTH@example.org');
     expect(status).toBe(0);
     expect(out).toHaveLength(2);
@@ -91,6 +96,12 @@ describe('the operator command line for members', () => {
     expect(out[1]).toMatch(/^Ended every session of Ruth/);
 
     expect(await cookieIsValid(server, old)).toBe(false);
+    // The device tokens of her phones go with the old password.
+    expect(
+      await server.sql(
+        "SELECT device FROM device_tokens WHERE user_id = (SELECT id FROM users WHERE user_login = 'Ruth')",
+      ),
+    ).toEqual([]);
     expect((await tryLogIn(server, 'ruth', password)).body.status).toBe('error');
     const fresh = await logIn(server, 'ruth', shown!);
     expect(await cookieIsValid(server, fresh)).toBe(true);
