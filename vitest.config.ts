@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Real servers, password hashing and child processes; generous on a loaded machine.
+          testTimeout: 20_000,
         },
       },
       // The same server suite once more on PostgreSQL, when a database for tests is given.

@@ -192,6 +192,10 @@ for (const mode of MODES) {
       await shell.getByRole('button', { name: 'SUBMIT' }).click();
       await expect(page.locator('[data-route="moodFeedback"]')).toBeVisible();
       problems.push(...(await check(page, mode, 'feedback')));
+      // Escape reaches the alert once it holds the focus (moved in after its first frame).
+      await expect(
+        page.locator('[data-route="moodFeedback"]').getByRole('alertdialog'),
+      ).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(page.locator('[data-route="moodFeedback"]')).toHaveCount(0);
 
