@@ -127,4 +127,9 @@ export const postgresMigrations: string[] = [
   ALTER TABLE reports ADD COLUMN report_id TEXT;
   CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
   `,
+  // The phone's offset from UTC when the report was made, in minutes, so that it is counted on the
+  // day the member lived it. Reports without one (NULL) are counted in the site's time zone.
+  `
+  ALTER TABLE reports ADD COLUMN utc_offset INTEGER;
+  `,
 ];
