@@ -26,6 +26,16 @@ const paging = (page: Page, name: 'Earlier' | 'Later') =>
   shell(page).getByRole('group', { name: 'Your history' }).getByRole('button', { name });
 const tableRows = (page: Page) => chart(page).getByRole('table').locator('tbody tr');
 
+/** The levels of the report of day `index`: waves of a few months, 1 to 5 each. */
+function levelsOf(index: number) {
+  const wave = (phase: number) =>
+    Math.min(
+      5,
+      Math.max(1, Math.round(3 + 2 * Math.sin(index / 20 + phase) + ((index % 3) - 1) / 2)),
+    );
+  return { stress: wave(0), mood: wave(0.6), anxiety: wave(1.2) };
+}
+
 /** "YYYY-MM-DD" of a time, in UTC. */
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -48,12 +58,7 @@ async function memberWithHistory(
     await new Reports(store.reports, 'UTC').addMany(
       days.map((day, index) => ({
         userId: id,
-        // Levels that change from day to day, 1 to 5 each.
-        levels: {
-          stress: (index % 5) + 1,
-          mood: ((index + 2) % 5) + 1,
-          anxiety: ((index * 3) % 5) + 1,
-        },
+        levels: levelsOf(index),
         at: new Date(`${day}T12:00:00Z`),
         offset: 0,
       })),
@@ -236,8 +241,10 @@ test.describe('progress over a long history', () => {
     await expect(readout).toHaveText('Tap a bar to read its date and levels.');
     const bars = chart(page).locator('.rounded-bars-column');
     await bars.nth(29).click();
-    const levels = (index: number) =>
-      `stress ${(index % 5) + 1}, mood ${((index + 2) % 5) + 1}, anxiety ${((index * 3) % 5) + 1}`;
+    const levels = (index: number) => {
+      const { stress, mood, anxiety } = levelsOf(index);
+      return `stress ${stress}, mood ${mood}, anxiety ${anxiety}`;
+    };
     await expect(readout).toHaveText(
       new RegExp(`^${words(days[399])}: ${levels(399)}, total \\d+ of 15$`),
     );
