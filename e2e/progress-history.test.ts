@@ -261,3 +261,50 @@ test.describe('progress over a long history', () => {
     await page.screenshot({ path: screenshotPath('progress-400-days-daily-320') });
   });
 });
+
+test.describe('the member’s own day', () => {
+  test('a report made where the date is not the server’s is charted and exported on the phone’s day', async ({
+    browser,
+    request,
+  }) => {
+    // A zone whose date differs from UTC's now, by at least an hour either way.
+    const zone = new Date().getUTCHours() >= 10 ? 'Pacific/Kiritimati' : 'Pacific/Pago_Pago';
+    const context = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+      timezoneId: zone,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const member = newMember();
+    await registerAndLogIn(page, request, member);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/wp-json/wp/v2/submit-report'))
+        sent.push(url.searchParams.get('reported_at') ?? '');
+    });
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+    const feedback = page.locator('[data-route="moodFeedback"]');
+    await expect(feedback).toBeVisible();
+    const phoneDay = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
+    expect(phoneDay).not.toBe(dayOf(Date.now()));
+    expect(sent).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)]);
+    expect(sent[0].slice(0, 10)).toBe(phoneDay);
+    await feedback.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(feedback).toHaveCount(0);
+
+    await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
+    await expect(chart(page).getByRole('group', { name: 'Daily progress: 1 bar' })).toBeVisible();
+    await expect(tableRows(page).locator('th')).toHaveText([
+      format(parseISO(phoneDay), 'EEEE d MMMM yyyy'),
+    ]);
+    const { cookie, id } = await sessionOf(request, member);
+    const file = await request.get('/wp-json/wp/v2/reports-export', {
+      params: { user_id: id, cookie },
+    });
+    expect((await file.text()).split('\r\n')[1]).toMatch(new RegExp(`^${phoneDay},`));
+    await context.close();
+  });
+});
