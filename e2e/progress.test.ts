@@ -155,7 +155,7 @@ test.describe('progress', () => {
       await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
       await expect(shell(page).getByRole('group', { name: 'Your history' })).toHaveCount(0);
       await page.screenshot({ path: screenshotPath(`progress-empty-${size.width}`) });
-      await empty.getByRole('button', { name: 'Make my first report' }).click();
+      await empty.getByRole('button', { name: 'Tell us how you are today' }).click();
       await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
       await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
     }

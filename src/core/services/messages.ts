@@ -66,7 +66,7 @@ export const PROGRESS_SCALE_TEXT =
 export const CHART_HINT = 'Tap a bar to read its date and levels.';
 /** The progress tab of a member without reports. */
 export const FIRST_REPORT_MESSAGE = 'Your first report starts your chart';
-export const FIRST_REPORT_BUTTON = 'Make my first report';
+export const FIRST_REPORT_BUTTON = 'Tell us how you are today';
 export const EARLIER_LABEL = 'Earlier';
 export const LATER_LABEL = 'Later';
 

@@ -145,7 +145,7 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
       await screen.findByText('Your first report starts your chart', {}, loaded),
     ).toBeVisible();
     expect(toastCenter.overlay?.text).toBe('No post found!');
-    await user.click(screen.getByRole('button', { name: 'Make my first report' }));
+    await user.click(screen.getByRole('button', { name: 'Tell us how you are today' }));
     expect(onReport).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('group', { name: 'Your history' })).toBeNull();
   });
