@@ -40,7 +40,7 @@ test.describe('progress', () => {
     });
     const chartChunk = () => scripts.filter((path) => /\/ProgressScreen-[\w-]+\.js$/.test(path));
     await logIn(page);
-    // The chart and its library are not loaded with the dashboard and the shell, only with the tab.
+    // The chart's code is not loaded with the dashboard and the shell, only with the tab.
     await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
     await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
     expect(chartChunk()).toEqual([]);

@@ -70,7 +70,8 @@ const SUBMIT_REPORT = declareRoute({
       format: 'uuid',
     },
     reported_at: {
-      description: 'When the report was made, with its offset; within the last 7 days.',
+      description:
+        'When the report was made, with its offset (the report counts on that local day); within the last 7 days.',
       type: 'string',
       format: 'date-time',
     },

@@ -65,14 +65,22 @@ export interface CustomRoundedBarsProps {
   onSelect?: (index: number) => void;
 }
 
-/** Where each label goes: the bars that get one, and whether it shows its year. */
-export function labelPlan(points: readonly OrdinalSales[], slot: number) {
+/** The width the longest label may take, its year line included. */
+function labelWidth(points: readonly OrdinalSales[]): number {
   const longest = Math.max(
     1,
     ...points.map((point) => Math.max(point.tick.length, point.year?.length ?? 0)),
   );
-  const width = longest * CHAR_WIDTH;
-  // Every nth bar, counted from the latest, which always has its label.
+  return longest * CHAR_WIDTH;
+}
+
+/**
+ * Which bars get a label, `slot` px apart: every nth one, counted from the latest, so that no two
+ * labels are closer than the longest one's width and a gap; and which labels show their year
+ * (the first one, and each one whose year differs from the label before).
+ */
+function labelPlan(points: readonly OrdinalSales[], slot: number) {
+  const width = labelWidth(points);
   const every = Math.max(1, Math.ceil((width + LABEL_GAP) / slot));
   const labelled = points.map((_, index) => (points.length - 1 - index) % every === 0);
   let lastYear: string | null = null;
@@ -119,9 +127,8 @@ export function CustomRoundedBars({
   const columns = useRef<(SVGGElement | null)[]>([]);
 
   const { width, height } = size;
-  const plan0 = labelPlan(points, 1);
   // The latest label is centred on its bar: keep room on the right for its half.
-  const right = Math.ceil(plan0.width / 2);
+  const right = Math.ceil(labelWidth(points) / 2);
   const plotWidth = Math.max(1, width - AXIS_WIDTH - right);
   const slot = plotWidth / Math.max(1, points.length);
   const plan = labelPlan(points, slot);

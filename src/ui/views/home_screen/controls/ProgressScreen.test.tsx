@@ -45,7 +45,7 @@ function renderProgressTab() {
   });
 }
 
-/** The tab's code and the charting library load on first use; a busy machine may take a while. */
+/** The tab's code loads on first use; a busy machine may take a while. */
 const loaded = { timeout: 10_000 };
 
 const progressRequests = () =>
