@@ -219,7 +219,7 @@ test.describe('progress over a long history', () => {
     // Daily: 400 rows are 14 pages; Earlier goes back a page at a time to the very first report.
     await segment(page, 'DAILY').click();
     await expect(lastRow()).toHaveText(words(days[399]));
-    await expect(paging(page, 'Later')).toBeHidden();
+    await expect(paging(page, 'Later')).toBeDisabled();
     for (let page_ = 2; page_ <= 14; page_++) {
       await paging(page, 'Earlier').click();
       const newest = 400 - (page_ - 1) * 30 - 1;
@@ -227,14 +227,14 @@ test.describe('progress over a long history', () => {
     }
     await expect(firstRow()).toHaveText(words(days[0]));
     await expect(tableRows(page)).toHaveCount(10);
-    await expect(paging(page, 'Earlier')).toBeHidden();
+    await expect(paging(page, 'Earlier')).toBeDisabled();
     await page.screenshot({ path: screenshotPath('progress-400-days-first-page') });
     await paging(page, 'Later').click();
     await expect(lastRow()).toHaveText(words(days[399 - 12 * 30]));
     for (let page_ = 12; page_ >= 1; page_--) await paging(page, 'Later').click();
     await expect(lastRow()).toHaveText(words(days[399]));
-    await expect(paging(page, 'Later')).toBeHidden();
-    await expect(paging(page, 'Earlier')).toBeVisible();
+    await expect(paging(page, 'Later')).toBeDisabled();
+    await expect(paging(page, 'Earlier')).toBeEnabled();
 
     // A bar tapped reads its date and levels; the arrow keys move to the bar before it.
     const readout = chart(page).locator('.rounded-bars-readout');
@@ -253,7 +253,7 @@ test.describe('progress over a long history', () => {
     await expect(readout).toHaveText(
       new RegExp(`^${words(days[398])}: ${levels(398)}, total \\d+ of 15$`),
     );
-    await expect(bars.nth(28)).toHaveAttribute('aria-pressed', 'true');
+    await expect(bars.nth(28)).toHaveAttribute('aria-current', 'true');
     await page.screenshot({ path: screenshotPath('progress-400-days-readout') });
     await page.setViewportSize({ width: 320, height: 640 });
     await rest(chart(page));

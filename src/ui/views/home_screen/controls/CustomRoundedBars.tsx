@@ -194,7 +194,7 @@ export function CustomRoundedBars({
                 role="button"
                 tabIndex={index === focusable ? 0 : -1}
                 aria-label={barReadout(point.period, point.levels, point.value)}
-                aria-pressed={index === selected}
+                aria-current={index === selected ? 'true' : undefined}
                 onClick={() => onSelect?.(index)}
                 onFocus={() => onSelect?.(index)}
                 onKeyDown={(event) => moveFocus(event, index)}

@@ -132,7 +132,7 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
       name: /^\w+day \d{1,2} \w+ \d{4}: stress 4, mood 4, anxiety 5, total 13 of 15$/,
     });
     await user.click(bar);
-    expect(bar).toHaveAttribute('aria-pressed', 'true');
+    expect(bar).toHaveAttribute('aria-current', 'true');
     expect(readout).toHaveTextContent(bar.getAttribute('aria-label')!);
   });
 
