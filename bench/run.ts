@@ -207,7 +207,7 @@ const periodButton = (page: Page, label: string) =>
   page.getByRole('group', { name: 'Period' }).getByRole('button', { name: label });
 /** The chart of a period, once its bars are drawn. */
 const chart = (page: Page, title: string) =>
-  page.locator(`[role="img"][aria-label^="${title}:"] .recharts-bar-rectangle`).first();
+  page.locator(`[role="group"][aria-label^="${title}:"] .rounded-bars-bar`).first();
 
 /** The progress tab, its daily chart drawn and the page quiet. */
 async function openProgress(page: Page): Promise<void> {
@@ -238,7 +238,7 @@ async function answerToChart(page: Page): Promise<number> {
           }
         }).observe({ type: 'resource' });
         const watch = new MutationObserver(() => {
-          const bars = '[role="img"][aria-label^="Weekly progress:"] .recharts-bar-rectangle';
+          const bars = '[role="group"][aria-label^="Weekly progress:"] .rounded-bars-bar';
           if (!document.querySelector(bars)) return;
           watch.disconnect();
           requestAnimationFrame(() =>

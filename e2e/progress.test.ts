@@ -1,14 +1,13 @@
 import { type Page, type Route } from '@playwright/test';
 import { expect, expectAccessible, logIn, registerAndLogIn, screenshotPath, test } from './support';
 
-// The chart's axis labels and its tooltip are drawn in and over an SVG picture, whose
-// background axe cannot tell; their colours (dark blue on white, white on dark blue) are pairs of
-// the theme's colour table, checked there.
-test.use({ axeUndecidedContrast: 'axis labels and tooltip of the SVG chart' });
+// The chart's axis labels are drawn in an SVG picture, whose background axe cannot tell; their
+// colour (dark blue on white) is a pair of the theme's colour table, checked there.
+test.use({ axeUndecidedContrast: 'axis labels of the SVG chart' });
 
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const chart = (page: Page) => shell(page).locator('.rounded-bars');
-const bars = (page: Page) => chart(page).locator('.recharts-bar-rectangle path');
+const bars = (page: Page) => chart(page).locator('.rounded-bars-bar');
 const segment = (page: Page, name: string) =>
   shell(page).getByRole('group', { name: 'Period' }).getByRole('button', { name, exact: true });
 
@@ -29,7 +28,7 @@ test.describe('progress', () => {
       const url = new URL(request.url());
       if (url.pathname.endsWith('/wp-json/wp/v2/reports-new')) asked.push(url.search);
     });
-    // The chart, its tooltip included, draws under the app's content security policy.
+    // The chart, its read-out included, draws under the app's content security policy.
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy|Refused to/i.test(message.text()))
@@ -41,7 +40,7 @@ test.describe('progress', () => {
     });
     const chartChunk = () => scripts.filter((path) => /\/ProgressScreen-[\w-]+\.js$/.test(path));
     await logIn(page);
-    // The chart and its library are not loaded with the dashboard and the shell, only with the tab.
+    // The chart's code is not loaded with the dashboard and the shell, only with the tab.
     await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
     await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
     expect(chartChunk()).toEqual([]);
@@ -66,28 +65,26 @@ test.describe('progress', () => {
     expect(await bars(page).first().getAttribute('d')).toMatch(/A/);
     await expect(chart(page).getByRole('table').getByRole('row')).toHaveCount(dailyBars + 1);
     await page.screenshot({ path: screenshotPath('progress-daily') });
-    // Every third day labelled, counted from the latest, which always has its label.
-    const labels = chart(page).locator(
-      '.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value',
-    );
-    await expect(labels).toHaveCount(10);
+    // A label every few days, counted from the latest, which always has its label.
+    const labels = chart(page).locator('.rounded-bars-label');
+    expect(await labels.count()).toBeGreaterThan(3);
+    expect(await labels.count()).toBeLessThan(dailyBars);
     const lastLabel = (await labels.last().boundingBox())!;
     const lastBar = (await bars(page).last().boundingBox())!;
     expect(lastLabel.x + lastLabel.width / 2).toBeCloseTo(lastBar.x + lastBar.width / 2, -1);
 
-    // A tap on a bar shows its label and its three levels.
+    // A tap on a bar reads out its date and its three levels.
     await bars(page).last().click();
-    const tooltip = chart(page).locator('.rounded-bars-tooltip');
-    await expect(tooltip).toBeVisible();
-    await expect(tooltip).toContainText(/Stress \d/);
-    await expect(tooltip).toContainText(/Mood \d/);
-    await expect(tooltip).toContainText(/Anxiety \d/);
-    await page.screenshot({ path: screenshotPath('progress-tooltip') });
+    const readout = chart(page).locator('.rounded-bars-readout');
+    await expect(readout).toHaveText(
+      /^\w+day \d+ \w+ \d{4}: stress \d, mood \d, anxiety \d, total \d+ of 15$/,
+    );
+    await page.screenshot({ path: screenshotPath('progress-readout') });
 
     await expectAccessible(page, {
       within: '[data-route="/mainView"]',
       allRules: true,
-      undecidedContrast: 'axis labels and tooltip of the SVG chart',
+      undecidedContrast: 'axis labels of the SVG chart',
     });
 
     await segment(page, 'MONTHLY').click();
@@ -95,7 +92,7 @@ test.describe('progress', () => {
     await expect(segment(page, 'MONTHLY')).toHaveAttribute('aria-pressed', 'true');
     await expect(segment(page, 'DAILY')).toHaveAttribute('aria-pressed', 'false');
     await expect(
-      chart(page).getByRole('img', { name: /^Monthly progress: \d bars?$/ }),
+      chart(page).getByRole('group', { name: /^Monthly progress: \d bars?$/ }),
     ).toBeVisible();
     const monthlyBars = await bars(page).count();
     expect(monthlyBars).toBeGreaterThan(0);
@@ -122,7 +119,7 @@ test.describe('progress', () => {
     await segment(page, 'YEARLY').click();
     await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
     await expect(
-      chart(page).getByRole('img', { name: /^Yearly progress: \d bars?$/ }),
+      chart(page).getByRole('group', { name: /^Yearly progress: \d bars?$/ }),
     ).toBeVisible();
     const yearlyName = await chartName(page);
     releaseDaily();
@@ -132,24 +129,36 @@ test.describe('progress', () => {
     expect(await chartName(page)).toBe(yearlyName);
     await expect(shell(page).getByRole('heading', { name: 'Yearly progress' })).toBeVisible();
     await page.screenshot({ path: screenshotPath('progress-yearly') });
-    // No chart measured a label's text to lay out its axes (the element it measures with would
-    // be in the page).
-    await expect(page.locator('#recharts_measurement_span')).toHaveCount(0);
     expect(violations).toEqual([]);
   });
 
-  test('a new member with no reports sees the toast and an empty area', async ({
+  test('a new member sees the toast and what the tab will show, with the way to a first report', async ({
     page,
     request,
   }) => {
     const member = { username: `fresh${Date.now().toString(36)}`, password: 'kind.words42' };
     await registerAndLogIn(page, request, member);
-    await openProgress(page);
-    await expect(page.getByTestId('overlay-toast')).toHaveText('No post found!');
-    await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
-    await expect(shell(page).locator('.progress-chart-area')).toBeEmpty();
-    await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
-    await page.screenshot({ path: screenshotPath('progress-empty') });
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      if (size.width === 390) await openProgress(page);
+      else await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
+      await expect(page.getByTestId('overlay-toast')).toHaveText('No post found!');
+      await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
+      const empty = shell(page).locator('.progress-empty');
+      await expect(empty.getByText('Your first report starts your chart')).toBeVisible();
+      // It stays when the toast has gone.
+      await expect(page.getByTestId('overlay-toast')).toHaveCount(0);
+      await expect(empty).toBeVisible();
+      await expect(shell(page).getByRole('progressbar')).toHaveCount(0);
+      await expect(shell(page).getByRole('group', { name: 'Your history' })).toHaveCount(0);
+      await page.screenshot({ path: screenshotPath(`progress-empty-${size.width}`) });
+      await empty.getByRole('button', { name: 'Tell us how you are today' }).click();
+      await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
+      await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+    }
   });
 
   test('a failed request offers "Try again", which loads the chart', async ({ page }) => {
@@ -167,6 +176,6 @@ test.describe('progress', () => {
     await page.screenshot({ path: screenshotPath('progress-failed') });
     fail = false;
     await alert.getByRole('button', { name: 'Try again' }).click();
-    await expect(chart(page).getByRole('img', { name: 'Daily progress: 30 bars' })).toBeVisible();
+    await expect(chart(page).getByRole('group', { name: 'Daily progress: 30 bars' })).toBeVisible();
   });
 });

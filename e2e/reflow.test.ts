@@ -98,7 +98,7 @@ async function textProblems(page: Page): Promise<string[]> {
     }
     // Pictures and controls (faces, icons, buttons): none leaves the screen or is cut at a side.
     for (const el of Array.from(top.querySelectorAll('img, svg, button, [role="img"]'))) {
-      if (el.closest('.visually-hidden, .recharts-wrapper') || hidden(el)) continue;
+      if (el.closest('.visually-hidden') || hidden(el)) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       if (rect.left < -1 || rect.right > width + 1) problems.push(`${name(el)} leaves the screen`);
@@ -209,7 +209,7 @@ for (const mode of MODES) {
       await rating.getByRole('button', { name: 'Back' }).click();
 
       await shell.getByRole('button', { name: 'Progress', exact: true }).click();
-      await expect(shell.locator('.recharts-bar-rectangle').first()).toBeVisible();
+      await expect(shell.locator('.rounded-bars-bar').first()).toBeVisible();
       problems.push(...(await check(page, mode, 'progress')));
 
       await shell.getByRole('button', { name: 'Education', exact: true }).click();

@@ -63,7 +63,7 @@ console.log(
   `Whole app (${listJs('assets').length} JavaScript files), gzip: ${allKb.toFixed(1)} KB`,
 );
 
-// The progress chart (the tab's screen with the charting library) loads when the tab is first opened.
+// The progress chart (the tab's screen with its SVG bars) loads when the tab is first opened.
 const chart = listJs('assets').find((file) => /(^|\/)ProgressScreen-[^/]+\.js$/.test(file));
 if (chart) {
   const chartKb = gzipSync(readFileSync(join(outDir, chart)), { level: 9 }).length / 1024;

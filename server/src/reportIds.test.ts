@@ -109,8 +109,8 @@ describe('reports with the id and time their phone gave them', () => {
     ]);
   });
 
-  it('places a report on the day, week, month and year it was made in the site zone, and the CSV says when', async () => {
-    // 23:30 on Sunday 13 December in Berlin, written with another offset; it arrives on Monday.
+  it('places a report on the day, week, month and year of the phone that made it, and the CSV says when', async () => {
+    // 00:30 on Monday 14 December on the phone (23:30 on Sunday in the site's Berlin): Monday.
     const made = '2026-12-14T00:30:00+02:00';
     expect((await submit(mia, [['reported_at', made]])).status).toBe(200);
     await submit(mia, [['report_id', randomUUID()]]);
@@ -124,8 +124,8 @@ describe('reports with the id and time their phone gave them', () => {
       starts[resultby] = (body.data as { report_date: string }[]).map((row) => row.report_date);
     }
     expect(starts).toEqual({
-      daily: ['2026-12-13', '2026-12-14'],
-      weekly: ['2026-12-07', '2026-12-14'],
+      daily: ['2026-12-14'],
+      weekly: ['2026-12-14'],
       monthly: ['2026-12-01'],
       yearly: ['2026-01-01'],
     });
@@ -137,7 +137,7 @@ describe('reports with the id and time their phone gave them', () => {
     );
     expect((await csv.text()).split('\r\n').slice(0, 3)).toEqual([
       'date,time,stress_level,your_mood,anxiety',
-      '2026-12-13,23:30:00,2,3,4',
+      '2026-12-14,00:30:00,2,3,4',
       '2026-12-14,11:00:00,2,3,4',
     ]);
   });

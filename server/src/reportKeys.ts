@@ -42,6 +42,19 @@ export function reportedAtOf(query: Query): number | undefined {
   return at;
 }
 
+/**
+ * The phone's offset from UTC in minutes in "reported_at" ("+01:00" is 60, "Z" 0); undefined when
+ * not given. Read after `reportedAtOf`, which has checked its form.
+ */
+export function reportedOffsetOf(query: Query): number | undefined {
+  const value = query.optional('reported_at');
+  const offset = value === undefined ? undefined : /(Z|[+-]\d{2}:\d{2})$/i.exec(value)?.[1];
+  if (offset === undefined) return undefined;
+  if (offset.toUpperCase() === 'Z') return 0;
+  const [hours, minutes] = offset.slice(1).split(':').map(Number);
+  return (offset[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
 /** Refuses a time more than 7 days before `now` or more than 5 minutes after it. */
 export function checkReportAge(at: number, now: number): void {
   if (now - at > REPORT_MAX_AGE_MS)

@@ -39,7 +39,9 @@ export interface ExportedReport extends LocalTime {
 }
 
 /**
- * The members' reports and their sums per day, week, month and year of the site's time zone. Each
+ * The members' reports and their sums per day, week, month and year: the days the members lived
+ * them (the phone's offset when the report was made), or of the site's time zone for a report
+ * that came without one. Each
  * report updates the four roll-ups in its own transaction, so reading a period is a short range of
  * one primary key, however long the history.
  */
@@ -53,13 +55,27 @@ export class Reports {
     this.calendar = new SiteCalendar(timeZone);
   }
 
-  /** A report with the first day of each of its periods in the site's zone. */
-  report(userId: number, levels: Levels, at: Date): NewReport {
-    const day = this.calendar.dayOf(at.getTime());
+  /**
+   * A report with the first day of each of its periods: on the phone's own day when its offset
+   * from UTC (in minutes) is known, else in the site's zone.
+   */
+  report(userId: number, levels: Levels, at: Date, offset?: number): NewReport {
+    const day = this.dayOf(at.getTime(), offset ?? null);
     const starts = Object.fromEntries(
       PERIODS.map((period) => [period, PERIOD_START[period](day)]),
     ) as Record<Period, string>;
-    return { userId, levels, at: at.getTime(), starts };
+    return {
+      userId,
+      levels,
+      at: at.getTime(),
+      starts,
+      ...(offset === undefined ? {} : { offset }),
+    };
+  }
+
+  /** The day of a report made at `at`: at its own offset (minutes) if given, else the site's. */
+  dayOf(at: number, offset: number | null): string {
+    return offset === null ? this.calendar.dayOf(at) : atOffset(at, offset).date;
   }
 
   /**
@@ -67,8 +83,14 @@ export class Reports {
    * phone gave it (`reportId`), a report the member sent before is not stored again: the answer
    * is the id of the one stored first.
    */
-  async add(userId: number, levels: Levels, at: Date, reportId?: string): Promise<number> {
-    const report = this.report(userId, levels, at);
+  async add(
+    userId: number,
+    levels: Levels,
+    at: Date,
+    reportId?: string,
+    offset?: number,
+  ): Promise<number> {
+    const report = this.report(userId, levels, at, offset);
     if (reportId !== undefined) return this.store.addReportOnce(report, reportId);
     const [id] = await this.store.addReports([report]);
     return id;
@@ -80,18 +102,21 @@ export class Reports {
   }
 
   /** Stores many reports in one transaction (an import). */
-  addMany(reports: { userId: number; levels: Levels; at: Date }[]): Promise<number[]> {
+  addMany(
+    reports: { userId: number; levels: Levels; at: Date; offset?: number }[],
+  ): Promise<number[]> {
     return this.store.addReports(
-      reports.map(({ userId, levels, at }) => this.report(userId, levels, at)),
+      reports.map(({ userId, levels, at, offset }) => this.report(userId, levels, at, offset)),
     );
   }
 
   /**
    * Makes the roll-ups match the site's time zone: after the first start of a data folder, and
-   * whenever the zone setting changed, they are rebuilt from the reports. Returns whether it rebuilt.
+   * whenever the zone setting changed, they are rebuilt from the reports (those with the phone's
+   * offset keep their own day). Returns whether it rebuilt.
    */
   syncRollUps(): Promise<boolean> {
-    return this.store.syncRollUps(this.calendar.timeZone, (at) => this.calendar.dayOf(at));
+    return this.store.syncRollUps(this.calendar.timeZone, (at, offset) => this.dayOf(at, offset));
   }
 
   /** One row per period that has reports: the most recent periods of the page, oldest first. */
@@ -111,7 +136,8 @@ export class Reports {
   }
 
   /**
-   * Every report of a member, oldest first, with its date and time in the site's zone. Read in
+   * Every report of a member, oldest first, with its date and time on the phone's clock when it
+   * was made (in the site's zone for a report without its offset). Read in
    * batches, each read to its end at once, so that a long history is never held in memory and the
    * database stays free for other requests between batches.
    */
@@ -119,11 +145,12 @@ export class Reports {
     let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
     for (;;) {
       const batch: ExportedReport[] = [];
-      for (const [id, createdAt, stress, mood, anxiety] of await this.store.reportBatch(
+      for (const [id, createdAt, stress, mood, anxiety, offset] of await this.store.reportBatch(
         userId,
         after,
       )) {
-        const { date, time } = this.calendar.local(createdAt);
+        const { date, time } =
+          offset === null ? this.calendar.local(createdAt) : atOffset(createdAt, offset);
         batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety });
         after = [createdAt, id];
       }
@@ -135,6 +162,12 @@ export class Reports {
 }
 
 const average = (sum: number, n: number) => String(Math.round(sum / n));
+
+/** The wall clock `offset` minutes from UTC at the instant `at` (ms since 1970). */
+function atOffset(at: number, offset: number): LocalTime {
+  const iso = new Date(at + offset * 60_000).toISOString();
+  return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+}
 
 function toRow(period: Period, group: Group): ReportRow {
   const [year, month, day] = group.start.split('-').map(Number);

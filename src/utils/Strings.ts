@@ -21,22 +21,27 @@ export class Strings {
 
   /** Daily rows, labelled by "report_day" ("Mon"). */
   static createDailySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.report_day, 'EEEE d MMMM yyyy');
+    return Strings.reportSeries(rows, (row) => row.report_day, 'EEEE d MMMM yyyy', 'd MMM');
   }
 
   /** Weekly rows, labelled by "report_day" (the week's Monday, "14 Dec"). */
   static createWeeklySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.report_day, "'Week of' EEEE d MMMM yyyy");
+    return Strings.reportSeries(
+      rows,
+      (row) => row.report_day,
+      "'Week of' EEEE d MMMM yyyy",
+      'd MMM',
+    );
   }
 
   /** Monthly rows, labelled by "month". */
   static createMonthlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.month, 'MMMM yyyy');
+    return Strings.reportSeries(rows, (row) => row.month, 'MMMM yyyy', 'MMM');
   }
 
   /** Yearly rows, labelled by "year". */
   static createYearlySampleData(rows: readonly ApiResponseData[]): ChartSeries<OrdinalSales>[] {
-    return Strings.reportSeries(rows, (row) => row.year, 'yyyy');
+    return Strings.reportSeries(rows, (row) => row.year, 'yyyy', null);
   }
 
   /** The colour of every progress bar, 0xFF2196F3. */
@@ -58,6 +63,8 @@ export class Strings {
     label: (row: ApiResponseData) => string | null,
     /** How the table read to screen readers names a bar's period, from its "report_date". */
     periodPattern: string,
+    /** How the axis names it, with its year below where the year changes; null: the year alone. */
+    tickPattern: string | null,
   ): ChartSeries<OrdinalSales>[] {
     const data: OrdinalSales[] = [];
     for (const row of rows) {
@@ -67,8 +74,20 @@ export class Strings {
       if (stress === null || mood === null || anxiety === null) continue;
       const text = label(row) ?? '';
       const date = row.report_date === null ? null : parseISO(row.report_date);
-      const period = date && isValid(date) ? format(date, periodPattern) : text;
-      data.push(new OrdinalSales(text, mood + stress + anxiety, { stress, mood, anxiety }, period));
+      const dated = date && isValid(date) ? date : null;
+      const period = dated ? format(dated, periodPattern) : text;
+      const tick = dated ? format(dated, tickPattern ?? 'yyyy') : text;
+      const year = dated && tickPattern ? format(dated, 'yyyy') : null;
+      data.push(
+        new OrdinalSales(
+          text,
+          mood + stress + anxiety,
+          { stress, mood, anxiety },
+          period,
+          tick,
+          year,
+        ),
+      );
     }
     return [
       {

@@ -14,7 +14,7 @@ import {
 } from './answers';
 import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
 import { routeSchema } from './validation';
-import { checkReportAge, reportedAtOf, reportIdOf } from '../reportKeys';
+import { checkReportAge, reportedAtOf, reportedOffsetOf, reportIdOf } from '../reportKeys';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */
 const LARGEST_ID = 999_999_999_999_999;
@@ -70,7 +70,8 @@ const SUBMIT_REPORT = declareRoute({
       format: 'uuid',
     },
     reported_at: {
-      description: 'When the report was made, with its offset; within the last 7 days.',
+      description:
+        'When the report was made, with its offset (the report counts on that local day); within the last 7 days.',
       type: 'string',
       format: 'date-time',
     },
@@ -167,6 +168,8 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     };
     const reportId = reportIdOf(query);
     const reportedAt = reportedAtOf(query);
+    // Counted on the phone's own day: the offset it had when the report was made.
+    const offset = reportedOffsetOf(query);
     const member = await requireOwnSession(ctx, query, 'user_id');
     const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
     // A report sent again (its answer was lost) is answered as the first time, however old.
@@ -176,7 +179,7 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     if (reportedAt !== undefined) checkReportAge(reportedAt, now);
     // Stored in the next group commit; answered once that commit is on disk.
     const id = await ctx.store.inGroupCommit(() =>
-      reports.add(member.id, levels, new Date(reportedAt ?? now), reportId),
+      reports.add(member.id, levels, new Date(reportedAt ?? now), reportId, offset),
     );
     return answer(id);
   });
@@ -200,7 +203,8 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     return { per_page: perPage, total, data: rows };
   });
 
-  // A member's own reports as a CSV file, oldest first, with the site's dates and times.
+  // A member's own reports as a CSV file, oldest first, each with the date and time of the phone
+  // that made it (the site's for a report sent without its offset).
   app.get(...at(REPORTS_EXPORT), async (request, reply) => {
     const member = await requireOwnSession(ctx, queryOf(request), 'user_id');
     const today = reports.calendar.dayOf(ctx.now().getTime());

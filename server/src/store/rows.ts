@@ -43,6 +43,8 @@ export interface NewReport {
   levels: Levels;
   at: number;
   starts: Record<Period, string>;
+  /** The phone's offset from UTC in minutes when it was made; none: the site's time zone. */
+  offset?: number;
 }
 
 /** One roll-up row: the sums of a member's period. */
@@ -54,8 +56,11 @@ export interface Group {
   anxiety: number;
 }
 
-/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety. */
-export type ReportTuple = [number, number, number, number, number];
+/**
+ * A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety and the
+ * phone's offset in minutes (null: the site's time zone).
+ */
+export type ReportTuple = [number, number, number, number, number, number | null];
 
 export interface Window {
   max: number;

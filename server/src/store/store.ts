@@ -106,9 +106,13 @@ export interface ReportStore {
   reportBatch(userId: number, after: [number, number]): Promise<ReportTuple[]>;
   /**
    * Rebuilds every roll-up from the reports when they were built for another zone (or never);
-   * `dayOf` gives the zone's day of a time. Answers whether it rebuilt.
+   * `dayOf` gives the day of a report: at its own offset when it has one, else the zone's day.
+   * Answers whether it rebuilt.
    */
-  syncRollUps(timeZone: string, dayOf: (at: number) => string): Promise<boolean>;
+  syncRollUps(
+    timeZone: string,
+    dayOf: (at: number, offset: number | null) => string,
+  ): Promise<boolean>;
 }
 
 /**

@@ -14,6 +14,10 @@ export class OrdinalSales {
     readonly levels: ReportLevels,
     /** The bar's period in full words ("Monday 14 December 2026"), for the table. */
     readonly period: string = label,
+    /** What the axis shows under the bar: its date in short words ("14 Dec", "Dec", "2026"). */
+    readonly tick: string = label,
+    /** The bar's year ("2026"), shown under its tick where the year changes; null for years. */
+    readonly year: string | null = null,
   ) {}
 }
 

@@ -57,3 +57,24 @@ export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
 export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
 export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
 export const LINK_FAILED_MESSAGE = 'Could not open the link. Please try again.';
+
+// The progress tab
+/** The one line under the progress title that says how to read the bars. */
+export const PROGRESS_SCALE_TEXT =
+  'Each bar adds up stress, mood and anxiety: higher is better, 3 is the hardest and 15 the best.';
+/** Under the chart until a bar is tapped or focused. */
+export const CHART_HINT = 'Tap a bar to read its date and levels.';
+/** The progress tab of a member without reports. */
+export const FIRST_REPORT_MESSAGE = 'Your first report starts your chart';
+export const FIRST_REPORT_BUTTON = 'Tell us how you are today';
+export const EARLIER_LABEL = 'Earlier';
+export const LATER_LABEL = 'Later';
+
+/** What a bar says of itself: "Thursday 31 December 2026: stress 2, mood 3, anxiety 4, total 9 of 15". */
+export function barReadout(
+  period: string,
+  levels: { stress: number; mood: number; anxiety: number },
+  total: number,
+): string {
+  return `${period}: stress ${levels.stress}, mood ${levels.mood}, anxiety ${levels.anxiety}, total ${total} of 15`;
+}

@@ -15,12 +15,12 @@ import { NO_POST_FOUND } from '../services/messages';
 
 const PASSWORD = 'calm.morning7';
 
-let server: TestServer;
+let server: TestServer & Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
   server = await startTestServer();
   pointAppAt(server);
-  for (const username of ['robin', 'sky']) {
+  for (const username of ['robin', 'sky', 'kim']) {
     await server.createMember({ username, password: PASSWORD, email: `${username}@example.org` });
   }
 });
@@ -55,6 +55,67 @@ function watch(model: ProgressViewModel) {
 }
 
 describe('against the content server', () => {
+  it('pages through a long history 30 rows at a time, from the latest; a period change starts again at the latest', async () => {
+    const session = await logIn('kim');
+    const today = Date.UTC(2026, 11, 31, 12);
+    // 65 days, one report each, the stress level counting the days back (modulo 5).
+    await server.built.reports.addMany(
+      Array.from({ length: 65 }, (_, back) => ({
+        userId: session.user!.id!,
+        levels: { stress: (back % 5) + 1, mood: 3, anxiety: 3 },
+        at: new Date(today - back * 86_400_000),
+      })),
+    );
+    const model = new ProgressViewModel();
+    const days = () => model.apiResponse!.data.map((row) => row.report_date);
+    await model.getProgress();
+    expect([model.page, model.hasEarlier, model.hasLater]).toEqual([1, true, false]);
+    expect(days()).toHaveLength(30);
+    expect(days().at(-1)).toBe('2026-12-31');
+    expect(days()[0]).toBe('2026-12-02');
+
+    const pages: string[] = [];
+    const answered = () =>
+      new Promise<void>((resolve) => {
+        const stop = model.subscribe(() => {
+          if (model.loadState !== 'loading') {
+            stop();
+            resolve();
+          }
+        });
+      });
+    const step = async (move: () => void) => {
+      const done = answered();
+      move();
+      await done;
+      pages.push(
+        `${model.page} ${days()[0]}..${days().at(-1)} ${model.hasEarlier} ${model.hasLater}`,
+      );
+    };
+    await step(() => model.showEarlier());
+    await step(() => model.showEarlier());
+    // At the oldest rows "Earlier" does nothing.
+    model.showEarlier();
+    expect(model.page).toBe(3);
+    await step(() => model.showLater());
+    expect(pages).toEqual([
+      '2 2026-11-02..2026-12-01 true true',
+      '3 2026-10-28..2026-11-01 false true',
+      '2 2026-11-02..2026-12-01 true true',
+    ]);
+    expect(progressRequests().map((r) => new Map(r.query).get('page'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '2',
+    ]);
+
+    model.onPeriodSelected(1);
+    await answered();
+    expect([model.page, model.hasLater]).toEqual([1, false]);
+    expect(progressRequests().at(-1)!.query).toContainEqual(['page', '1']);
+  });
+
   it("asks for the first 30 rows of the period with the member's identity, and charts the rows", async () => {
     const session = await logIn('robin');
     await submitReport(server, session, { stress: 2, mood: 3, anxiety: 4 });

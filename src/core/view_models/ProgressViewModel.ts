@@ -45,9 +45,18 @@ export const progressPeriods: readonly ProgressPeriod[] = [
   },
 ];
 
+/** Rows asked for at a time: one page of the member's history. */
+export const PROGRESS_PAGE_SIZE = 30;
+
 /** The member's reports as charts by period; the server does the grouping. */
 export class ProgressViewModel extends ChangeNotifier {
   selectedIndex = 0;
+  /** Which rows of the period: 1 the latest 30, 2 the 30 before them, and so on. */
+  page = 1;
+  /** The bar whose date and levels are read out (its index in the chart), if any. */
+  selectedBar: number | null = null;
+  /** How many rows the period has in all, as the last answer said (0 before any). */
+  private periodTotal = 0;
   /** The last answer that carried a data list. */
   apiResponse: ApiResponse | null = null;
   /** The latest request: under way, answered, or failed (no answer, an error status, an answer that cannot be read). */
@@ -80,22 +89,58 @@ export class ProgressViewModel extends ChangeNotifier {
     return this.apiResponse ? this.period.build(this.apiResponse.data) : null;
   }
 
-  /** A tap on a toggle segment, the selected one included. */
+  /** Older rows than these are there: "Earlier" shows them. */
+  get hasEarlier(): boolean {
+    return this.periodTotal > this.page * PROGRESS_PAGE_SIZE;
+  }
+
+  /** These are not the latest rows: "Later" goes back towards them. */
+  get hasLater(): boolean {
+    return this.page > 1;
+  }
+
+  /** A tap on a toggle segment, the selected one included: the period's latest rows. */
   onPeriodSelected(index: number): void {
     this.selectedIndex = index;
+    this.page = 1;
+    this.periodTotal = 0;
     this.notifyListeners();
     void this.getProgress();
   }
 
+  /** "Earlier": the 30 rows before these. */
+  showEarlier(): void {
+    if (!this.hasEarlier) return;
+    this.page += 1;
+    void this.getProgress();
+  }
+
+  /** "Later": the 30 rows after these. */
+  showLater(): void {
+    if (!this.hasLater) return;
+    this.page -= 1;
+    void this.getProgress();
+  }
+
+  /** A bar tapped or focused: its date and levels are read out. */
+  selectBar(index: number | null): void {
+    if (this.selectedBar === index) return;
+    this.selectedBar = index;
+    this.notifyListeners();
+  }
+
   /**
-   * Asks the server for the selected period's first 30 rows and keeps the answer. When the
+   * Asks the server for the selected period's rows of `page` (30 a page, the latest first) and
+   * keeps the answer. When the
    * member switches periods before an answer arrives, that answer is dropped: only the
    * latest request's answer is applied.
    */
   async getProgress(): Promise<void> {
     const request = ++this.requestCount;
     const resultBy = this.resultBy;
+    const page = this.page;
     this.apiResponse = null;
+    this.selectedBar = null;
     this.loadState = 'loading';
     this.notifyListeners();
     let answer: Record<string, unknown>;
@@ -104,8 +149,8 @@ export class ProgressViewModel extends ChangeNotifier {
       answer = await getCustomRoute(
         'reports-new',
         [
-          ['page', 1],
-          ['per_page', 30],
+          ['page', page],
+          ['per_page', PROGRESS_PAGE_SIZE],
           ['resultby', resultBy],
         ],
         { member: true },
@@ -120,6 +165,7 @@ export class ProgressViewModel extends ChangeNotifier {
     if (request !== this.requestCount) return;
     this.loadState = 'loaded';
     this.apiResponse = response;
+    this.periodTotal = response?.total ?? 0;
     if (!response) ShowToast.showOverlayToast(NO_POST_FOUND);
     this.notifyListeners();
   }

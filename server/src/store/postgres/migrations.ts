@@ -138,4 +138,9 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX device_tokens_user ON device_tokens(user_id, id);
   `,
+  // The phone's offset from UTC when the report was made, in minutes, so that it is counted on the
+  // day the member lived it. Reports without one (NULL) are counted in the site's time zone.
+  `
+  ALTER TABLE reports ADD COLUMN utc_offset INTEGER;
+  `,
 ];

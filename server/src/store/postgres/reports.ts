@@ -29,8 +29,8 @@ const BULK_BATCH = 10_000;
  */
 const ADD_REPORT = `
   WITH r AS (
-    INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, report_id)
-    VALUES ($1::bigint, $2::int, $3::int, $4::int, $5::bigint, $10::text)
+    INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, report_id, utc_offset)
+    VALUES ($1::bigint, $2::int, $3::int, $4::int, $5::bigint, $10::text, $11::int)
     ON CONFLICT (user_id, report_id) DO NOTHING
     RETURNING id
   ),
@@ -59,7 +59,7 @@ const ADD_REPORT = `
 export class PgReports extends PgPart implements ReportStore {
   /** One report in one statement; with a phone id already used, the earlier report's id. */
   private async addReport(report: NewReport, reportId: string | null): Promise<number> {
-    const { userId, levels, at, starts } = report;
+    const { userId, levels, at, starts, offset } = report;
     for (let attempt = 1; ; attempt++) {
       try {
         const { rows } = await this.pool.query<{ id: number }>(ADD_REPORT, [
@@ -70,6 +70,7 @@ export class PgReports extends PgPart implements ReportStore {
           at,
           ...PERIODS.map((period) => starts[period]),
           reportId,
+          offset ?? null,
         ]);
         if (rows.length > 0) return rows[0].id;
         // Only a used phone id inserts nothing; the statement waited for its writer to commit.
@@ -107,9 +108,10 @@ export class PgReports extends PgPart implements ReportStore {
     for (let from = 0; from < reports.length; from += BULK_BATCH) {
       const batch = reports.slice(from, from + BULK_BATCH);
       const { rows } = await client.query<{ id: number }>(
-        `INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at)
-         SELECT u, s, m, a, t FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::bigint[])
-           WITH ORDINALITY AS r(u, s, m, a, t, i) ORDER BY i
+        `INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, utc_offset)
+         SELECT u, s, m, a, t, o
+         FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::bigint[], $6::int[])
+           WITH ORDINALITY AS r(u, s, m, a, t, o, i) ORDER BY i
          RETURNING id`,
         [
           batch.map((r) => r.userId),
@@ -117,6 +119,7 @@ export class PgReports extends PgPart implements ReportStore {
           batch.map((r) => r.levels.mood),
           batch.map((r) => r.levels.anxiety),
           batch.map((r) => r.at),
+          batch.map((r) => r.offset ?? null),
         ],
       );
       ids.push(...rows.map((row) => row.id));
@@ -176,7 +179,7 @@ export class PgReports extends PgPart implements ReportStore {
   async reportBatch(userId: number, after: [number, number]) {
     return (
       await this.pool.query<ReportTuple>({
-        text: `SELECT id, created_at, stress_level, your_mood, anxiety FROM reports
+        text: `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset FROM reports
                WHERE user_id = $1 AND (created_at, id) > ($2, $3)
                ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
         values: [userId, ...after],
@@ -204,7 +207,11 @@ export class PgReports extends PgPart implements ReportStore {
       await client.query('DELETE FROM report_period_counts');
       await client.query(
         `INSERT INTO report_days (user_id, start, n, stress_sum, mood_sum, anxiety_sum)
-         SELECT user_id, to_char((to_timestamp(created_at / 1000.0) AT TIME ZONE $1)::date, 'YYYY-MM-DD') AS day,
+         SELECT user_id,
+                to_char(CASE WHEN utc_offset IS NULL
+                  THEN (to_timestamp(created_at / 1000.0) AT TIME ZONE $1)::date
+                  ELSE (to_timestamp((created_at + utc_offset * 60000) / 1000.0) AT TIME ZONE 'UTC')::date
+                END, 'YYYY-MM-DD') AS day,
                 COUNT(*), SUM(stress_level), SUM(your_mood), SUM(anxiety)
          FROM reports GROUP BY user_id, day`,
         [timeZone],

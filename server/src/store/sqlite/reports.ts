@@ -28,6 +28,7 @@ interface StoredReport {
   your_mood: number;
   anxiety: number;
   created_at: number;
+  utc_offset: number | null;
 }
 
 type Statements<P extends unknown[], R> = Record<Period, Database.Statement<P, R>>;
@@ -51,11 +52,13 @@ export class SqliteReports implements ReportStore {
 
   constructor(private readonly db: Db) {
     this.s = {
-      insertReport: db.prepare<[number, number, number, number, number]>(
-        'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at) VALUES (?, ?, ?, ?, ?)',
+      insertReport: db.prepare<[number, number, number, number, number, number | null]>(
+        'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, utc_offset) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      insertReportWithId: db.prepare<[number, number, number, number, number, string]>(
-        'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, report_id) VALUES (?, ?, ?, ?, ?, ?)',
+      insertReportWithId: db.prepare<
+        [number, number, number, number, number, number | null, string]
+      >(
+        'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, utc_offset, report_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       reportWithId: db.prepare<[number, string], { id: number }>(
         'SELECT id FROM reports WHERE user_id = ? AND report_id = ?',
@@ -81,7 +84,7 @@ export class SqliteReports implements ReportStore {
       ),
       exportBatch: db
         .prepare<[number, number, number], ReportTuple>(
-          `SELECT id, created_at, stress_level, your_mood, anxiety FROM reports
+          `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset FROM reports
            WHERE user_id = ? AND (created_at, id) > (?, ?)
            ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
         )
@@ -107,12 +110,13 @@ export class SqliteReports implements ReportStore {
   }
 
   /** One report and its roll-ups, inside the caller's transaction. */
-  addReport({ userId, levels, at, starts }: NewReport, reportId?: string): number {
+  addReport({ userId, levels, at, starts, offset }: NewReport, reportId?: string): number {
     const { stress, mood, anxiety } = levels;
+    const utcOffset = offset ?? null;
     const inserted =
       reportId === undefined
-        ? this.s.insertReport.run(userId, stress, mood, anxiety, at)
-        : this.s.insertReportWithId.run(userId, stress, mood, anxiety, at, reportId);
+        ? this.s.insertReport.run(userId, stress, mood, anxiety, at, utcOffset)
+        : this.s.insertReportWithId.run(userId, stress, mood, anxiety, at, utcOffset, reportId);
     const id = Number(inserted.lastInsertRowid);
     for (const period of PERIODS) {
       const { n } = this.s.addTo[period].get(
@@ -139,11 +143,14 @@ export class SqliteReports implements ReportStore {
     return this.s.exportBatch.all(userId, ...after);
   }
 
-  async syncRollUps(timeZone: string, dayOf: (at: number) => string): Promise<boolean> {
+  async syncRollUps(
+    timeZone: string,
+    dayOf: (at: number, offset: number | null) => string,
+  ): Promise<boolean> {
     const db = this.db;
     if (getMeta(db, ZONE_KEY) === timeZone) return false;
     const read = db.prepare<[number, number, number, number], StoredReport>(
-      `SELECT id, user_id, stress_level, your_mood, anxiety, created_at FROM reports
+      `SELECT id, user_id, stress_level, your_mood, anxiety, created_at, utc_offset FROM reports
        WHERE (user_id, created_at, id) > (?, ?, ?) ORDER BY user_id, created_at, id LIMIT ?`,
     );
     type DaySum = [
@@ -166,7 +173,7 @@ export class SqliteReports implements ReportStore {
         for (const report of read.iterate(...after, REBUILD_BATCH)) {
           readCount++;
           after = [report.user_id, report.created_at, report.id];
-          const day = dayOf(report.created_at);
+          const day = dayOf(report.created_at, report.utc_offset);
           if (open && open[0] === report.user_id && open[1] === day) {
             open[2] += 1;
             open[3] += report.stress_level;
@@ -180,7 +187,8 @@ export class SqliteReports implements ReportStore {
         for (const sum of closed) this.s.addTo.daily.get(...sum);
         if (readCount < REBUILD_BATCH) break;
       }
-      // Should a zone turn its clocks back across midnight, a day comes back: the sums add up.
+      // Should a zone turn its clocks back across midnight, or a member travel, a day comes back:
+      // the sums add up.
       if (open) this.s.addTo.daily.get(...open);
       for (const [period, start] of Object.entries(PERIOD_START_SQL)) {
         db.exec(

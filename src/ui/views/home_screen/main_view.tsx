@@ -63,7 +63,7 @@ function body(model: MainViewModel) {
   }
   if (model.isChecklist) return <CheckListScreen />;
   if (model.isUsefulLinks) return <UseFullLinks />;
-  return <ProgressScreen />;
+  return <ProgressScreen onReport={() => model.onTabTapped(0)} />;
 }
 
 /** The daily report page: the three face scales with their questions, then "SUBMIT". */

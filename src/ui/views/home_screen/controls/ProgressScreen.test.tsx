@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testServer';
 import { freshStore, pointAppAt, storeSession, submitReport } from '../../../../test/harness';
 import { renderApp } from '../../../../test/renderApp';
@@ -16,6 +16,7 @@ beforeAll(async () => {
   server = await startTestServer();
   pointAppAt(server);
   await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });
+  await server.createMember({ username: 'sky', password: PASSWORD, email: 'sky@example.org' });
   const session = await storeSession(server, 'robin', PASSWORD);
   for (const [stress, mood, anxiety] of [
     [2, 3, 4],
@@ -44,7 +45,7 @@ function renderProgressTab() {
   });
 }
 
-/** The tab's code and the charting library load on first use; a busy machine may take a while. */
+/** The tab's code loads on first use; a busy machine may take a while. */
 const loaded = { timeout: 10_000 };
 
 const progressRequests = () =>
@@ -66,7 +67,7 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
     ).toEqual(['false', 'false', 'false']);
 
     // The two reports of today are one daily row, their levels the rounded averages.
-    const chart = await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    const chart = await screen.findByRole('group', { name: 'Daily progress: 1 bar' }, loaded);
     expect(chart).toBeInTheDocument();
     const table = screen.getByRole('table', { name: 'Daily progress' });
     const rows = within(table)
@@ -88,11 +89,11 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
     const user = userEvent.setup();
     render(<ProgressScreen />);
     expect(screen.getByRole('progressbar', { name: 'Loading your progress' })).toBeInTheDocument();
-    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    await screen.findByRole('group', { name: 'Daily progress: 1 bar' }, loaded);
     await user.click(segment('YEARLY'));
     expect(screen.getByRole('heading', { name: 'Yearly progress' })).toBeInTheDocument();
     expect(segment('YEARLY')).toHaveAttribute('aria-pressed', 'true');
-    await screen.findByRole('img', { name: 'Yearly progress: 1 bar' }, loaded);
+    await screen.findByRole('group', { name: 'Yearly progress: 1 bar' }, loaded);
   });
 
   it('after a failure offers "Try again", which loads the chart', async () => {
@@ -107,7 +108,45 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
     );
     overrideSettings({ baseUrl: server.baseUrl });
     await user.click(within(alert).getByRole('button', { name: 'Try again' }));
-    await screen.findByRole('img', { name: 'Daily progress: 1 bar' }, loaded);
+    await screen.findByRole('group', { name: 'Daily progress: 1 bar' }, loaded);
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('explains the scale, draws it from 0 to 15, and reads out a bar tapped or focused', async () => {
+    const user = userEvent.setup();
+    await storeSession(server, 'robin', PASSWORD);
+    render(<ProgressScreen />);
+    const chart = await screen.findByRole('group', { name: 'Daily progress: 1 bar' }, loaded);
+    expect(
+      screen.getByText(
+        'Each bar adds up stress, mood and anxiety: higher is better, 3 is the hardest and 15 the best.',
+      ),
+    ).toBeInTheDocument();
+    const scale = [...chart.querySelectorAll('.rounded-bars-scale-label')].map(
+      (t) => t.textContent,
+    );
+    expect(scale).toEqual(['0', '3', '6', '9', '12', '15']);
+    const readout = chart.parentElement!.querySelector('.rounded-bars-readout')!;
+    expect(readout).toHaveTextContent('Tap a bar to read its date and levels.');
+    const bar = within(chart).getByRole('button', {
+      name: /^\w+day \d{1,2} \w+ \d{4}: stress 4, mood 4, anxiety 5, total 13 of 15$/,
+    });
+    await user.click(bar);
+    expect(bar).toHaveAttribute('aria-current', 'true');
+    expect(readout).toHaveTextContent(bar.getAttribute('aria-label')!);
+  });
+
+  it('a member without reports is told what will be there and offered the report page', async () => {
+    const user = userEvent.setup();
+    await storeSession(server, 'sky', PASSWORD);
+    const onReport = vi.fn();
+    render(<ProgressScreen onReport={onReport} />);
+    expect(
+      await screen.findByText('Your first report starts your chart', {}, loaded),
+    ).toBeVisible();
+    expect(toastCenter.overlay?.text).toBe('No post found!');
+    await user.click(screen.getByRole('button', { name: 'Tell us how you are today' }));
+    expect(onReport).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('group', { name: 'Your history' })).toBeNull();
   });
 });
