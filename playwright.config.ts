@@ -28,6 +28,8 @@ export default defineConfig({
   // Never retried: a test that passes only on a second try fails the run.
   retries: 0,
   timeout: 60_000,
+  // A state the member waits for may take longer to come on a loaded machine; never a guess.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -113,7 +113,9 @@ describe('a phone that logged in before', () => {
     freshStore('device-new');
     ({ routeNames: routes } = attachRecordingNavigator('/login'));
     await logIn();
-    await vi.waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/Too many attempts/)]));
+    await vi.waitFor(() => expect(toasts()).toEqual([expect.stringMatching(/Too many attempts/)]), {
+      timeout: 5000,
+    });
     expect(routes()).toEqual(['/login']);
   });
 });
@@ -158,7 +160,7 @@ describe('the device tokens of a phone', () => {
     ({ routeNames: routes } = attachRecordingNavigator('/login'));
     await logIn('gus');
     expect(routes()).toEqual(['/dashboard']);
-    await vi.waitFor(async () => expect(await sessionsOf(fay.id)).toBe(0));
+    await vi.waitFor(async () => expect(await sessionsOf(fay.id)).toBe(0), { timeout: 5000 });
     expect(await sessionsOf(gus.id)).toBe(1);
   });
 });

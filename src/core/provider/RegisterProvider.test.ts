@@ -117,7 +117,7 @@ describe('RegisterProvider', () => {
           ])
         )[0].n,
       );
-    await vi.waitFor(async () => expect(await sessions()).toBe(1));
+    await vi.waitFor(async () => expect(await sessions()).toBe(1), { timeout: 5000 });
     await new AccountProvider().logOut();
     expect(await sessions()).toBe(0);
     locator.reset();

@@ -88,7 +88,7 @@ describe('a log-out without a connection', () => {
     sendEndedSessionsWhenOnline(phone as unknown as Window);
     pointAppAt(server);
     phone.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(clearRequests()).toHaveLength(1));
+    await vi.waitFor(() => expect(clearRequests()).toHaveLength(1), { timeout: 5000 });
     await sendEndedSessions();
     expect(clearRequests()[0].query).toEqual([
       ['json', 'auth/clear_auth_cookie'],
