@@ -46,7 +46,9 @@ export default defineConfig(({ mode }) => {
       react(),
       splashShell(splash),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new build waits until the member taps "Reload" (src/core/platform/AppUpdates.web.ts);
+        // the first one takes charge of the open page at once.
+        registerType: 'prompt',
         injectRegister: null,
         // Images are precached from this list only: the glob below would add them a second time
         // without a revision (they sit under assets/), and a doubled entry fails the worker's install.
@@ -74,6 +76,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          clientsClaim: true,
           globPatterns: ['**/*.{js,css,html,svg,woff2}'],
           navigateFallback: '/app/index.html',
           navigateFallbackAllowlist: [/^\/app\//],

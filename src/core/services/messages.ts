@@ -57,3 +57,6 @@ export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
 export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
 export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
 export const LINK_FAILED_MESSAGE = 'Could not open the link. Please try again.';
+/** The one line that tells of a new build of the app, and its action. */
+export const UPDATE_READY_MESSAGE = 'A new version of the app is ready.';
+export const UPDATE_RELOAD_LABEL = 'Reload';
