@@ -6,7 +6,6 @@ import { AppUpdates } from './AppUpdates';
  */
 export class WebAppUpdates extends AppUpdates {
   private loadWaiting: ((reloadPage?: boolean) => Promise<void>) | undefined;
-  private asked = false;
 
   watch(onReady: () => void): void {
     if (!('serviceWorker' in navigator)) return;
@@ -14,10 +13,8 @@ export class WebAppUpdates extends AppUpdates {
       this.loadWaiting = registerSW({
         immediate: true,
         onNeedRefresh: onReady,
-        // Only the page that asked reloads; another open copy keeps what is on its screen.
-        onNeedReload: () => {
-          if (this.asked) window.location.reload();
-        },
+        // Only the page that asked reloads (see `load`); another open copy keeps its screen.
+        onNeedReload: () => undefined,
         onRegisteredSW: (_url, registration) => {
           if (!registration) return;
           // An installed app is often only resumed: it looks again each time it comes back.
@@ -31,7 +28,10 @@ export class WebAppUpdates extends AppUpdates {
   }
 
   async load(): Promise<void> {
-    this.asked = true;
+    // Once the new worker is in charge of this page, the page loads under it.
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+      once: true,
+    });
     await this.loadWaiting?.(true);
   }
 }
