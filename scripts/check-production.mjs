@@ -60,7 +60,7 @@ try {
     { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   cpSync(join(PROJECT_DIR, NATIVE_BINDING), join(copy, NATIVE_BINDING), { recursive: true });
-  for (const tool of ['vite', 'esbuild', 'vitest'])
+  for (const tool of ['vite', 'vitest', '@playwright/test'])
     if (existsSync(join(copy, 'node_modules', tool))) throw new Error(`${tool} was installed`);
 
   const port = await freePort('127.0.0.1');
