@@ -213,8 +213,8 @@ describe.each([
         answer.headers['cache-control'],
       ]),
     ).toEqual([
-      [200, 'public, max-age=300'],
-      [200, 'public, max-age=300'],
+      [200, 'public, max-age=0, s-maxage=300'],
+      [200, 'public, max-age=0, s-maxage=300'],
       [404, undefined],
       [200, 'no-store'],
     ]);

@@ -82,9 +82,10 @@ export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
 
 /**
  * The posts are the same for every member (no session travels with them): a shared cache (the
- * proxy in front) may keep an answer a few minutes, a content sync shows within that time.
+ * proxy in front) may keep an answer five minutes; a browser asks again each time, so a member
+ * who opens the book sees what the site serves.
  */
-export const POSTS_CACHE_CONTROL = 'public, max-age=300';
+export const POSTS_CACHE_CONTROL = 'public, max-age=0, s-maxage=300';
 
 /** What a browser on another origin may read of an answer, as WordPress lets it. */
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
