@@ -94,11 +94,11 @@ export function loadSettings(
   const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
   const host = read('HOST', '127.0.0.1');
   const publicSite = publicUrl !== undefined || read('NODE_ENV') === 'production';
-  const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(dir, path));
+  const inProject = (path: string) => (isAbsolute(path) ? path : resolve(dir, path));
   return {
     host,
     port,
-    dataDir: inCwd(read('DATA_DIR', './data')),
+    dataDir: inProject(read('DATA_DIR', './data')),
     databaseUrl: parseDatabaseUrl(read('DATABASE_URL').trim()),
     serviceUser,
     servicePassword,
@@ -106,13 +106,13 @@ export function loadSettings(
     publicSite,
     trustProxy: parseTrustProxy(read('TRUST_PROXY')),
     logLevel: parseLogLevel(read('LOG_LEVEL')),
-    appDist: inCwd(read('APP_DIST', './dist')),
+    appDist: inProject(read('APP_DIST', './dist')),
     freshData: read('FRESH_DATA') === '1',
     siteUrl: read('VITE_BASE_URL').trim() || undefined,
     pushEnabled: read('VITE_ONESIGNAL_APP_ID').trim() !== '',
     siteTimezone,
     publicUrl,
-    contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
+    contentDir: read('CONTENT_DIR').trim() ? inProject(read('CONTENT_DIR').trim()) : undefined,
     connections,
   };
 }
