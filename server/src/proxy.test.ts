@@ -2,7 +2,7 @@
 // as a trusted proxy reports it, links that never take the Host a sender writes, answers a shared
 // cache may keep, and the health route a proxy or service manager asks.
 import { request as httpRequest, createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrustProxy } from './config';
 import { SqliteStore } from './store/sqlite/store';
@@ -240,4 +240,41 @@ describe('the health route', () => {
       await server.close();
     }
   });
+});
+
+it('leaves the trusted proxy out of the per-address connection cap, and no one else', async () => {
+  const server = await startTestServer({
+    seedContent: false,
+    trustProxy: ['127.0.0.1'],
+    connections: { maxPerAddress: 1 },
+  });
+  const { hostname, port } = new URL(server.baseUrl);
+  const sockets: Socket[] = [];
+  /** A connection held open; resolves to what it got for one request, '' when it was cut. */
+  const held = async (localAddress: string) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return () =>
+      new Promise<string>((resolve) => {
+        let received = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => {
+          received += chunk;
+          if (received.includes('\r\n\r\n')) resolve(received.split('\r\n')[0]);
+        });
+        socket.once('close', () => resolve(received.split('\r\n')[0] ?? ''));
+        socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+  };
+  try {
+    const proxyConnections = [await held('127.0.0.1'), await held('127.0.0.1')];
+    const others = [await held('127.0.0.2'), await held('127.0.0.2')];
+    const answers = await Promise.all([...proxyConnections, ...others].map((ask) => ask()));
+    expect(answers).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', 'HTTP/1.1 200 OK', '']);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.close();
+  }
 });
