@@ -27,7 +27,7 @@ if (Number.isInteger(port) && port > 0 && (await portInUse(host, port))) {
   process.exit(1);
 }
 
-const dist = process.env.APP_DIST ?? 'dist';
+const dist = setting('APP_DIST', 'dist');
 /** Where scripts/build-server.mjs writes the server (that module needs the build tools). */
 const SERVER_BUILD = 'server/build/main.js';
 
