@@ -1,12 +1,14 @@
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { loadSettingsFiles, PROJECT_DIR } from './scripts/settings-files.mjs';
 import { splashShell, splashSettings } from './scripts/splashShell.ts';
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), '');
+  // The server's reader (the same files, in the same order, as Vite's own for import.meta.env).
+  const env = loadSettingsFiles(process.env, PROJECT_DIR, mode);
   const splash = splashSettings(env);
   const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
   // `npm run bench` builds its bare React baseline page with this same configuration.
@@ -39,11 +41,14 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: '/app/',
+    envDir: PROJECT_DIR,
     plugins: [
       react(),
       splashShell(splash),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new build waits until the member taps "Reload" (src/core/platform/AppUpdates.web.ts);
+        // the first one takes charge of the open page at once.
+        registerType: 'prompt',
         injectRegister: null,
         // Images are precached from this list only: the glob below would add them a second time
         // without a revision (they sit under assets/), and a doubled entry fails the worker's install.
@@ -71,6 +76,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          clientsClaim: true,
           globPatterns: ['**/*.{js,css,html,svg,woff2}'],
           navigateFallback: '/app/index.html',
           navigateFallbackAllowlist: [/^\/app\//],
@@ -85,7 +91,21 @@ export default defineConfig(({ mode }) => {
     ],
     server: {
       proxy: {
-        '^/(?!app/|app$)': { target: serverOrigin, changeOrigin: false },
+        '^/(?!app/|app$)': {
+          target: serverOrigin,
+          changeOrigin: false,
+          // The server's links name its own address (never the Host it is sent): here they
+          // name this dev server's, so the app keeps talking through the proxy.
+          configure: (proxy) =>
+            proxy.on('proxyRes', (answer, request) => {
+              const link = answer.headers.link;
+              if (typeof link === 'string' && request.headers.host)
+                answer.headers.link = link.replaceAll(
+                  serverOrigin,
+                  `http://${request.headers.host}`,
+                );
+            }),
+        },
       },
     },
     build,

@@ -1,9 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WebAppUpdates } from './core/platform/AppUpdates.web';
+import { requestsInFlight } from './core/repository/RequestsInFlight';
 import { NavigationService } from './core/services/NavigationService';
 import { locator } from './core/services/ServiceLocator';
 import { withoutStartPage } from './core/services/StartAddress';
 import { sendEndedSessions, sendEndedSessionsWhenOnline } from './core/repository/endedSessions';
+import { AppUpdateViewModel } from './core/view_models/AppUpdateViewModel';
 import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
@@ -15,10 +18,8 @@ import './ui/theme/global.css';
  * Its precache would compete with the splash and the login screen for the network and the CPU,
  * so it starts once the page has loaded, the login screen has had its turn, and the browser idles.
  */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+function registerServiceWorker(updates: AppUpdateViewModel): void {
+  const register = () => updates.start();
   const whenIdle = () =>
     'requestIdleCallback' in window
       ? requestIdleCallback(register, { timeout: 3000 })
@@ -57,13 +58,19 @@ function main(): void {
     );
     return;
   }
+  // A new build is announced in the release build only (development has no service worker);
+  // its adapter is wired here, beside the worker it speaks to, not in the locator the tests load.
+  const updates =
+    import.meta.env.PROD && 'serviceWorker' in navigator
+      ? new AppUpdateViewModel(new WebAppUpdates(), requestsInFlight)
+      : undefined;
   // StrictMode checks the screens for unsafe effects in development; it does nothing in a release.
   root.render(
     <StrictMode>
-      <App />
+      <App updates={updates} />
     </StrictMode>,
   );
-  registerServiceWorker();
+  if (updates) registerServiceWorker(updates);
   // Sessions logged out without a connection are ended on the server after the splash, and
   // whenever the phone comes back online.
   setTimeout(() => void sendEndedSessions().catch(() => undefined), SPLASH_DURATION_MS);

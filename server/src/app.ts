@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { trustsProxy, type LogLevel, type TrustProxy } from './config';
 import { createLimitedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import type { ServerContext } from './context';
 import type { AppSources } from './csp';
@@ -9,6 +10,7 @@ import { pathOf } from './http';
 import { Members } from './members';
 import { appFiles } from './plugins/app-files';
 import { errors } from './plugins/errors';
+import { health } from './plugins/health';
 import { requests } from './plugins/requests';
 import { testHooks, type RecordedRequest } from './plugins/test-hooks';
 import { Reports } from './reports';
@@ -54,6 +56,10 @@ export interface ServerOptions {
   recordAnswers?: unknown[];
   /** IANA zone of the site's calendar days (UTC when absent). */
   siteTimezone?: string;
+  /** Which proxies' forwarded client addresses count (`TRUST_PROXY`); none when absent. */
+  trustProxy?: TrustProxy;
+  /** The lowest level of log line written (`LOG_LEVEL`); info when absent. */
+  logLevel?: LogLevel;
 }
 
 export interface BuiltServer {
@@ -83,6 +89,11 @@ async function syncContentAtStart(
   }
   const { syncStartContent } = await import('./content-sync');
   return syncStartContent(store, contentDir, now);
+}
+
+/** A hop count trusts that many proxies in front of the server, whatever their addresses. */
+function fastifyTrustProxy(trust: TrustProxy) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
@@ -119,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       options.logStream === false
         ? false
         : {
-            level: 'info',
+            level: options.logLevel ?? 'info',
             stream: options.logStream,
             // Only these fields: query strings carry passwords and cookies.
             serializers: {
@@ -135,8 +146,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       // The pairs as sent, in order: the routes' validators refuse a key given twice.
       querystringParser: (text: string) => ({ pairs: [...new URLSearchParams(text)] }),
     },
+    // Behind a trusted proxy, request.ip (every budget and limit) is the client it reports;
+    // an untrusted sender's forwarded headers are ignored.
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     serverFactory: (handler) =>
-      createLimitedServer({ ...defaultConnectionLimits, ...options.connections }, handler),
+      createLimitedServer(
+        { ...defaultConnectionLimits, ...options.connections },
+        handler,
+        trustsProxy(options.trustProxy ?? false),
+      ),
   });
   app.addHook('onClose', async () => store.close());
   if (synced) {
@@ -154,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     recordAnswers: options.recordAnswers,
   });
   await app.register(requests);
+  await app.register(health, { store });
   await app.register(errors, { hasApp });
   await app.register(postsRoutes, { ctx });
   await app.register(accountApi, { ctx, limits: { ...defaultRateLimits, ...options.rateLimits } });

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-import { parseEnv } from 'node:util';
+import { loadSettingsFiles, PROJECT_DIR } from '../../scripts/settings-files.mjs';
 import { defaultConnectionLimits, openFileLimit, type ConnectionLimits } from './connections';
 import { canonicalTimeZone } from './timezone';
 
@@ -12,7 +12,14 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   serviceUser: string;
   servicePassword: string;
-  demoPassword: string;
+  /** The demo member's password; undefined when no demo member is wanted (see `demoPasswordOf`). */
+  demoPassword: string | undefined;
+  /** Whether the operator said the site is public (`PUBLIC_URL` set or `NODE_ENV=production`). */
+  publicSite: boolean;
+  /** Which proxies' forwarded client addresses count (`TRUST_PROXY`); false: none. */
+  trustProxy: TrustProxy;
+  /** The lowest level of log line written (`LOG_LEVEL`). */
+  logLevel: LogLevel;
   appDist: string;
   freshData: boolean;
   /** The content site the app is built for (`VITE_BASE_URL`); empty when it is this server. */
@@ -68,16 +75,27 @@ const CONNECTION_SETTINGS: [keyof ConnectionLimits, string, { min: number }][] =
   ['maxConnections', 'MAX_CONNECTIONS', { min: 1 }],
 ];
 
-/** Reads the committed `.env` defaults; variables already in the environment win. */
+/** A hop count, or the addresses and CIDR ranges of the proxies trusted; false: none. */
+export type TrustProxy = false | number | string[];
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The demo member's password when none is set: only ever used on a site that is not public. */
+export const LOCAL_DEMO_PASSWORD = 'demo.password1';
+/** The service password the committed `.env` holds, fit for this machine only. */
+export const LOCAL_SERVICE_PASSWORD = 'local-service-password';
+
+/**
+ * Reads the settings files of the project's folder (`dir`) and the environment, which wins
+ * (scripts/settings-files.mjs, shared with the app's build); relative paths are in `dir` too.
+ */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
-  cwd = process.cwd(),
+  dir: string = PROJECT_DIR,
 ): ServerSettings {
-  const file = resolve(cwd, '.env');
-  const defaults: Record<string, string | undefined> = existsSync(file)
-    ? parseEnv(readFileSync(file, 'utf8'))
-    : {};
-  const read = (key: string, fallback = ''): string => env[key] ?? defaults[key] ?? fallback;
+  const values = loadSettingsFiles(env, dir);
+  const read = (key: string, fallback = ''): string => values[key] ?? fallback;
 
   const port = Number(read('PORT', '8080'));
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -120,26 +138,88 @@ export function loadSettings(
       throw new Error(`${key} must be a whole number of at least 1, not "${text}"`);
     contentImport[field] = Number(text);
   }
-  const inCwd = (path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
+  const publicUrl = parsePublicUrl(read('PUBLIC_URL'));
+  const host = read('HOST', '127.0.0.1');
+  const publicSite = publicUrl !== undefined || read('NODE_ENV') === 'production';
+  const inProject = (path: string) => (isAbsolute(path) ? path : resolve(dir, path));
   return {
-    host: read('HOST', '127.0.0.1'),
+    host,
     port,
-    dataDir: inCwd(read('DATA_DIR', './data')),
+    dataDir: inProject(read('DATA_DIR', './data')),
     databaseUrl: parseDatabaseUrl(read('DATABASE_URL').trim()),
     serviceUser,
     servicePassword,
-    demoPassword: read('DEMO_PASSWORD', 'demo.password1'),
-    appDist: inCwd(read('APP_DIST', './dist')),
+    demoPassword: demoPasswordOf(values.DEMO_PASSWORD, publicSite || !isLoopback(host)),
+    publicSite,
+    trustProxy: parseTrustProxy(read('TRUST_PROXY')),
+    logLevel: parseLogLevel(read('LOG_LEVEL')),
+    appDist: inProject(read('APP_DIST', './dist')),
     freshData: read('FRESH_DATA') === '1',
     siteUrl: read('VITE_BASE_URL').trim() || undefined,
     pushEnabled: read('VITE_ONESIGNAL_APP_ID').trim() !== '',
     siteTimezone,
-    publicUrl: parsePublicUrl(read('PUBLIC_URL')),
-    contentDir: read('CONTENT_DIR').trim() ? inCwd(read('CONTENT_DIR').trim()) : undefined,
+    publicUrl,
+    contentDir: read('CONTENT_DIR').trim() ? inProject(read('CONTENT_DIR').trim()) : undefined,
     connections,
     drainTimeoutMs: Number(drainText),
     contentImport,
   };
+}
+
+/**
+ * A site the operator said is public (or one listening beyond this machine) gets a demo member
+ * only from a `DEMO_PASSWORD` they set; a local one has the local default. Set but empty: no
+ * demo member anywhere.
+ */
+export function demoPasswordOf(value: string | undefined, reachable: boolean): string | undefined {
+  if (value === undefined) return reachable ? undefined : LOCAL_DEMO_PASSWORD;
+  return value === '' ? undefined : value;
+}
+
+/** Whether an address (as a socket reports it) is one of the trusted proxies. */
+export function trustsProxy(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => true;
+  const list = new BlockList();
+  for (const entry of trust) {
+    const [address, bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** Off when empty; else a hop count or a comma-separated list of IP addresses and CIDR ranges. */
+export function parseTrustProxy(value: string): TrustProxy {
+  const text = value.trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.length === 0 || !entries.every(valid))
+    throw new Error(
+      `TRUST_PROXY must be empty, a number of proxy hops, or the proxies' addresses and CIDR ranges separated by commas (such as "127.0.0.1" or "10.0.0.0/8,::1"), not "${value}"`,
+    );
+  return entries;
+}
+
+export function parseLogLevel(value: string): LogLevel {
+  const text = value.trim().toLowerCase();
+  if (text === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return text as LogLevel;
 }
 
 /** An absolute http(s) address without credentials, query or fragment; stored without trailing slash. */

@@ -46,7 +46,12 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
  * The HTTP server under Fastify, with every time-out set: a client that sends a byte now and
  * then, or opens connections and says nothing, is cut instead of holding a file handle for ever.
  */
-export function createLimitedServer(limits: ConnectionLimits, handler: Handler): Server {
+export function createLimitedServer(
+  limits: ConnectionLimits,
+  handler: Handler,
+  /** Peers left out of the per-address cap: trusted proxies, which carry many clients' requests. */
+  uncapped: (address: string) => boolean = () => false,
+): Server {
   const server = createServer(
     {
       requestTimeout: limits.requestTimeoutMs,
@@ -85,6 +90,7 @@ export function createLimitedServer(limits: ConnectionLimits, handler: Handler):
     // Before the HTTP layer sees the connection, so a refused one is never parsed.
     server.prependListener('connection', (socket) => {
       const address = socket.remoteAddress ?? '';
+      if (uncapped(address)) return;
       const count = (open.get(address) ?? 0) + 1;
       if (count > limits.maxPerAddress) {
         socket.destroy();

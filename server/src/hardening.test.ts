@@ -339,7 +339,7 @@ describe('sessions and identities', () => {
     });
   });
 
-  it('escapes a hostile Host header in the login error', async () => {
+  it('never writes a hostile Host header into the login error', async () => {
     const hostile = '127.0.0.1"><img src=x onerror=alert(1)>';
     const answer = await rawCall(
       server,
@@ -347,8 +347,8 @@ describe('sessions and identities', () => {
       { host: hostile },
     );
     const error = answer.body.error as string;
-    expect(error).not.toContain('<img');
-    expect(error).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;/lost-password/');
+    expect(error).not.toContain('img');
+    expect(error).toContain(`<a href="${server.baseUrl}lost-password/">`);
   });
 });
 

@@ -113,6 +113,15 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/**
+ * The address the request reached this server at, as its own socket tells: never the `Host`
+ * header, which whoever sends the request writes. Links use it when `PUBLIC_URL` is not set.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const socket = request.raw.socket;
+  const address = (socket.localAddress ?? '127.0.0.1').replace(
+    /^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i,
+    '',
+  );
+  return `http://${address.includes(':') ? `[${address}]` : address}:${socket.localPort}`;
 }

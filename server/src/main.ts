@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';
-import { isLoopback, loadSettings } from './config';
+import { isLoopback, loadSettings, LOCAL_DEMO_PASSWORD, LOCAL_SERVICE_PASSWORD } from './config';
 import { ContentFolderError } from './content-fault';
 import { DEMO_USERNAME } from './seed';
 import { stopOnSignals } from './shutdown';
@@ -23,7 +23,7 @@ if (settings.freshData && existsSync(settings.dataDir)) {
 }
 
 const loopback = isLoopback(settings.host);
-const { app } = await buildServer({
+const { app, ctx } = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   serviceUser: settings.serviceUser,
@@ -31,7 +31,9 @@ const { app } = await buildServer({
   appDist: settings.appDist,
   publicUrl: settings.publicUrl,
   site: { baseUrl: settings.siteUrl, pushEnabled: settings.pushEnabled },
-  demoPassword: loopback ? settings.demoPassword : undefined,
+  demoPassword: settings.demoPassword,
+  trustProxy: settings.trustProxy,
+  logLevel: settings.logLevel,
   siteTimezone: settings.siteTimezone,
   contentDir: settings.contentDir,
   connections: settings.connections,
@@ -47,9 +49,25 @@ const { app } = await buildServer({
   console.error(error.message);
   process.exit(1);
 });
-if (!loopback && settings.servicePassword === 'local-service-password') {
+// A site the operator said is public (PUBLIC_URL, NODE_ENV=production), or one listening
+// beyond this machine, is told of every local default it still has, whatever HOST is.
+const reachable = settings.publicSite || !loopback;
+if (reachable && settings.servicePassword === LOCAL_SERVICE_PASSWORD) {
   app.log.warn(
     'SERVICE_PASSWORD still has its local default: set your own before serving a network.',
+  );
+}
+if (reachable && !settings.demoPassword && (await ctx.members.findByLoginOrEmail(DEMO_USERNAME))) {
+  app.log.warn(
+    `A demo member "${DEMO_USERNAME}" is left from earlier: delete it or set DEMO_PASSWORD to a password of your own.`,
+  );
+}
+if (settings.trustProxy !== false && !settings.publicUrl) {
+  app.log.warn("TRUST_PROXY is set without PUBLIC_URL: links name this server's own address.");
+}
+if (!existsSync(resolve(settings.appDist, 'index.html'))) {
+  app.log.warn(
+    `No build of the app in ${settings.appDist}: run "npm run build" where the dev tools are installed.`,
   );
 }
 
@@ -69,7 +87,8 @@ try {
 }
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`\nCalm Steps is running: http://${shownHost}:${settings.port}/app/`);
-if (loopback)
+// The local default only: a password the operator chose is never written out.
+if (settings.demoPassword === LOCAL_DEMO_PASSWORD && !reachable)
   console.log(
     `Demo login on this machine: username "${DEMO_USERNAME}", password "${settings.demoPassword}"\n`,
   );

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildServer, type BuiltServer, type RecordedRequest } from './app';
+import type { TrustProxy } from './config';
 import type { ConnectionLimits } from './connections';
 import type { AppSources } from './csp';
 import type { RateLimits } from './routes/account';
@@ -118,6 +119,8 @@ export interface TestServerOptions {
   allowAnyOrigin?: boolean;
   /** A content folder synced at start instead of the built-in book (`CONTENT_DIR`). */
   contentDir?: string;
+  /** The proxies whose forwarded client addresses count (`TRUST_PROXY`). */
+  trustProxy?: TrustProxy;
 }
 
 /** The real content server on 127.0.0.1 with an ephemeral port and a fresh database. */
@@ -144,6 +147,7 @@ export async function startTestServer(
     appDist: options.appDist,
     site: options.site,
     contentDir: options.contentDir,
+    trustProxy: options.trustProxy,
     logStream: options.logStream ?? false,
     recordRequests: requests,
     allowAnyOrigin: options.allowAnyOrigin ?? true,

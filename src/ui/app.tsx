@@ -8,7 +8,9 @@ import { pageRoute } from './navigator/routes';
 import { AppRouter } from './router';
 import { AppTheme, Colors } from './theme/AppTheme';
 import { HexColor } from './theme/HexColor';
+import type { AppUpdateViewModel } from '../core/view_models/AppUpdateViewModel';
 import { ToastOverlay } from './views/controls/ToastOverlay';
+import { UpdateNotice } from './views/controls/UpdateNotice';
 import { SplashView } from './views/splash/SplashView';
 
 /** The status bar colour; index.html carries the same value for the first paint. */
@@ -29,7 +31,14 @@ function colourStatusBar(): void {
  * The application frame: portrait only, brand-blue status bar, the theme and the en-US locale,
  * the navigator with the splash as home, all inside the global toast overlay.
  */
-export function App({ useHistory = true }: { useHistory?: boolean }) {
+export function App({
+  useHistory = true,
+  updates,
+}: {
+  useHistory?: boolean;
+  /** Tells of a new build of the app (the release build only). */
+  updates?: AppUpdateViewModel;
+}) {
   const navigatorKey = locator.get(NavigationService).navigatorKey;
   const [state] = useState(
     () =>
@@ -63,6 +72,7 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
       <ToastOverlay>
         <Navigator state={state} navigatorKey={navigatorKey} useHistory={useHistory} />
       </ToastOverlay>
+      {updates && <UpdateNotice model={updates} />}
     </div>
   );
 }

@@ -80,12 +80,19 @@ export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
   ...CUSTOM_ROUTES,
 ];
 
+/**
+ * The posts are the same for every member (no session travels with them): a shared cache (the
+ * proxy in front) may keep an answer five minutes; a browser asks again each time, so a member
+ * who opens the book sees what the site serves.
+ */
+export const POSTS_CACHE_CONTROL = 'public, max-age=0, s-maxage=300';
+
 /** What a browser on another origin may read of an answer, as WordPress lets it. */
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
 export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
-  /** The site's address: the configured public one, else the origin the request came to. */
+  /** The site's address: the configured public one, else the one this server was reached at. */
   const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
   const discovery = (request: FastifyRequest) =>
     `<${siteUrl(request)}/wp-json/>; rel="https://api.w.org/"`;
@@ -161,7 +168,8 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
       reply
         .header('x-wp-total', String(total))
         .header('x-wp-totalpages', String(totalPages))
-        .header('link', links.join(', '));
+        .header('link', links.join(', '))
+        .header('cache-control', POSTS_CACHE_CONTROL);
       return posts.map((post) => shape(post, url));
     },
   );
@@ -176,6 +184,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
           ? await ctx.store.content.post(Number(id))
           : undefined;
       if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
+      reply.header('cache-control', POSTS_CACHE_CONTROL);
       return shape(post, siteUrl(request));
     },
   );

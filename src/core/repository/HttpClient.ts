@@ -1,6 +1,7 @@
 import ky, { HTTPError, type KyInstance } from 'ky';
 import { settings } from '../../utils/Settings';
 import { RequestError, UnreadableAnswerError, type ErrorResponse } from './RequestError';
+import { requestsInFlight } from './RequestsInFlight';
 
 /** Query parameters in the order they are sent. */
 export type Query = ReadonlyArray<readonly [string, string]>;
@@ -94,7 +95,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     throwHttpErrors: true,
     headers: options.headers,
   });
-  const run = async <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+  const run = <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+    requestsInFlight.track(settle(request));
+  const settle = async <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     const { signal, done } = timeout(timeoutMs);
     try {
       return await request(signal);

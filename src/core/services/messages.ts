@@ -78,3 +78,6 @@ export function barReadout(
 ): string {
   return `${period}: stress ${levels.stress}, mood ${levels.mood}, anxiety ${levels.anxiety}, total ${total} of 15`;
 }
+/** The one line that tells of a new build of the app, and its action. */
+export const UPDATE_READY_MESSAGE = 'A new version of the app is ready.';
+export const UPDATE_RELOAD_LABEL = 'Reload';

@@ -104,4 +104,10 @@ export const COLOR_PAIRS: readonly ColorPair[] = [
     where: 'Previous and Next under a chapter',
   },
   { foreground: 'on-dark', background: 'toast', kind: 'text', where: 'toasts' },
+  {
+    foreground: 'toast',
+    background: 'on-dark',
+    kind: 'text',
+    where: 'the Reload button of the new-build notice',
+  },
 ];
