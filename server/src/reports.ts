@@ -36,6 +36,8 @@ export interface ExportedReport extends LocalTime {
   stress_level: number;
   your_mood: number;
   anxiety: number;
+  /** The member's own words with the report; empty when none. */
+  note: string;
 }
 
 /**
@@ -119,12 +121,12 @@ export class Reports {
     let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
     for (;;) {
       const batch: ExportedReport[] = [];
-      for (const [id, createdAt, stress, mood, anxiety] of await this.store.reportBatch(
+      for (const [id, createdAt, stress, mood, anxiety, note] of await this.store.reportBatch(
         userId,
         after,
       )) {
         const { date, time } = this.calendar.local(createdAt);
-        batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety });
+        batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety, note: note ?? '' });
         after = [createdAt, id];
       }
       if (batch.length === 0) return;

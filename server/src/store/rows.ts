@@ -54,8 +54,8 @@ export interface Group {
   anxiety: number;
 }
 
-/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety. */
-export type ReportTuple = [number, number, number, number, number];
+/** A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety, note. */
+export type ReportTuple = [number, number, number, number, number, string | null];
 
 export interface Window {
   max: number;

@@ -57,3 +57,10 @@ export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
 export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
 export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
 export const LINK_FAILED_MESSAGE = 'Could not open the link. Please try again.';
+
+// The member's own words with a report, and their reports to look back on.
+export const NOTE_QUESTION = 'Anything you want to remember about today?';
+/** Under the note box: how much of the 500 characters is used. */
+export function noteCountText(length: number, max: number): string {
+  return `${length} of ${max} characters`;
+}

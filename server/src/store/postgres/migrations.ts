@@ -127,4 +127,8 @@ export const postgresMigrations: string[] = [
   ALTER TABLE reports ADD COLUMN report_id TEXT;
   CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
   `,
+  // The member's own words with a report: an optional note of at most 500 characters.
+  `
+  ALTER TABLE reports ADD COLUMN note TEXT;
+  `,
 ];

@@ -6,6 +6,7 @@ import { PgPart, types } from './database';
 import { PgLogins } from './logins';
 import { PgMembers } from './members';
 import { postgresMigrations } from './migrations';
+import { PgOwnReports } from './ownReports';
 import { PgReports } from './reports';
 import { PgSeeding } from './seeding';
 
@@ -21,6 +22,7 @@ export class PostgresStore extends PgPart implements Store {
   readonly members: PgMembers;
   readonly logins: PgLogins;
   readonly reports: PgReports;
+  readonly ownReports: PgOwnReports;
   readonly content: PgContent;
   readonly seeding: PgSeeding;
 
@@ -29,6 +31,7 @@ export class PostgresStore extends PgPart implements Store {
     this.members = new PgMembers(pool);
     this.logins = new PgLogins(pool);
     this.reports = new PgReports(pool);
+    this.ownReports = new PgOwnReports(pool);
     this.content = new PgContent(pool);
     this.seeding = new PgSeeding(pool, this.members, this.reports);
   }

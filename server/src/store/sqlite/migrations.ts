@@ -208,6 +208,10 @@ const migrations: (string | Rebuild)[] = [
   ALTER TABLE reports ADD COLUMN report_id TEXT;
   CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
   `,
+  // The member's own words with a report: an optional note of at most 500 characters.
+  `
+  ALTER TABLE reports ADD COLUMN note TEXT;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
