@@ -38,12 +38,14 @@ describe("a member's own reports: notes, listing, changing and deleting", () => 
       clock = NOW;
     }
   };
-  const list = (who: Who, page = 1, perPage = 30) =>
-    call(server, '/wp-json/wp/v2/my-reports', [
+  const list = async (who: Who, page = 1, perPage = 30) => {
+    const answer = await call(server, '/wp-json/wp/v2/my-reports', [
       ['page', page],
       ['per_page', perPage],
       ...member(who),
     ]);
+    return answer as typeof answer & { body: { data: Record<string, unknown>[] } };
+  };
   const change = (who: Who, id: number, levels: number[], note?: string) =>
     call(server, '/wp-json/wp/v2/change-report', [
       ...member(who),
@@ -188,7 +190,7 @@ describe("a member's own reports: notes, listing, changing and deleting", () => 
       status: 200,
       body: { status: true, message: expect.any(String) },
     });
-    const [row] = (await list(leo)).body.data.filter((r: { id: number }) => r.id === id);
+    const [row] = (await list(leo)).body.data.filter((r) => r.id === id);
     expect(row).toMatchObject({
       stress_level: 5,
       your_mood: 3,
