@@ -171,6 +171,11 @@ export class MainViewModel extends ChangeNotifier {
     this.navigationService.navigateTo(Routes.account);
   }
 
+  /** "My reports" under the progress chart. */
+  openMyReports(): void {
+    this.navigationService.navigateTo(Routes.myReports);
+  }
+
   level(feeling: FeelingKind): number {
     switch (feeling) {
       case Feeling.stress:

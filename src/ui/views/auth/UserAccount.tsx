@@ -6,6 +6,7 @@ import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
 import { ReportDownload } from './ReportDownload';
+import { MyReportsButton } from '../my_reports/MyReportsButton';
 import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
@@ -124,6 +125,7 @@ export function UserAccount() {
               ),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
+          <MyReportsButton onPress={() => provider.openMyReports()} />
           <ReportDownload />
           <DailyReminder />
         </div>

@@ -64,7 +64,7 @@ function body(model: MainViewModel) {
   }
   if (model.isChecklist) return <CheckListScreen />;
   if (model.isUsefulLinks) return <UseFullLinks />;
-  return <ProgressScreen />;
+  return <ProgressScreen onMyReports={() => model.openMyReports()} />;
 }
 
 /** The daily report page: the three face scales with their questions, then "SUBMIT". */

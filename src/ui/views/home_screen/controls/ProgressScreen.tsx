@@ -4,10 +4,11 @@ import { ClosingQuote } from '../../controls/ClosingQuote';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { CustomRoundedBars } from './CustomRoundedBars';
 import './progress.css';
+import { MyReportsButton } from '../../my_reports/MyReportsButton';
 import { PROGRESS_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 /** The progress tab: the period toggle, its title and the chart of the member's reports. */
-export function ProgressScreen() {
+export function ProgressScreen({ onMyReports }: { onMyReports?: () => void }) {
   const model = useViewModel(
     () => new ProgressViewModel(),
     (created) => void created.getProgress(),
@@ -31,6 +32,7 @@ export function ProgressScreen() {
       <p className="progress-motto">One step at a time</p>
       <h2 className="progress-title">{title}</h2>
       <div className="progress-chart-area">{chartArea(model, title)}</div>
+      {onMyReports && <MyReportsButton onPress={onMyReports} />}
       <ClosingQuote />
     </div>
   );
