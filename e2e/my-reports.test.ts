@@ -1,0 +1,226 @@
+import { type APIRequestContext, type Page } from '@playwright/test';
+import {
+  DEMO_MEMBER,
+  expect,
+  expectAccessible,
+  logIn,
+  memberMaker,
+  registerAndLogIn,
+  sessionOf,
+  setLevels,
+  shot,
+  test,
+  type NewMember,
+} from './support';
+
+const newMember = memberMaker('words', 'soft.rain4');
+const NOTE_QUESTION = 'Anything you want to remember about today?';
+const SAVED = 'Saved on this phone. It will be sent when you are back online.';
+
+const shell = (page: Page) => page.locator('[data-route="/mainView"]');
+const screen = (page: Page) => page.locator('[data-route="/myReports"]');
+const items = (page: Page) => screen(page).locator('.my-report');
+const toast = (page: Page) => page.getByTestId('overlay-toast');
+
+interface Listed {
+  id: number;
+  at: string;
+  stress_level: number;
+  your_mood: number;
+  anxiety: number;
+  note: string;
+  editable: boolean;
+}
+
+/** The member's reports as "my-reports" lists them, through a session of the test's own. */
+async function listed(request: APIRequestContext, member: NewMember, perPage = 100) {
+  const { cookie, id } = await sessionOf(request, member);
+  const answer = await request.get('/wp-json/wp/v2/my-reports', {
+    params: { page: 1, per_page: perPage, user_id: id, cookie },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as { total: number; data: Listed[] };
+}
+
+/** The daily chart's rows for screen readers: label, stress, mood, anxiety, sum. */
+async function chartRows(page: Page): Promise<string[][]> {
+  const table = shell(page).locator('.rounded-bars').getByRole('table');
+  await expect(table).toBeAttached();
+  return table
+    .locator('tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? '')),
+    );
+}
+
+async function closeFeedback(page: Page) {
+  const feedback = page.locator('[data-route="moodFeedback"]');
+  await feedback.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(feedback).toHaveCount(0);
+}
+
+test('a report with a note, online and offline, stored once with its note; My reports lists, changes and deletes them, and the chart follows', async ({
+  page,
+  context,
+  request,
+}) => {
+  const member = newMember();
+  await registerAndLogIn(page, request, member);
+  await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+  await setLevels(page, 2, 3, 4);
+  const note = shell(page).getByLabel(NOTE_QUESTION);
+  await note.fill('Walked by the sea, slept well.');
+  await expect(shell(page).getByText('30 of 500 characters')).toBeVisible();
+  await note.scrollIntoViewIfNeeded();
+  await shot(page, 'my-reports-note-on-report-page');
+  await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
+  await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(toast(page)).toHaveText('Report submitted');
+  await closeFeedback(page);
+  // Sent: the box is empty for the next report.
+  await expect(note).toHaveValue('');
+
+  // No connection: the note waits on the phone with its report, and goes with it once online.
+  await note.fill('Written on the train.');
+  await context.setOffline(true);
+  await shell(page).getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(toast(page)).toHaveText(SAVED);
+  await closeFeedback(page);
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await listed(request, member)).data.map((r) => r.note))
+    .toEqual(['Written on the train.', 'Walked by the sea, slept well.']);
+  // A round that sends again cannot store it twice.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(shell(page).locator('.mood-view-waiting')).toHaveText('');
+  expect((await listed(request, member)).total).toBe(2);
+
+  // My reports, from under the progress chart.
+  await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
+  expect(await chartRows(page)).toEqual([[expect.any(String), '2', '3', '4', '9']]);
+  await shell(page).getByRole('button', { name: 'My reports', exact: true }).click();
+  await expect(items(page)).toHaveCount(2);
+  await expect(items(page).nth(0)).toContainText('Written on the train.');
+  await expect(items(page).nth(1)).toContainText('Walked by the sea, slept well.');
+  await expect(items(page).nth(1)).toContainText('Stress: Bad');
+  await expect(items(page).nth(1)).toContainText('Mood: Okay');
+  await expect(items(page).nth(1)).toContainText('Anxiety: Good');
+  await expect(screen(page).getByText('2 reports, all shown.')).toBeVisible();
+  await shot(page, 'my-reports-list');
+  await expectAccessible(page, { within: '[data-route="/myReports"]', allRules: true });
+
+  // A change: new levels and a new note.
+  await items(page).nth(1).getByRole('button', { name: 'Change' }).click();
+  const form = items(page).nth(1).getByRole('form', { name: 'Change this report' });
+  await form.getByRole('group', { name: 'Stress' }).getByText('Very good', { exact: true }).click();
+  await form.getByRole('group', { name: 'Anxiety' }).getByText('Very bad', { exact: true }).click();
+  await form.getByLabel('Note').fill('Better than I thought.');
+  await shot(page, 'my-reports-change');
+  await expectAccessible(page, { within: '[data-route="/myReports"]', allRules: true });
+  await form.getByRole('button', { name: 'Save changes' }).click();
+  await expect(toast(page)).toHaveText('Report changed');
+  await expect(items(page).nth(1)).toContainText('Better than I thought.');
+  await expect(items(page).nth(1)).toContainText('Stress: Very good');
+  const [, changed] = (await listed(request, member)).data;
+  expect(changed).toMatchObject({
+    stress_level: 5,
+    your_mood: 3,
+    anxiety: 1,
+    note: 'Better than I thought.',
+  });
+
+  // A deletion, after its confirmation.
+  await items(page).nth(0).getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.locator('[data-route="alert"]');
+  await expect(dialog.getByText('Delete this report?')).toBeVisible();
+  await shot(page, 'my-reports-delete-confirm');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(page)).toHaveText('Report deleted');
+  await expect(items(page)).toHaveCount(1);
+  expect((await listed(request, member)).data.map((r) => r.note)).toEqual([
+    'Better than I thought.',
+  ]);
+
+  // The chart follows: one report of 5, 3, 1 today.
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await shell(page).getByRole('button', { name: 'Checklist', exact: true }).click();
+  await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
+  expect(await chartRows(page)).toEqual([[expect.any(String), '5', '3', '1', '9']]);
+  // Left on the report page: the chart's axis labels are not for the closing contrast scan.
+  await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
+  await expect(shell(page).getByLabel(NOTE_QUESTION)).toBeVisible();
+});
+
+test('a missed day filled in, once, on its own day; from the account screen', async ({
+  page,
+  request,
+}) => {
+  const member = newMember();
+  await registerAndLogIn(page, request, member);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page
+    .locator('[data-route="/account"]')
+    .getByRole('button', { name: 'My reports', exact: true })
+    .click();
+  await expect(
+    screen(page).getByText('No reports yet. Your daily reports will be listed here.'),
+  ).toBeVisible();
+
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/submit-report')) sent.push(r.url());
+  });
+  await screen(page).getByRole('button', { name: 'Add a report for an earlier day' }).click();
+  const day = new Date();
+  day.setDate(day.getDate() - 3);
+  const dayText = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  const form = screen(page).getByRole('region', { name: 'Add a report for an earlier day' });
+  await form.getByLabel('Day').selectOption(dayText);
+  await form.getByRole('group', { name: 'Mood' }).getByText('Good', { exact: true }).click();
+  await form.getByLabel('Note').fill('Filled in later.');
+  await shot(page, 'my-reports-earlier-day');
+  await expectAccessible(page, { within: '[data-route="/myReports"]', allRules: true });
+  await form.getByRole('button', { name: 'Save report' }).click();
+  await expect(toast(page)).toHaveText(/^Report saved for \w+day \d+ \w+$/);
+  await expect(items(page)).toHaveCount(1);
+  await expect(items(page).first()).toContainText('Filled in later.');
+  await expect(items(page).first()).toContainText('12:00');
+  expect(sent).toHaveLength(1);
+  const params = new URL(sent[0]).searchParams;
+  expect(params.get('report_id')).toMatch(/^[0-9a-f-]{36}$/);
+  expect(params.get('reported_at')).toMatch(new RegExp(`^${dayText}T12:00:00`));
+  const [stored] = (await listed(request, member)).data;
+  expect(stored).toMatchObject({
+    stress_level: 3,
+    your_mood: 4,
+    anxiety: 3,
+    note: 'Filled in later.',
+    editable: true,
+  });
+  expect(new Date(stored.at).getTime()).toBe(new Date(`${dayText}T12:00:00`).getTime());
+  await shot(page, 'my-reports-earlier-day-saved');
+});
+
+test('a report more than 7 days old is read-only: no change, no deletion', async ({
+  page,
+  request,
+}) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page
+    .locator('[data-route="/account"]')
+    .getByRole('button', { name: 'My reports', exact: true })
+    .click();
+  const old = (await listed(request, DEMO_MEMBER)).data.find((r) => !r.editable)!;
+  const item = screen(page).locator(`.my-report[data-report-id="${old.id}"]`);
+  await item.scrollIntoViewIfNeeded();
+  await expect(item).toContainText('More than 7 days old: this report can no longer be changed.');
+  await expect(item.getByRole('button')).toHaveCount(0);
+  await shot(page, 'my-reports-read-only');
+  // Nor through the route itself.
+  const { cookie, id } = await sessionOf(request, DEMO_MEMBER);
+  const answer = await request.get('/wp-json/wp/v2/delete-report', {
+    params: { id: old.id, user_id: id, cookie },
+  });
+  expect(answer.status()).toBe(403);
+});
