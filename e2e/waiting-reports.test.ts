@@ -147,8 +147,8 @@ test.describe('reports kept on the phone', () => {
       }),
     ]);
     expect(await exportedRows(request, member)).toEqual([
-      'date,time,stress_level,your_mood,anxiety',
-      `${madeOn},12:00:00,2,4,4`,
+      'date,time,stress_level,your_mood,anxiety,note',
+      `${madeOn},12:00:00,2,4,4,`,
     ]);
     expect(sent).toHaveLength(1);
 
