@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEMO_MEMBER,
@@ -6,6 +8,8 @@ import {
   logIn,
   memberMaker,
   registerAndLogIn,
+  registerMember,
+  screenshotPath,
   sessionOf,
   setLevels,
   shot,
@@ -223,4 +227,104 @@ test('a report more than 7 days old is read-only: no change, no deletion', async
     params: { id: old.id, user_id: id, cookie },
   });
   expect(answer.status()).toBe(403);
+});
+
+/** The text of a PDF file, page by page, read with PDF.js. */
+async function pdfPages(path: string): Promise<string[]> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const data = new Uint8Array(await readFile(path));
+  const pdf = await getDocument({
+    data,
+    standardFontDataUrl: join(process.cwd(), 'node_modules', 'pdfjs-dist', 'standard_fonts') + '/',
+  }).promise;
+  const pages: string[] = [];
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const content = await (await pdf.getPage(number)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await pdf.destroy();
+  return pages;
+}
+
+test('a summary to take along: a tagged PDF with or without the notes; the reports come with the ratings', async ({
+  page,
+  request,
+}) => {
+  const member = { ...newMember(), name: 'Robin' };
+  await registerMember(request, member);
+  const { cookie, id } = await sessionOf(request, member);
+  const now = Date.now();
+  for (const [daysAgo, levels, note] of [
+    [3, [2, 3, 2], 'Hard day at work.'],
+    [1, [4, 4, 5], 'Long walk with the dog.'],
+  ] as const) {
+    const answer = await request.get('/wp-json/wp/v2/submit-report', {
+      params: {
+        user_id: id,
+        stress_level: levels[0],
+        your_mood: levels[1],
+        anxiety: levels[2],
+        cookie,
+        reported_at: new Date(now - daysAgo * 86_400_000).toISOString(),
+        note,
+      },
+    });
+    expect(answer.ok()).toBe(true);
+  }
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await logIn(page, member);
+  await page.getByRole('button', { name: 'Account' }).click();
+  const account = page.locator('[data-route="/account"]');
+  const summary = account.getByRole('region', {
+    name: 'A summary for a doctor or a peer supporter',
+  });
+  await summary.getByLabel('The last 3 months').check();
+  await summary.getByLabel('Include my notes').check();
+  await summary.scrollIntoViewIfNeeded();
+  await shot(page, 'my-reports-summary-choices');
+  await expectAccessible(page, { within: '[data-route="/account"]', allRules: true });
+  // The PDF library is not part of the account screen: it loads with the first summary.
+  const pdfChunk = () => scripts.filter((path) => /\/SummaryPdf-[\w-]+\.js$/.test(path));
+  expect(pdfChunk()).toEqual([]);
+
+  const withNotes = page.waitForEvent('download');
+  await summary.getByRole('button', { name: 'Download a summary' }).click();
+  const file = await withNotes;
+  expect(file.suggestedFilename()).toMatch(/^summary-\d{4}-\d{2}-\d{2}\.pdf$/);
+  expect(pdfChunk()).toHaveLength(1);
+  const path = screenshotPath('my-reports-summary').replace(/\.png$/, '.pdf');
+  await file.saveAs(path);
+  const pages = await pdfPages(path);
+  expect(pages.length).toBeLessThanOrEqual(2);
+  const text = pages.join(' ').replace(/\s+/g, ' ');
+  expect(text).toContain('Name: Robin');
+  expect(text).toContain('Span: The last 3 months');
+  expect(text).toContain('Reported on 2 of');
+  // Stress 2 and 4, mood 3 and 4, anxiety 2 and 5.
+  expect(text).toMatch(/Stress 3\.0 \(Okay\) 2 to 4 0/);
+  expect(text).toMatch(/Mood 3\.5 \(Good\) 3 to 4 0/);
+  expect(text).toMatch(/Anxiety 3\.5 \(Good\) 2 to 5 0/);
+  expect(text).toContain('Hard day at work.');
+  expect(text).toContain('Long walk with the dog.');
+
+  await summary.getByLabel('Include my notes').uncheck();
+  const withoutNotes = page.waitForEvent('download');
+  await summary.getByRole('button', { name: 'Download a summary' }).click();
+  const plain = (await pdfPages((await (await withoutNotes).path())!)).join(' ');
+  expect(plain).toContain('Name: Robin');
+  expect(plain).not.toContain('Hard day at work.');
+
+  // "Download my reports": the reports' file, then the checklist ratings' file beside it.
+  const files: string[] = [];
+  page.on('download', (download) => files.push(download.suggestedFilename()));
+  await account.getByRole('button', { name: 'Download my reports' }).click();
+  await expect
+    .poll(() => files)
+    .toEqual([
+      expect.stringMatching(/^reports-\d{4}-\d{2}-\d{2}\.csv$/),
+      expect.stringMatching(/^checklist-ratings-\d{4}-\d{2}-\d{2}\.csv$/),
+    ]);
 });

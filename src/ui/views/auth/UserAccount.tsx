@@ -6,6 +6,7 @@ import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
 import { ReportDownload } from './ReportDownload';
+import { SummaryDownload } from './SummaryDownload';
 import { MyReportsButton } from '../my_reports/MyReportsButton';
 import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
@@ -127,6 +128,7 @@ export function UserAccount() {
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <MyReportsButton onPress={() => provider.openMyReports()} />
           <ReportDownload />
+          <SummaryDownload name={provider.user?.data?.display_name ?? ''} />
           <DailyReminder />
         </div>
       </div>
