@@ -175,6 +175,16 @@ describe("a member's own reports: notes, listing, changing and deleting", () => 
       note: 'day 0',
       editable: true,
     });
+    // From an offset instead of a page: a list that lost a report goes on where it is.
+    const fromOffset = await call(server, '/wp-json/wp/v2/my-reports', [
+      ['per_page', 2],
+      ['offset', 3],
+      ...member(ava),
+    ]);
+    expect((fromOffset.body.data as { note: string }[]).map((row) => row.note)).toEqual([
+      'day 3',
+      'day 4',
+    ]);
     // 7 days and a minute ago: older than the week in which a report may be corrected.
     expect(rows.map((row) => row.editable)).toEqual([...Array(7).fill(true), false, false, false]);
   });

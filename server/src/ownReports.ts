@@ -38,12 +38,12 @@ export class OwnReports {
 
   async page(
     userId: number,
-    page: number,
+    offset: number,
     perPage: number,
     now: number,
   ): Promise<{ total: number; rows: OwnReport[] }> {
     const total = await this.store.count(userId);
-    const rows = total === 0 ? [] : await this.store.page(userId, perPage, (page - 1) * perPage);
+    const rows = total === 0 ? [] : await this.store.page(userId, perPage, offset);
     return { total, rows: rows.map((row) => this.shown(row, now)) };
   }
 

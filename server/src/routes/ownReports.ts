@@ -28,7 +28,17 @@ const DONE_ANSWER = object({ status: boolean, message: string });
 const MY_REPORTS = declareRoute({
   path: '/wp/v2/my-reports',
   methods: ['GET'],
-  args: { ...MEMBER, ...paging(30) },
+  args: {
+    ...MEMBER,
+    ...paging(30),
+    offset: {
+      description:
+        'Offset the result set by a specific number of items; when given, "page" is not read.',
+      type: 'integer',
+      minimum: 0,
+      maximum: 10_000_000,
+    },
+  },
   answer: object({
     per_page: integer,
     total: integer,
@@ -147,8 +157,12 @@ export const ownReportRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) =
     const query = queryOf(request);
     const page = declaredInt(MY_REPORTS, query, 'page');
     const perPage = declaredInt(MY_REPORTS, query, 'per_page');
+    // A list that lost a report since its last page goes on from where it is, not a page on.
+    const offset = query.has('offset')
+      ? declaredInt(MY_REPORTS, query, 'offset')
+      : (page - 1) * perPage;
     const member = await requireOwnSession(ctx, query, 'user_id');
-    const { total, rows } = await own.page(member.id, page, perPage, now());
+    const { total, rows } = await own.page(member.id, offset, perPage, now());
     return { per_page: perPage, total, data: rows };
   });
 

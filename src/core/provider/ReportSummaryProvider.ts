@@ -78,8 +78,8 @@ export class ReportSummaryProvider extends ChangeNotifier {
 /** The member's reports from `from` on: pages, newest first, until one reaches past it. */
 async function reportsSince(from: Date): Promise<OwnReport[]> {
   const reports: OwnReport[] = [];
-  for (let page = 1; ; page++) {
-    const { reports: batch } = await listOwnReports(page, SUMMARY_PAGE);
+  for (;;) {
+    const { reports: batch } = await listOwnReports(reports.length, SUMMARY_PAGE);
     reports.push(...batch);
     const oldest = batch.at(-1);
     if (batch.length < SUMMARY_PAGE || !oldest || parseISO(oldest.at) < from) return reports;

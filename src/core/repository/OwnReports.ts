@@ -62,16 +62,19 @@ function read<T>(schema: z.ZodMiniType<T>, answer: unknown, route: string): T {
   return parsed.data;
 }
 
-/** A page of the member's reports, newest first, and how many there are in all. */
+/**
+ * Up to `perPage` of the member's reports after the first `offset` (newest first), and how many
+ * there are in all.
+ */
 export async function listOwnReports(
-  page: number,
+  offset: number,
   perPage: number,
 ): Promise<{ total: number; reports: OwnReport[] }> {
   const answer = await getCustomRoute(
     'my-reports',
     [
-      ['page', page],
       ['per_page', perPage],
+      ['offset', offset],
     ],
     { member: true },
   );

@@ -53,7 +53,6 @@ export class MyReportsViewModel extends ChangeNotifier {
   draft: Draft = { stress: 3, mood: 3, anxiety: 3, note: '' };
   /** A change, deletion or earlier day's report is on its way. */
   isSaving = false;
-  private nextPage = 1;
   private loadingPage: Promise<void> | null = null;
 
   constructor(
@@ -73,7 +72,6 @@ export class MyReportsViewModel extends ChangeNotifier {
   reload(): Promise<void> {
     this.reports = [];
     this.total = null;
-    this.nextPage = 1;
     this.state = 'loading';
     this.notifyListeners();
     return this.loadMore();
@@ -87,16 +85,15 @@ export class MyReportsViewModel extends ChangeNotifier {
   }
 
   private async fetchPage(): Promise<void> {
-    const page = this.nextPage;
     this.state = 'loading';
     this.notifyListeners();
     try {
-      const { total, reports } = await listOwnReports(page, PAGE_SIZE);
-      // A report deleted meanwhile moves the pages: one already listed is not listed twice.
+      // From the number listed, so that a report deleted here moves nothing past the gap.
+      const { total, reports } = await listOwnReports(this.reports.length, PAGE_SIZE);
+      // One added elsewhere meanwhile moves the rest down: a report is never listed twice.
       const known = new Set(this.reports.map((report) => report.id));
       this.reports = [...this.reports, ...reports.filter((report) => !known.has(report.id))];
       this.total = reports.length < PAGE_SIZE ? this.reports.length : total;
-      this.nextPage = page + 1;
       this.state = 'loaded';
     } catch {
       this.state = 'failed';
