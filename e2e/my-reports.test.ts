@@ -328,3 +328,66 @@ test('a summary to take along: a tagged PDF with or without the notes; the repor
       expect.stringMatching(/^checklist-ratings-\d{4}-\d{2}-\d{2}\.csv$/),
     ]);
 });
+
+test('a member with 1,000 reports scrolls through them all, a page at a time', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const member = newMember();
+  await registerMember(request, member);
+  const { cookie, id } = await sessionOf(request, member);
+  const now = Date.now();
+  for (let from = 0; from < 1000; from += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const n = from + i;
+        const answer = await request.get('/wp-json/wp/v2/submit-report', {
+          params: {
+            user_id: id,
+            stress_level: 1 + (n % 5),
+            your_mood: 1 + ((n + 2) % 5),
+            anxiety: 3,
+            cookie,
+            // Ten minutes apart, the newest a minute ago: all within the last 7 days.
+            reported_at: new Date(now - 60_000 - n * 600_000).toISOString(),
+            note: `Report ${n}`,
+          },
+        });
+        expect(answer.ok()).toBe(true);
+      }),
+    );
+  }
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/my-reports')) pages.push(r.url());
+  });
+  await logIn(page, member);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page
+    .locator('[data-route="/account"]')
+    .getByRole('button', { name: 'My reports', exact: true })
+    .click();
+  await expect(items(page)).toHaveCount(30);
+  const list = screen(page).locator('.my-reports__scroll');
+  const started = Date.now();
+  // To the end of what is listed, again and again: each time the next page follows.
+  for (let shown = 30; shown < 1000;) {
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => items(page).count()).toBeGreaterThan(shown);
+    shown = await items(page).count();
+  }
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect(screen(page).getByText('1000 reports, all shown.')).toBeVisible();
+  test
+    .info()
+    .annotations.push({ type: 'scrolled to the end', description: `${Date.now() - started} ms` });
+  // Every report once, newest first, in pages of 30.
+  const notes = await items(page).locator('.my-report__note').allTextContents();
+  expect(notes).toEqual(Array.from({ length: 1000 }, (_, n) => `Report ${n}`));
+  expect(pages).toHaveLength(Math.ceil(1000 / 30));
+  await shot(page, 'my-reports-thousand-end');
+  // Back on the account screen: the closing scan need not go through a thousand cards.
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page)).toHaveCount(0);
+});
