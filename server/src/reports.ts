@@ -126,7 +126,14 @@ export class Reports {
         after,
       )) {
         const { date, time } = this.calendar.local(createdAt);
-        batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety, note: note ?? '' });
+        batch.push({
+          date,
+          time,
+          stress_level: stress,
+          your_mood: mood,
+          anxiety,
+          note: note ?? '',
+        });
         after = [createdAt, id];
       }
       if (batch.length === 0) return;
