@@ -77,7 +77,9 @@ export default defineConfig(({ mode }) => {
           // Nothing is cached at run time: the queries of the account API and the custom routes
           // carry session cookies, so no request with a query may be kept (e2e/network.test.ts).
           // The push SDK's worker is served beside the app and must never be cached here.
-          globIgnores: ['**/OneSignalSDKWorker.js'],
+          // The PDF library (a fifth of the app) is fetched with the first summary, which needs the
+          // network for the reports anyway, rather than with every install.
+          globIgnores: ['**/OneSignalSDKWorker.js', '**/SummaryPdf-*.js'],
         },
       }),
       // Last: compresses the finished output, the service worker included.
