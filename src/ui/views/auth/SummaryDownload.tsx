@@ -49,7 +49,8 @@ export function SummaryDownload({ name }: { name: string }) {
       >
         Download a summary
       </button>
-      <p className="report-download__notice" role="status">
+      {/* Read out politely, as the download's status above is. */}
+      <p className="report-download__notice" aria-live="polite">
         {running ? 'Making your summary…' : summary.notice}
       </p>
     </section>
