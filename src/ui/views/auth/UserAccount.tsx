@@ -128,7 +128,9 @@ export function UserAccount() {
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <MyReportsButton onPress={() => provider.openMyReports()} />
           <ReportDownload />
-          <SummaryDownload name={provider.user?.data?.display_name ?? ''} />
+          <SummaryDownload
+            name={provider.user?.data?.display_name || provider.user?.data?.user_login || ''}
+          />
           <DailyReminder />
         </div>
       </div>
