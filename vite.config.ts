@@ -27,6 +27,9 @@ export default defineConfig(({ mode }) => {
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each page pulls in.
     manifest: true,
+    // The PDF library's chunk (about 540 kB, 215 kB gzip) loads only with a member's first
+    // summary; every chunk the screens load stays far below this.
+    chunkSizeWarningLimit: 600,
   };
   if (baseline) {
     return {
