@@ -229,7 +229,7 @@ test.describe('a daily reminder', () => {
     expect(page.url()).toBe(`${baseURL}/app/`);
     await pressLogin(page, member);
     await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
-    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+    await expect(shell(page).getByRole('button', { name: 'Report', exact: true })).toHaveAttribute(
       'aria-current',
       'page',
     );
