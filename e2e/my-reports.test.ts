@@ -102,6 +102,10 @@ test('a report with a note, online and offline, stored once with its note; My re
   // My reports, from under the progress chart.
   await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
   expect(await chartRows(page)).toEqual([[expect.any(String), '2', '3', '4', '9']]);
+  await shell(page)
+    .getByRole('button', { name: 'My reports', exact: true })
+    .scrollIntoViewIfNeeded();
+  await shot(page, 'my-reports-from-progress');
   await shell(page).getByRole('button', { name: 'My reports', exact: true }).click();
   await expect(items(page)).toHaveCount(2);
   await expect(items(page).nth(0)).toContainText('Written on the train.');
