@@ -29,6 +29,9 @@ export default defineConfig(({ mode }) => {
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each page pulls in.
     manifest: true,
+    // The PDF library's chunk (about 540 kB, 215 kB gzip) loads only with a member's first
+    // summary; every chunk the screens load stays far below this.
+    chunkSizeWarningLimit: 600,
   };
   if (baseline) {
     return {
@@ -83,7 +86,9 @@ export default defineConfig(({ mode }) => {
           // Nothing is cached at run time: the queries of the account API and the custom routes
           // carry session cookies, so no request with a query may be kept (e2e/network.test.ts).
           // The push SDK's worker is served beside the app and must never be cached here.
-          globIgnores: ['**/OneSignalSDKWorker.js'],
+          // The PDF library (a fifth of the app) is fetched with the first summary, which needs the
+          // network for the reports anyway, rather than with every install.
+          globIgnores: ['**/OneSignalSDKWorker.js', '**/SummaryPdf-*.js'],
         },
       }),
       // Last: compresses the finished output, the service worker included.

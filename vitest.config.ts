@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -7,6 +8,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // The PDF library as the browser gets it (its Node build reads fonts from disk instead).
+        resolve: {
+          alias: [
+            {
+              find: /^pdfkit$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/pdfkit/js/pdfkit.browser.mjs', import.meta.url),
+              ),
+            },
+          ],
+        },
         test: {
           name: 'app',
           environment: 'jsdom',

@@ -45,7 +45,7 @@ test('the demo member downloads their reports as a CSV file from the account scr
   expect(download.suggestedFilename()).toBe(`reports-${today}.csv`);
   const text = await readFile((await download.path())!, 'utf8');
   const [header, ...rows] = text.trimEnd().split('\r\n');
-  expect(header).toBe('date,time,stress_level,your_mood,anxiety');
+  expect(header).toBe('date,time,stress_level,your_mood,anxiety,note');
   const cells = rows.map((row) => row.split(','));
   expect(cells.map((c) => `${c[0]} ${c[1]}`)).toEqual(cells.map((c) => `${c[0]} ${c[1]}`).sort());
   // The sixty seeded evenings up to yesterday (other browser tests may have added today's).
@@ -55,7 +55,7 @@ test('the demo member downloads their reports as a CSV file from the account scr
   expect(seeded).toEqual(Array.from({ length: 60 }, (_, i) => day(60 - i)));
   // Day by day, the file holds what the progress chart is drawn from (its rounded averages).
   const byDay = new Map<string, number[][]>();
-  for (const c of cells) byDay.set(c[0], [...(byDay.get(c[0]) ?? []), c.slice(2).map(Number)]);
+  for (const c of cells) byDay.set(c[0], [...(byDay.get(c[0]) ?? []), c.slice(2, 5).map(Number)]);
   const averaged = [...byDay].map(([date, levels]) => [
     date,
     ...[0, 1, 2].map((i) => Math.round(levels.reduce((sum, l) => sum + l[i], 0) / levels.length)),

@@ -229,7 +229,7 @@ test.describe('a daily reminder', () => {
     expect(page.url()).toBe(`${baseURL}/app/`);
     await pressLogin(page, member);
     await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
-    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+    await expect(shell(page).getByRole('button', { name: 'Report', exact: true })).toHaveAttribute(
       'aria-current',
       'page',
     );
@@ -273,7 +273,7 @@ test('the deletion confirmation says the reports go too and downloads them first
   const download = await exported;
   expect(download.suggestedFilename()).toMatch(/^reports-\d{4}-\d{2}-\d{2}\.csv$/);
   const csv = await readFile((await download.path())!, 'utf8');
-  expect(csv).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+  expect(csv).toBe('date,time,stress_level,your_mood,anxiety,note\r\n');
   // The dialog stays for the choice; "cancel" keeps the account.
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'cancel' }).click();

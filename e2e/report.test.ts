@@ -47,7 +47,7 @@ test.describe('daily report', () => {
     const member = await newMemberOnShell(page, request);
 
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
-    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+    await expect(shell(page).getByRole('button', { name: 'Report', exact: true })).toHaveAttribute(
       'aria-current',
       'page',
     );
@@ -89,7 +89,7 @@ test.describe('daily report', () => {
     // The member came from the feedback: the back control returns to the report, levels kept.
     await shell(page).getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('HOW ARE YOU TODAY');
-    await expect(shell(page).getByRole('button', { name: 'Report' })).toHaveAttribute(
+    await expect(shell(page).getByRole('button', { name: 'Report', exact: true })).toHaveAttribute(
       'aria-current',
       'page',
     );
@@ -177,11 +177,11 @@ test.describe('daily report', () => {
       shell(page).getByRole('button', { name: 'Checklist', exact: true }),
     ).toHaveAttribute('aria-current', 'page');
 
-    await shell(page).getByRole('button', { name: 'Report' }).click();
+    await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
     await setLevels(page, 3, 2, 1);
     await shell(page).getByRole('button', { name: 'Progress' }).click();
     await expect(title(page)).toHaveText('PROGRESS');
-    await shell(page).getByRole('button', { name: 'Report' }).click();
+    await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
     await expectLevels(page, 3, 2, 1);
 
     // The account screen opens above the shell; leaving it returns to the same tab.
@@ -191,7 +191,7 @@ test.describe('daily report', () => {
     await page.goBack();
     await expect(page.locator('[data-route="/account"]')).toHaveCount(0);
     await expect(title(page)).toHaveText('PROGRESS');
-    await shell(page).getByRole('button', { name: 'Report' }).click();
+    await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
 
     // The platform back does nothing while the shell is shown.
     await page.goBack();

@@ -147,8 +147,8 @@ test.describe('reports kept on the phone', () => {
       }),
     ]);
     expect(await exportedRows(request, member)).toEqual([
-      'date,time,stress_level,your_mood,anxiety',
-      `${madeOn},12:00:00,2,4,4`,
+      'date,time,stress_level,your_mood,anxiety,note',
+      `${madeOn},12:00:00,2,4,4,`,
     ]);
     expect(sent).toHaveLength(1);
 
@@ -179,7 +179,7 @@ test.describe('reports kept on the phone', () => {
     await expect(waiting(page)).toHaveText('');
     const rows = await exportedRows(request, member);
     // Oldest first, one row each.
-    expect(rows.slice(1).map((row) => row.split(',').slice(2).join(','))).toEqual([
+    expect(rows.slice(1).map((row) => row.split(',').slice(2, 5).join(','))).toEqual([
       '1,1,1',
       '1,5,1',
     ]);
@@ -218,7 +218,7 @@ test('the answer of a send is lost after the server stored it: the app sends aga
 
   // The report page opens again: the waiting report goes, with the same id.
   await shell(page).getByRole('button', { name: 'Progress' }).click();
-  await shell(page).getByRole('button', { name: 'Report' }).click();
+  await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
   await expect(waiting(page)).toHaveText('');
   expect(answered).toBe(1);
   expect(sent).toHaveLength(2);
@@ -273,7 +273,7 @@ test("member A's kept report is neither sent nor shown while member B is logged 
   await openReport(page);
   await expect(waiting(page)).toHaveText('');
   await shell(page).getByRole('button', { name: 'Progress' }).click();
-  await shell(page).getByRole('button', { name: 'Report' }).click();
+  await shell(page).getByRole('button', { name: 'Report', exact: true }).click();
   await expect(waiting(page)).toHaveText('');
   expect(sent).toEqual([]);
   expect(await storedReports(request, a)).toEqual([]);

@@ -16,6 +16,7 @@ import { testHooks, type RecordedRequest } from './plugins/test-hooks';
 import { Reports } from './reports';
 import { accountApi, defaultRateLimits, type RateLimits } from './routes/account';
 import { customRoutes } from './routes/custom';
+import { ownReportRoutes } from './routes/ownReports';
 import { postsRoutes } from './routes/wordpress';
 import type { SyncReport } from './content-sync';
 import { seedDemoMember } from './seed';
@@ -177,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(postsRoutes, { ctx });
   await app.register(accountApi, { ctx, limits: { ...defaultRateLimits, ...options.rateLimits } });
   await app.register(customRoutes, { ctx });
+  await app.register(ownReportRoutes, { ctx });
   await app.register(appFiles, { appDist: hasApp ? appDist : undefined, site: options.site ?? {} });
 
   return { app, ctx, reports, store };

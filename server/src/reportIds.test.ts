@@ -136,9 +136,9 @@ describe('reports with the id and time their phone gave them', () => {
       ),
     );
     expect((await csv.text()).split('\r\n').slice(0, 3)).toEqual([
-      'date,time,stress_level,your_mood,anxiety',
-      '2026-12-14,00:30:00,2,3,4',
-      '2026-12-14,11:00:00,2,3,4',
+      'date,time,stress_level,your_mood,anxiety,note',
+      '2026-12-14,00:30:00,2,3,4,',
+      '2026-12-14,11:00:00,2,3,4,',
     ]);
   });
 

@@ -560,10 +560,10 @@ describe('downloading one’s reports', () => {
       'attachment; filename="reports-2026-01-04.csv"',
     );
     expect(await response.text()).toBe(
-      'date,time,stress_level,your_mood,anxiety\r\n' +
-        '2025-12-31,15:00:00,1,2,3\r\n' +
-        '2025-12-31,22:00:00,2,3,4\r\n' +
-        '2026-01-04,23:30:00,5,4,3\r\n',
+      'date,time,stress_level,your_mood,anxiety,note\r\n' +
+        '2025-12-31,15:00:00,1,2,3,\r\n' +
+        '2025-12-31,22:00:00,2,3,4,\r\n' +
+        '2026-01-04,23:30:00,5,4,3,\r\n',
     );
   });
 
@@ -575,7 +575,7 @@ describe('downloading one’s reports', () => {
     });
     const response = await exportOf({ ...fresh, cookie: await logIn(server, 'ida', password) });
     expect(response.status).toBe(200);
-    expect(await response.text()).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+    expect(await response.text()).toBe('date,time,stress_level,your_mood,anxiety,note\r\n');
   });
 
   it.each([
@@ -636,8 +636,8 @@ describe('downloading one’s reports', () => {
     expect(chunks).toBeGreaterThan(2);
     // Whether the file got the newest report depends on how far it had been read when it came.
     const history = lines.slice(0, 30_000);
-    expect(history[0]).toBe('2015-11-30,19:00:00,1,3,3');
-    expect(history[29_999]).toBe('2022-10-04,18:00:00,5,3,3'); // 22:00 UTC, summer time
+    expect(history[0]).toBe('2015-11-30,19:00:00,1,3,3,');
+    expect(history[29_999]).toBe('2022-10-04,18:00:00,5,3,3,'); // 22:00 UTC, summer time
     const times = history.map((line) => line.slice(0, 19));
     expect([...times].sort()).toEqual(times);
     expect(new Set(times).size).toBe(30_000);

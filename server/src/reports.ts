@@ -36,6 +36,8 @@ export interface ExportedReport extends LocalTime {
   stress_level: number;
   your_mood: number;
   anxiety: number;
+  /** The member's own words with the report; empty when none. */
+  note: string;
 }
 
 /**
@@ -145,13 +147,25 @@ export class Reports {
     let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
     for (;;) {
       const batch: ExportedReport[] = [];
-      for (const [id, createdAt, stress, mood, anxiety, offset] of await this.store.reportBatch(
-        userId,
-        after,
-      )) {
+      for (const [
+        id,
+        createdAt,
+        stress,
+        mood,
+        anxiety,
+        offset,
+        note,
+      ] of await this.store.reportBatch(userId, after)) {
         const { date, time } =
           offset === null ? this.calendar.local(createdAt) : atOffset(createdAt, offset);
-        batch.push({ date, time, stress_level: stress, your_mood: mood, anxiety });
+        batch.push({
+          date,
+          time,
+          stress_level: stress,
+          your_mood: mood,
+          anxiety,
+          note: note ?? '',
+        });
         after = [createdAt, id];
       }
       if (batch.length === 0) return;
@@ -164,7 +178,7 @@ export class Reports {
 const average = (sum: number, n: number) => String(Math.round(sum / n));
 
 /** The wall clock `offset` minutes from UTC at the instant `at` (ms since 1970). */
-function atOffset(at: number, offset: number): LocalTime {
+export function atOffset(at: number, offset: number): LocalTime {
   const iso = new Date(at + offset * 60_000).toISOString();
   return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
 }

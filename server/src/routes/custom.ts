@@ -15,11 +15,12 @@ import {
 import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
 import { routeSchema } from './validation';
 import { checkReportAge, reportedAtOf, reportedOffsetOf, reportIdOf } from '../reportKeys';
+import { REPORT_NOTE, noteOf } from '../reportNote';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */
-const LARGEST_ID = 999_999_999_999_999;
+export const LARGEST_ID = 999_999_999_999_999;
 
-const MEMBER = {
+export const MEMBER = {
   user_id: {
     description: 'The member whose data this is.',
     type: 'integer',
@@ -35,10 +36,10 @@ const MEMBER = {
   },
 } as const;
 
-const level = (description: string) =>
+export const level = (description: string) =>
   ({ description, type: 'integer', required: true, minimum: 1, maximum: 5 }) as const;
 
-const paging = (perPage: number) =>
+export const paging = (perPage: number) =>
   ({
     page: {
       description: 'Current page of the collection.',
@@ -75,6 +76,7 @@ const SUBMIT_REPORT = declareRoute({
       type: 'string',
       format: 'date-time',
     },
+    note: REPORT_NOTE,
   },
   answer: SUBMIT_REPORT_ANSWER,
 });
@@ -170,17 +172,30 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     const reportedAt = reportedAtOf(query);
     // Counted on the phone's own day: the offset it had when the report was made.
     const offset = reportedOffsetOf(query);
+    const note = noteOf(query);
     const member = await requireOwnSession(ctx, query, 'user_id');
     const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
     // A report sent again (its answer was lost) is answered as the first time, however old.
     const earlier = reportId === undefined ? undefined : await reports.withId(member.id, reportId);
-    if (earlier !== undefined) return answer(earlier);
+    if (earlier !== undefined) {
+      // Should the first sending have stopped between the report and its note, the note follows.
+      if (note !== null) await ctx.store.ownReports.setNote(member.id, earlier, note);
+      return answer(earlier);
+    }
     const now = ctx.now().getTime();
     if (reportedAt !== undefined) checkReportAge(reportedAt, now);
     // Stored in the next group commit; answered once that commit is on disk.
-    const id = await ctx.store.inGroupCommit(() =>
-      reports.add(member.id, levels, new Date(reportedAt ?? now), reportId, offset),
-    );
+    const id = await ctx.store.inGroupCommit(async () => {
+      const stored = await reports.add(
+        member.id,
+        levels,
+        new Date(reportedAt ?? now),
+        reportId,
+        offset,
+      );
+      if (note !== null) await ctx.store.ownReports.setNote(member.id, stored, note);
+      return stored;
+    });
     return answer(id);
   });
 
@@ -256,14 +271,22 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   });
 });
 
-const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety'];
+// The note comes after the first five columns, which keep their names and order.
+const EXPORT_COLUMNS = ['date', 'time', 'stress_level', 'your_mood', 'anxiety', 'note'];
 
 async function* csvChunks(batches: AsyncIterable<ExportedReport[]>): AsyncGenerator<string> {
   yield csvRow(EXPORT_COLUMNS);
   for await (const batch of batches) {
     yield batch
       .map((report) =>
-        csvRow([report.date, report.time, report.stress_level, report.your_mood, report.anxiety]),
+        csvRow([
+          report.date,
+          report.time,
+          report.stress_level,
+          report.your_mood,
+          report.anxiety,
+          report.note,
+        ]),
       )
       .join('');
   }

@@ -5,6 +5,7 @@ import { originOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
+import { OWN_REPORT_ROUTES } from './ownReports';
 import { INDEX_ANSWER, POST_ANSWER, POSTS_ANSWER } from './answers';
 import { declareRoute, matchesPath, routeIndex, type RouteDeclaration } from './schema';
 import { answerSchema, routeSchema, type WordPressQuery } from './validation';
@@ -78,6 +79,7 @@ export const WORDPRESS_ROUTES: readonly RouteDeclaration[] = [
   POSTS,
   POST,
   ...CUSTOM_ROUTES,
+  ...OWN_REPORT_ROUTES,
 ];
 
 /**

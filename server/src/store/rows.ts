@@ -57,10 +57,10 @@ export interface Group {
 }
 
 /**
- * A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety and the
- * phone's offset in minutes (null: the site's time zone).
+ * A stored report as the export reads it: id, created_at, stress_level, your_mood, anxiety, the
+ * phone's offset in minutes (null: the site's time zone) and the note (null: none).
  */
-export type ReportTuple = [number, number, number, number, number, number | null];
+export type ReportTuple = [number, number, number, number, number, number | null, string | null];
 
 export interface Window {
   max: number;

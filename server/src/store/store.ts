@@ -14,6 +14,7 @@ import type {
   Refusal,
   ReportTuple,
 } from './rows';
+import type { OwnReportStore } from './ownReports';
 
 /**
  * What the routes keep and read, whatever the engine: SQLite in the data folder (the default) or a
@@ -22,6 +23,7 @@ import type {
  */
 
 export * from './rows';
+export type * from './ownReports';
 
 /** Members, the claims on their two names, and their sessions. */
 export interface MemberStore {
@@ -171,6 +173,8 @@ export interface Store {
   readonly members: MemberStore;
   readonly logins: LoginBudgetStore;
   readonly reports: ReportStore;
+  /** What a member reads and corrects of their own reports and ratings. */
+  readonly ownReports: OwnReportStore;
   readonly content: ContentStore;
   readonly seeding: SeedStore;
 

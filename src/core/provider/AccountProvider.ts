@@ -182,6 +182,11 @@ export class AccountProvider extends ChangeNotifier {
     }
   }
 
+  /** "My reports": the member's reports, to look back on and correct. */
+  openMyReports(): void {
+    this.navigationService.navigateTo(Routes.myReports);
+  }
+
   /** The delete icon: asks the member to confirm; "ok" deletes the account. */
   confirmDeletion(): void {
     this.navigationService.showDialog({

@@ -83,15 +83,29 @@ describe('ReportExport against the content server', () => {
           ['cookie', member.cookie],
         ],
       ],
+      [
+        'GET',
+        '/wp-json/wp/v2/ratings-export',
+        [
+          ['user_id', String(member.id)],
+          ['cookie', member.cookie],
+        ],
+      ],
     ]);
+    // The reports' file as it was (a note column at its end), and the ratings' file beside it.
     expect(files.saved).toEqual([
       {
         name: 'reports-2026-03-02.csv',
         type: expect.stringMatching(/^text\/csv; ?charset=utf-8$/),
         text:
-          'date,time,stress_level,your_mood,anxiety\r\n' +
-          '2026-02-27,22:15:00,4,2,3\r\n' +
-          '2026-03-01,07:05:00,1,5,2\r\n',
+          'date,time,stress_level,your_mood,anxiety,note\r\n' +
+          '2026-02-27,22:15:00,4,2,3,\r\n' +
+          '2026-03-01,07:05:00,1,5,2,\r\n',
+      },
+      {
+        name: 'checklist-ratings-2026-03-02.csv',
+        type: expect.stringMatching(/^text\/csv; ?charset=utf-8$/),
+        text: 'date,time,checklist_id,checklist,rating_count\r\n',
       },
     ]);
     expect(seen).toEqual([true, false]);
@@ -105,9 +119,13 @@ describe('ReportExport against the content server', () => {
     expect(exporter.isRunning).toBe(true);
     await exporter.download();
     await first;
-    expect(server.requests.map((r) => r.path)).toEqual(['/wp-json/wp/v2/reports-export']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/wp-json/wp/v2/reports-export',
+      '/wp-json/wp/v2/ratings-export',
+    ]);
     expect(files.saved.map((f) => f.text)).toEqual([
-      'date,time,stress_level,your_mood,anxiety\r\n',
+      'date,time,stress_level,your_mood,anxiety,note\r\n',
+      'date,time,checklist_id,checklist,rating_count\r\n',
     ]);
     expect(exporter.isRunning).toBe(false);
   });

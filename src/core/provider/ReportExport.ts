@@ -10,8 +10,14 @@ import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
 const REPORTS_EXPORT_ROUTE = 'reports-export';
 /** The name the file gets when the server names none. */
 const DEFAULT_EXPORT_NAME = 'reports.csv';
+/** The custom route that answers with the member's checklist ratings, the second file. */
+const RATINGS_EXPORT_ROUTE = 'ratings-export';
+const DEFAULT_RATINGS_NAME = 'checklist-ratings.csv';
 
-/** The account screen's download of the member's reports: one download at a time. */
+/**
+ * The account screen's download of the member's reports, then of their checklist ratings as a
+ * second file beside it: one download at a time.
+ */
 export class ReportExport extends ChangeNotifier {
   /** True from the press until the file is saved or the download failed. */
   isRunning = false;
@@ -31,12 +37,23 @@ export class ReportExport extends ChangeNotifier {
     try {
       const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
       await this.fileSaver.save(file.blob, file.name ?? DEFAULT_EXPORT_NAME);
+      await this.downloadRatings();
     } catch (error) {
       if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
       else Helper.onRequestError(error);
     } finally {
       this.isRunning = false;
       this.notifyListeners();
+    }
+  }
+
+  /** The ratings' file; a site that keeps no ratings to download (404) gives the reports alone. */
+  private async downloadRatings(): Promise<void> {
+    try {
+      const file = await getCustomRouteFile(RATINGS_EXPORT_ROUTE, [], { member: true });
+      await this.fileSaver.save(file.blob, file.name ?? DEFAULT_RATINGS_NAME);
+    } catch (error) {
+      if (!(error instanceof RequestError && error.status === 404)) throw error;
     }
   }
 }

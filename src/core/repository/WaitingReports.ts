@@ -23,18 +23,40 @@ export interface DailyReport {
   stress: number;
   mood: number;
   anxiety: number;
+  /** The member's own words with it, sent as "note" only when there are some. */
+  note?: string;
 }
+
+/** The longest note a report takes, in characters (as a text box counts them). */
+export const NOTE_MAX_LENGTH = 500;
 
 export const DailyReport = {
   /** A new report of the given levels, made now. */
-  make(levels: { stress: number; mood: number; anxiety: number }, now = new Date()): DailyReport {
-    return { id: crypto.randomUUID(), madeAt: formatISO(now), ...levels };
+  make(
+    levels: { stress: number; mood: number; anxiety: number },
+    now = new Date(),
+    note = '',
+  ): DailyReport {
+    const words = note.trim();
+    return {
+      id: crypto.randomUUID(),
+      madeAt: formatISO(now),
+      ...levels,
+      ...(words === '' ? {} : { note: words }),
+    };
   },
 };
 
 const level = z.number().check(z.int(), z.gte(1), z.lte(5));
 const storedList = z.array(
-  z.object({ id: z.string(), madeAt: z.string(), stress: level, mood: level, anxiety: level }),
+  z.object({
+    id: z.string(),
+    madeAt: z.string(),
+    stress: level,
+    mood: level,
+    anxiety: level,
+    note: z.optional(z.string().check(z.maxLength(NOTE_MAX_LENGTH))),
+  }),
 );
 
 /**
@@ -53,6 +75,8 @@ export function sendReport(
       ['anxiety', report.anxiety],
       ['report_id', report.id],
       ['reported_at', report.madeAt],
+      // Without a note the request is what a site that knows no notes takes.
+      ...(report.note ? ([['note', report.note]] as const) : []),
     ],
     { member: true, userIdFirst: true, session },
   );

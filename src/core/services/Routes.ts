@@ -18,6 +18,7 @@ export const Routes = {
   links: '/links',
   login: '/login',
   account: '/account',
+  myReports: '/myReports',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -38,6 +39,7 @@ export interface RouteArguments {
   '/links': undefined;
   '/login': undefined;
   '/account': undefined;
+  '/myReports': undefined;
 }
 
 /** The routes that take no arguments: only these can replace a route or clear the stack. */

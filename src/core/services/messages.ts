@@ -81,3 +81,23 @@ export function barReadout(
 /** The one line that tells of a new build of the app, and its action. */
 export const UPDATE_READY_MESSAGE = 'A new version of the app is ready.';
 export const UPDATE_RELOAD_LABEL = 'Reload';
+// The member's own words with a report, and their reports to look back on.
+export const NOTE_QUESTION = 'Anything you want to remember about today?';
+/** Under the note box: how much of the 500 characters is used. */
+export function noteCountText(length: number, max: number): string {
+  return `${length} of ${max} characters`;
+}
+export const MY_REPORTS_EMPTY_MESSAGE = 'No reports yet. Your daily reports will be listed here.';
+export const MY_REPORTS_FAILED_MESSAGE =
+  'Could not load your reports. Check your connection and try again.';
+export const READ_ONLY_REPORT_MESSAGE =
+  'More than 7 days old: this report can no longer be changed.';
+export const DELETE_REPORT_MESSAGE =
+  'The report goes from your reports and your progress charts. This cannot be undone.';
+export const REPORT_CHANGED_MESSAGE = 'Report changed';
+export const REPORT_DELETED_MESSAGE = 'Report deleted';
+export function earlierReportSavedMessage(day: string): string {
+  return `Report saved for ${day}`;
+}
+/** The words of the five faces, from the very sad one (1) to the very happy one (5). */
+export const LEVEL_WORDS = ['Very bad', 'Bad', 'Okay', 'Good', 'Very good'] as const;

@@ -188,6 +188,56 @@ describe('submitReport', () => {
     expect(feedback()).toEqual([]);
   });
 
+  it('sends a note as "note" after the report\'s time, keeps it with a report that waits, and empties the box once it went', async () => {
+    await storeSession();
+    const { model } = shellModel();
+    setLevels(model, 2, 2, 2);
+    model.setNote(`  Rain all day.\n${'x'.repeat(600)}`);
+    expect(model.note).toHaveLength(500);
+    model.setNote('  Rain all day.  ');
+    await model.submitReport();
+    const [sent] = reportRequests();
+    expect(sent.query.map(([key]) => key)).toEqual([
+      'user_id',
+      'stress_level',
+      'your_mood',
+      'anxiety',
+      'report_id',
+      'reported_at',
+      'note',
+      'cookie',
+    ]);
+    expect(new Map(sent.query).get('note')).toBe('Rain all day.');
+    expect(model.note).toBe('');
+    expect(
+      await server.sql('SELECT note FROM reports WHERE user_id = ? AND report_id = ?', [
+        memberId,
+        new Map(sent.query).get('report_id'),
+      ]),
+    ).toEqual([{ note: 'Rain all day.' }]);
+
+    // No answer: the note waits with its report, sealed in the store, and goes with it.
+    const closed = await startTestServer();
+    await closed.close();
+    overrideSettings({ baseUrl: closed.baseUrl });
+    model.setNote('Written offline.');
+    try {
+      await model.submitReport();
+    } finally {
+      overrideSettings({ baseUrl: server.baseUrl });
+    }
+    expect(model.note).toBe('');
+    const [kept] = await WaitingReports.list(memberId);
+    expect(kept.note).toBe('Written offline.');
+    await model.outbox.sendWaiting();
+    expect(
+      await server.sql('SELECT note FROM reports WHERE user_id = ? AND report_id = ?', [
+        memberId,
+        kept.id,
+      ]),
+    ).toEqual([{ note: 'Written offline.' }]);
+  });
+
   it('without any answer keeps the report on the phone, shows its feedback and the saved toast, and sends it once the server is back', async () => {
     await storeSession();
     const closed = await startTestServer();

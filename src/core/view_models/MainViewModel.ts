@@ -1,7 +1,7 @@
 import { refusalOf } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
-import { DailyReport, sendReport } from '../repository/WaitingReports';
+import { DailyReport, NOTE_MAX_LENGTH, sendReport } from '../repository/WaitingReports';
 import { NavigationService } from '../services/NavigationService';
 import { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE } from '../services/messages';
 import { reportOutbox, type ReportOutbox } from '../services/ReportOutbox';
@@ -71,6 +71,8 @@ export class MainViewModel extends ChangeNotifier {
   showScrollTop = false;
   /** A report is on its way: SUBMIT shows it and does nothing meanwhile. */
   isSubmitting = false;
+  /** The member's own words for the next report ("note"); empty for none. */
+  note = '';
   /** The reports that wait on this phone, which the report page counts. */
   readonly outbox: ReportOutbox;
 
@@ -169,6 +171,11 @@ export class MainViewModel extends ChangeNotifier {
     this.navigationService.navigateTo(Routes.account);
   }
 
+  /** "My reports" under the progress chart. */
+  openMyReports(): void {
+    this.navigationService.navigateTo(Routes.myReports);
+  }
+
   level(feeling: FeelingKind): number {
     switch (feeling) {
       case Feeling.stress:
@@ -204,6 +211,14 @@ export class MainViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The note box changed; kept to its 500 characters. */
+  setNote(text: string): void {
+    const note = text.slice(0, NOTE_MAX_LENGTH);
+    if (note === this.note) return;
+    this.note = note;
+    this.notifyListeners();
+  }
+
   /**
    * Reads the member's session while the report page is shown, so that SUBMIT does not wait for
    * the storage (`sessionOfMember` keeps the read until the storage changes). A failure is
@@ -226,11 +241,11 @@ export class MainViewModel extends ChangeNotifier {
    */
   async submitReport(): Promise<void> {
     if (this.isSubmitting) return;
-    const report = DailyReport.make({
-      stress: this.stressLevel,
-      mood: this.moodLevel,
-      anxiety: this.anxietyLevel,
-    });
+    const report = DailyReport.make(
+      { stress: this.stressLevel, mood: this.moodLevel, anxiety: this.anxietyLevel },
+      new Date(),
+      this.note,
+    );
     this.isSubmitting = true;
     this.notifyListeners();
     try {
@@ -249,6 +264,7 @@ export class MainViewModel extends ChangeNotifier {
         return;
       }
       ShowToast.showOverlayToast('Report submitted');
+      this.clearNote(report);
       // The server answers: what waited on the phone can follow.
       void this.outbox.sendWaiting();
       this.showFeedback();
@@ -273,7 +289,13 @@ export class MainViewModel extends ChangeNotifier {
       return;
     }
     ShowToast.showOverlayToast(SAVED_ON_PHONE_MESSAGE);
+    this.clearNote(report);
     this.showFeedback();
+  }
+
+  /** The note went with `report`: the box empties, unless the member has typed on meanwhile. */
+  private clearNote(report: DailyReport): void {
+    if (this.note.trim() === (report.note ?? '')) this.note = '';
   }
 
   /** The feedback for the levels as they are now; none once the shell has closed. */

@@ -143,4 +143,8 @@ export const postgresMigrations: string[] = [
   `
   ALTER TABLE reports ADD COLUMN utc_offset INTEGER;
   `,
+  // The member's own words with a report: an optional note of at most 500 characters.
+  `
+  ALTER TABLE reports ADD COLUMN note TEXT;
+  `,
 ];

@@ -179,7 +179,7 @@ export class PgReports extends PgPart implements ReportStore {
   async reportBatch(userId: number, after: [number, number]) {
     return (
       await this.pool.query<ReportTuple>({
-        text: `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset FROM reports
+        text: `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset, note FROM reports
                WHERE user_id = $1 AND (created_at, id) > ($2, $3)
                ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
         values: [userId, ...after],

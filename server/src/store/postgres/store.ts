@@ -6,6 +6,7 @@ import { PgPart, types } from './database';
 import { PgLogins } from './logins';
 import { PgMembers } from './members';
 import { postgresMigrations } from './migrations';
+import { PgOwnReports } from './ownReports';
 import { PgReports } from './reports';
 import { PgSeeding } from './seeding';
 import { newerSchema } from '../refusal';
@@ -22,6 +23,7 @@ export class PostgresStore extends PgPart implements Store {
   readonly members: PgMembers;
   readonly logins: PgLogins;
   readonly reports: PgReports;
+  readonly ownReports: PgOwnReports;
   readonly content: PgContent;
   readonly seeding: PgSeeding;
 
@@ -30,6 +32,7 @@ export class PostgresStore extends PgPart implements Store {
     this.members = new PgMembers(pool);
     this.logins = new PgLogins(pool);
     this.reports = new PgReports(pool);
+    this.ownReports = new PgOwnReports(pool);
     this.content = new PgContent(pool);
     this.seeding = new PgSeeding(pool, this.members, this.reports);
   }

@@ -225,6 +225,10 @@ const migrations: (string | Rebuild)[] = [
   `
   ALTER TABLE reports ADD COLUMN utc_offset INTEGER;
   `,
+  // The member's own words with a report: an optional note of at most 500 characters.
+  `
+  ALTER TABLE reports ADD COLUMN note TEXT;
+  `,
 ];
 
 /** The schema version this server brings a SQLite database to. */

@@ -84,7 +84,7 @@ export class SqliteReports implements ReportStore {
       ),
       exportBatch: db
         .prepare<[number, number, number], ReportTuple>(
-          `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset FROM reports
+          `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset, note FROM reports
            WHERE user_id = ? AND (created_at, id) > (?, ?)
            ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
         )

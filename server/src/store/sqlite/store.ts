@@ -6,6 +6,7 @@ import { SqliteContent } from './content';
 import { SqliteLogins } from './logins';
 import { SqliteMembers } from './members';
 import { openDatabase, type Db } from './migrations';
+import { SqliteOwnReports } from './ownReports';
 import { SqliteReports } from './reports';
 import { SqliteSeeding } from './seeding';
 
@@ -20,6 +21,7 @@ export class SqliteStore implements Store {
   readonly members: SqliteMembers;
   readonly logins: SqliteLogins;
   readonly reports: SqliteReports;
+  readonly ownReports: SqliteOwnReports;
   readonly content: SqliteContent;
   readonly seeding: SqliteSeeding;
   /** Off, each closure commits on its own (the bench compares the two). */
@@ -37,6 +39,7 @@ export class SqliteStore implements Store {
     this.members = new SqliteMembers(db);
     this.logins = new SqliteLogins(db);
     this.reports = new SqliteReports(db);
+    this.ownReports = new SqliteOwnReports(db);
     this.content = new SqliteContent(db);
     this.seeding = new SqliteSeeding(db, this.members, this.reports);
   }

@@ -36,9 +36,10 @@ describe('Download my reports, against the content server', () => {
       },
     });
     await user.click(downloadButton());
-    await waitFor(() => expect(files.saved).toHaveLength(1));
+    await waitFor(() => expect(files.saved).toHaveLength(2));
     expect(files.saved[0].name).toMatch(/^reports-\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(files.saved[0].text).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+    expect(files.saved[0].text).toBe('date,time,stress_level,your_mood,anxiety,note\r\n');
+    expect(files.saved[1].name).toMatch(/^checklist-ratings-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(downloadButton()).not.toHaveAttribute('aria-busy');
   });
 });
@@ -65,6 +66,8 @@ describe('Download my reports, scripted answers', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     scripted.script(async (request) => {
+      // A site that keeps no ratings to download: the reports' file alone.
+      if (request.path === '/wp-json/wp/v2/ratings-export') return { status: 404, body: '' };
       if (request.path !== '/wp-json/wp/v2/reports-export') return undefined;
       await held;
       return {

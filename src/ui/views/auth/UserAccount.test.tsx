@@ -145,9 +145,9 @@ describe('Account screen', () => {
     expect(dialog.getByRole('button', { name: 'cancel' })).toHaveFocus();
 
     await user.click(dialog.getByRole('button', { name: 'Download my reports first' }));
-    await waitFor(() => expect(files.saved).toHaveLength(1));
+    await waitFor(() => expect(files.saved).toHaveLength(2));
     expect(files.saved[0].name).toMatch(/^reports-\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(files.saved[0].text).toBe('date,time,stress_level,your_mood,anxiety\r\n');
+    expect(files.saved[0].text).toBe('date,time,stress_level,your_mood,anxiety,note\r\n');
     expect(server.requests.filter((r) => r.path.endsWith('/reports-export'))).toHaveLength(1);
     expect(routeNames()).toEqual(['/dashboard', '/account', 'alert']);
 

@@ -6,6 +6,8 @@ import { useRoute } from '../../navigator/RouteContext';
 import { Buttons } from '../controls/Buttons';
 import { InputField } from '../controls/InputField';
 import { ReportDownload } from './ReportDownload';
+import { SummaryDownload } from './SummaryDownload';
+import { MyReportsButton } from '../my_reports/MyReportsButton';
 import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
@@ -124,7 +126,11 @@ export function UserAccount() {
               ),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
+          <MyReportsButton onPress={() => provider.openMyReports()} />
           <ReportDownload />
+          <SummaryDownload
+            name={provider.user?.data?.display_name || provider.user?.data?.user_login || ''}
+          />
           <DailyReminder />
         </div>
       </div>

@@ -12,6 +12,7 @@ import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
+import { ReportNote } from './controls/ReportNote';
 import './controls/raisedButton.css';
 import './home_screen.css';
 
@@ -63,7 +64,12 @@ function body(model: MainViewModel) {
   }
   if (model.isChecklist) return <CheckListScreen />;
   if (model.isUsefulLinks) return <UseFullLinks />;
-  return <ProgressScreen onReport={() => model.onTabTapped(0)} />;
+  return (
+    <ProgressScreen
+      onReport={() => model.onTabTapped(0)}
+      onMyReports={() => model.openMyReports()}
+    />
+  );
 }
 
 /** The daily report page: the three face scales with their questions, then "SUBMIT". */
@@ -81,6 +87,7 @@ MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
       {feelingType('Your Mood', 'What mood are you in today?')}
       <Mood model={model} feeling={Feeling.anxiety} />
       {feelingType('Anxiety', 'How anxious are you today?')}
+      <ReportNote value={model.note} onChange={(text) => model.setNote(text)} />
       <div className="mood-view-submit">
         <button
           type="button"

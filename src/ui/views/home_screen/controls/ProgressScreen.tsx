@@ -5,6 +5,7 @@ import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { CustomRoundedBars } from './CustomRoundedBars';
 import './progress.css';
 import './raisedButton.css';
+import { MyReportsButton } from '../../my_reports/MyReportsButton';
 import {
   EARLIER_LABEL,
   FIRST_REPORT_BUTTON,
@@ -17,10 +18,12 @@ import {
 export interface ProgressScreenProps {
   /** Opens the report page: the empty tab's button. */
   onReport?: () => void;
+  /** Opens the member's list of reports. */
+  onMyReports?: () => void;
 }
 
 /** The progress tab: the period toggle, its title and the chart of the member's reports. */
-export function ProgressScreen({ onReport }: ProgressScreenProps) {
+export function ProgressScreen({ onReport, onMyReports }: ProgressScreenProps) {
   const model = useViewModel(
     () => new ProgressViewModel(),
     (created) => void created.getProgress(),
@@ -67,6 +70,7 @@ export function ProgressScreen({ onReport }: ProgressScreenProps) {
           </button>
         </div>
       )}
+      {onMyReports && <MyReportsButton onPress={onMyReports} />}
       <ClosingQuote />
     </div>
   );
