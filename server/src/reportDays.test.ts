@@ -62,7 +62,8 @@ async function exported(server: Server, who: Who) {
 function dailyFromExport(lines: string[]) {
   const days = new Map<string, number[]>();
   for (const line of lines) {
-    const [date, , ...levels] = line.split(',');
+    // date, time, the three levels, then the note.
+    const [date, , ...levels] = line.split(',').slice(0, 5);
     const sums = days.get(date) ?? [0, 0, 0, 0];
     days.set(date, [sums[0] + 1, ...levels.map((level, i) => sums[i + 1] + Number(level))]);
   }
@@ -110,9 +111,9 @@ describe('the member’s own day', () => {
         // The file follows the instants, each at its own phone's clock.
         const lines = await exported(server, who);
         expect(lines).toEqual([
-          '2027-01-01,08:00:00,1,1,2',
-          '2026-12-31,22:30:00,2,3,4',
-          '2027-01-01,03:40:00,5,5,5',
+          '2027-01-01,08:00:00,1,1,2,',
+          '2026-12-31,22:30:00,2,3,4,',
+          '2027-01-01,03:40:00,5,5,5,',
         ]);
         expect(dailyFromExport(lines)).toEqual(expected.daily);
 
@@ -146,9 +147,9 @@ describe('the member’s own day', () => {
         expect(await periods(moved, who)).toEqual(expected);
         const lines = await exported(moved, who);
         expect(lines).toEqual([
-          '2027-01-01,08:00:00,1,1,2',
-          '2026-12-31,22:30:00,2,3,4',
-          '2026-12-31,22:40:00,5,5,5',
+          '2027-01-01,08:00:00,1,1,2,',
+          '2026-12-31,22:30:00,2,3,4,',
+          '2026-12-31,22:40:00,5,5,5,',
         ]);
         expect(dailyFromExport(lines)).toEqual(expected.daily);
       } finally {
