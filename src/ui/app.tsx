@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { Orientation } from '../core/platform/Orientation';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from './locator';
+import { trackInputModality } from './navigator/inputModality';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorState } from './navigator/NavigatorState';
 import { pageRoute } from './navigator/routes';
@@ -44,7 +45,11 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
     colourStatusBar();
     // While the splash and the login screen are shown, fetch the code of the screens after them.
     const timer = setTimeout(() => void AppRouter.preloadScreens().catch(() => undefined), 2500);
-    return () => clearTimeout(timer);
+    const untrack = trackInputModality();
+    return () => {
+      clearTimeout(timer);
+      untrack();
+    };
   }, []);
   const theme = AppTheme.themeData;
   const style = {

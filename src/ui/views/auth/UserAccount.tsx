@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
+import type { FormField } from '../../../core/provider/fieldError';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { useViewModel } from '../../extensions/useNotifier';
 import { useRoute } from '../../navigator/RouteContext';
@@ -50,7 +51,14 @@ export function UserAccount() {
     email.text = data?.user_email ?? '';
   });
 
-  const onEdit = (index: number, text: string) => provider.editField(index as 1 | 2 | 3, text);
+  const form = [name, username, email, newPassword, confirmPassword];
+  const fieldAt = { 1: 'name', 2: 'username', 3: 'email' } as const;
+  const onEdit = (index: number, text: string) => {
+    provider.editField(index as 1 | 2 | 3, text);
+    provider.fieldEdited(fieldAt[index as 1 | 2 | 3], form, oldPassWord);
+  };
+  const markFor = (field: FormField) =>
+    provider.fieldError?.field === field ? provider.fieldError : null;
 
   return (
     <main className="account-screen" aria-label="Profile">
@@ -94,6 +102,7 @@ export function UserAccount() {
             label="Name"
             icon="assets/images/ic_user.png"
             index={1}
+            error={markFor('name')}
             onEdit={onEdit}
           />
           <InputField.InputFieldAccUpdate
@@ -101,6 +110,7 @@ export function UserAccount() {
             label="Username"
             icon="assets/images/ic_key.png"
             index={2}
+            error={markFor('username')}
             onEdit={onEdit}
             enabled={false}
           />
@@ -109,6 +119,7 @@ export function UserAccount() {
             label="Email"
             icon="assets/images/ic_email.png"
             index={3}
+            error={markFor('email')}
             onEdit={onEdit}
             enabled={false}
           />
@@ -117,11 +128,7 @@ export function UserAccount() {
             label: 'Save',
             spaceAbove: 50,
             spaceBelow: 40,
-            onPress: () =>
-              provider.checkUserSignUpCredentials(
-                [name, username, email, newPassword, confirmPassword],
-                oldPassWord,
-              ),
+            onPress: () => provider.checkUserSignUpCredentials(form, oldPassWord),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <ReportDownload />

@@ -1,10 +1,15 @@
+import type { Ref } from 'react';
 import './Texts.css';
 
 /** Text blocks of the account screens. */
 export class Text {
   /** The title line of the account screens: bold, centred, 40 above. */
-  static AuthHeader({ text }: { text: string }) {
-    return <h1 className="auth-header">{text}</h1>;
+  static AuthHeader({ text, ref }: { text: string; ref?: Ref<HTMLHeadingElement> }) {
+    return (
+      <h1 className="auth-header" ref={ref} tabIndex={ref ? -1 : undefined}>
+        {text}
+      </h1>
+    );
   }
 
   /** Regular 14 px text, centred, with the given space above. */

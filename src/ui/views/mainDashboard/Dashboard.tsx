@@ -19,15 +19,15 @@ import '../controls/tinted.css';
 import './dashboard.css';
 
 /**
- * Coming back to the dashboard (from the account screen, say) reads the profile again, so a
- * name changed meanwhile shows here too.
+ * Coming back to the dashboard (from the account screen, say) shows it as it was: only a profile
+ * saved on the phone meanwhile (a new name) is read again; nothing is asked of the server.
  */
 function useReloadWhenShownAgain(account: AccountProvider): void {
   const { navigator, routeId } = useRoute();
   const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.isTop(routeId));
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void account.readData();
+    if (isTop && !wasTop.current) void account.readStoredData();
     wasTop.current = isTop;
   }, [isTop, account]);
 }
