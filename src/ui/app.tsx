@@ -59,7 +59,8 @@ export function App({ useHistory = true }: { useHistory?: boolean }) {
     '--primary-color-dark': HexColor.toCss(theme.primaryColorDark),
     '--accent-color': Colors.accent(),
     '--accent-on': Colors.accentOn(),
-    '--accent-text': Colors.accentText(),
+    // The text shade of the accent follows the theme shown (tokens.css sets the colour scheme).
+    '--accent-text': `light-dark(${Colors.accentText()}, ${Colors.accentTextDark()})`,
   } as CSSProperties;
   return (
     // The frame is the portrait column; the toast overlay wraps everything inside it so toasts

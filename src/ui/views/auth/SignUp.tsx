@@ -52,8 +52,8 @@ export function SignUp() {
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI / 4)}
             </div>
             <Text.AuthHeader text="Registration successful" ref={successHeading} />
-            <div className="signup-success__circle" style={{ borderColor: Colors.accentText() }}>
-              <AnimatedCheck progress={check} size={200} color={Colors.accentText()} />
+            <div className="signup-success__circle" style={{ borderColor: Colors.accentTextVar }}>
+              <AnimatedCheck progress={check} size={200} color={Colors.accentTextVar} />
             </div>
             {Text.registrationSuccess()}
             <Text.anyText text="Your registration has been successful." spaceAbove={20} />

@@ -85,11 +85,11 @@ function FieldFrame({
   return (
     <div
       className={invalid ? 'input-field input-field--invalid' : 'input-field'}
-      style={{ '--accent': Colors.accentText() } as CSSProperties}
+      style={{ '--accent': Colors.accentTextVar } as CSSProperties}
     >
       <span
         className="input-field__icon tinted-asset"
-        style={tintedAsset(icon, Colors.accentText())}
+        style={tintedAsset(icon, Colors.accentTextVar)}
         aria-hidden="true"
       />
       <div className="input-field__control">
@@ -130,7 +130,7 @@ function LoginField({
       >
         <span
           className="input-field__trailing-icon tinted-asset"
-          style={tintedAsset(passShowOrHide, Colors.accentText())}
+          style={tintedAsset(passShowOrHide, Colors.accentTextVar)}
           aria-hidden="true"
         />
       </button>
@@ -177,7 +177,7 @@ function AccountField({
     <span className="input-field__trailing" aria-hidden="true">
       <span
         className="input-field__trailing-icon tinted-asset"
-        style={tintedAsset(EDIT_ICON, Colors.accentText())}
+        style={tintedAsset(EDIT_ICON, Colors.accentTextVar)}
       />
     </span>
   ) : undefined;

@@ -47,7 +47,7 @@ export function Dashboard() {
       <div className="dashboard__brand">
         <span
           className="dashboard__flower tinted-asset"
-          style={tintedAsset('assets/images/ic_dashboard_flower.png', Colors.brandBlue)}
+          style={tintedAsset('assets/images/ic_dashboard_flower.png', Colors.brand)}
           role="img"
           aria-label={`${settings().tagline} logo`}
         />
@@ -56,16 +56,16 @@ export function Dashboard() {
         </p>
       </div>
       <div className="dashboard__gap" style={{ height: 30 }} />
-      {Dashboard.text('Welcome Back!', Colors.darkBlue, 15)}
+      {Dashboard.text('Welcome Back!', Colors.text, 15)}
       <p
         className="dashboard__name"
-        style={Dashboard.style(Colors.darkBlue, 20)}
+        style={Dashboard.style(Colors.text, 20)}
         data-testid="member-name"
       >
         {displayName}
       </p>
       <div className="dashboard__gap" style={{ height: 20 }} />
-      <h1 className="dashboard__question" style={Dashboard.style(Colors.darkBlue, 30)}>
+      <h1 className="dashboard__question" style={Dashboard.style(Colors.text, 30)}>
         HOW ARE <span style={{ color: Colors.brandText }}>YOU</span>
         <br />
         TODAY
@@ -109,7 +109,7 @@ Dashboard.data = function data(image: string, label: string, onPress?: () => voi
       </button>
       <span
         className="dashboard-tile__label"
-        style={Dashboard.style(Colors.darkBlue, 15)}
+        style={Dashboard.style(Colors.text, 15)}
         aria-hidden="true"
       >
         {label}
