@@ -24,6 +24,7 @@ import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
 import { Routes } from '../services/Routes';
 import {
+  ACCOUNT_DELETED_MESSAGE,
   DELETING_MESSAGE,
   DELETION_REFUSED_MESSAGE,
   keptAtLogOutMessage,
@@ -261,6 +262,7 @@ export class AccountProvider extends ChangeNotifier {
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
+      ShowToast.showToastApp(ACCOUNT_DELETED_MESSAGE);
       await forgotten;
       return;
     }

@@ -4,7 +4,7 @@ import { RequestError } from '../repository/RequestError';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
-import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
+import { NO_DOWNLOADS_MESSAGE, reportsSavedMessage } from '../services/messages';
 
 /** The custom route that answers with the member's reports as a CSV file. */
 const REPORTS_EXPORT_ROUTE = 'reports-export';
@@ -30,7 +30,9 @@ export class ReportExport extends ChangeNotifier {
     this.notifyListeners();
     try {
       const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
-      await this.fileSaver.save(file.blob, file.name ?? DEFAULT_EXPORT_NAME);
+      const name = file.name ?? DEFAULT_EXPORT_NAME;
+      await this.fileSaver.save(file.blob, name);
+      this.notice = reportsSavedMessage(name);
     } catch (error) {
       if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
       else Helper.onRequestError(error);

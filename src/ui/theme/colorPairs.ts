@@ -70,6 +70,18 @@ export const COLOR_PAIRS: readonly ColorPair[] = [
   },
   { foreground: 'text', background: 'surface', kind: 'text', where: 'body text' },
   { foreground: 'text-dark', background: 'surface', kind: 'text', where: 'account forms' },
+  {
+    foreground: 'text-dark',
+    background: 'surface',
+    kind: 'graphic',
+    where: 'the empty stars of a rating',
+  },
+  {
+    foreground: 'danger',
+    background: 'surface',
+    kind: 'text',
+    where: 'the reason under a field at fault',
+  },
   { foreground: 'text-body', background: 'surface', kind: 'text', where: 'dialog text' },
   { foreground: 'text-soft', background: 'surface', kind: 'text', where: 'feedback alert text' },
   {
