@@ -36,6 +36,11 @@ export const Colors = {
   accentTextDark: () => tintFor(settings().accentColor, DARK_SURFACE, 4.5),
 } as const;
 
+/** A length of `units` (CSS pixels at the browser's default text size) that grows with the text. */
+export function rem(units: number): string {
+  return units === 0 ? '0' : `${units / 16}rem`;
+}
+
 export class AppTheme {
   private static cached: ThemeData | undefined;
 

@@ -1,4 +1,5 @@
 import type { Ref } from 'react';
+import { rem } from '../../theme/AppTheme';
 import './Texts.css';
 
 /** Text blocks of the account screens. */
@@ -15,7 +16,7 @@ export class Text {
   /** Regular 14 px text, centred, with the given space above. */
   static anyText({ text, spaceAbove = 0 }: { text: string; spaceAbove?: number }) {
     return (
-      <p className="any-text" style={{ marginTop: spaceAbove }}>
+      <p className="any-text" style={{ marginTop: rem(spaceAbove) }}>
         {text}
       </p>
     );

@@ -12,7 +12,7 @@ import { DASHBOARD_TILES, DashboardViewModel } from '../../../core/view_models/D
 import { settings } from '../../../utils/Settings';
 import { useViewModel } from '../../extensions/useNotifier';
 import { useRoute } from '../../navigator/RouteContext';
-import { Colors } from '../../theme/AppTheme';
+import { Colors, rem } from '../../theme/AppTheme';
 import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
@@ -43,7 +43,7 @@ export function Dashboard() {
   const displayName = account.user?.data?.display_name ?? '';
   return (
     <main className="dashboard" aria-label="Dashboard">
-      <div className="dashboard__gap" style={{ height: 80 }} />
+      <div className="dashboard__gap" style={{ height: rem(80) }} />
       <div className="dashboard__brand">
         <span
           className="dashboard__flower tinted-asset"
@@ -55,7 +55,7 @@ export function Dashboard() {
           {settings().tagline.toUpperCase()}
         </p>
       </div>
-      <div className="dashboard__gap" style={{ height: 30 }} />
+      <div className="dashboard__gap" style={{ height: rem(30) }} />
       {Dashboard.text('Welcome Back!', Colors.text, 15)}
       <p
         className="dashboard__name"
@@ -64,15 +64,15 @@ export function Dashboard() {
       >
         {displayName}
       </p>
-      <div className="dashboard__gap" style={{ height: 20 }} />
+      <div className="dashboard__gap" style={{ height: rem(20) }} />
       <h1 className="dashboard__question" style={Dashboard.style(Colors.text, 30)}>
         HOW ARE <span style={{ color: Colors.brandText }}>YOU</span>
         <br />
         TODAY
       </h1>
-      <div className="dashboard__gap" style={{ height: 30 }} />
+      <div className="dashboard__gap" style={{ height: rem(30) }} />
       {Dashboard.content(tiles)}
-      <div className="dashboard__gap" style={{ height: 20 }} />
+      <div className="dashboard__gap" style={{ height: rem(20) }} />
       <ClosingQuote />
     </main>
   );
@@ -80,7 +80,7 @@ export function Dashboard() {
 
 /** The dashboard's text style: the given colour and size, bold. */
 Dashboard.style = function style(color: string, size: number): CSSProperties {
-  return { color, fontSize: size, fontWeight: 700 };
+  return { color, fontSize: rem(size), fontWeight: 700 };
 };
 
 /** A line of text in the dashboard's style. */
