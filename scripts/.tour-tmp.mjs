@@ -9,10 +9,10 @@ const ctx = await browser.newContext({
   deviceScaleFactor: zoom ? 4 : 1, colorScheme: scheme, isMobile: true, hasTouch: true,
 });
 const page = await ctx.newPage();
-if (mode === 'text') await page.addInitScript(() => { document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = 'html{font-size:32px}'; document.head.append(s); }); });
 const tag = `${scheme}-${mode}`;
 const shot = (n) => page.screenshot({ path: `.tmp/shots/${tag}-${n}.png` });
 await page.goto(base);
+if (mode === 'text') { const cdp = await ctx.newCDPSession(page); await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } }); console.log(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)); }
 await page.waitForTimeout(500); await shot('0splash');
 await page.getByLabel('Username or Email').waitFor({ timeout: 10000 });
 await shot('1login');
