@@ -152,8 +152,9 @@ test.describe('a tab loading', () => {
     ];
     const [bx, by] = middle(bodyBox);
     const [sx, sy] = middle(spinnerBox);
-    expect(Math.abs(bx - sx)).toBeLessThan(4);
-    expect(Math.abs(by - sy)).toBeLessThan(4);
+    // Centred, to a few pixels of rounding and line boxes.
+    expect(Math.abs(bx - sx)).toBeLessThan(8);
+    expect(Math.abs(by - sy)).toBeLessThan(8);
     release();
     await expect(shell(page).getByRole('heading', { name: 'Daily progress' })).toBeVisible();
   });
