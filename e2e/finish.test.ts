@@ -334,3 +334,67 @@ test.describe('large text and zoom', () => {
     });
   }
 });
+
+test.describe('one look', () => {
+  test.use({ axeUndecidedContrast: 'axis labels of the SVG chart' });
+
+  test('top bars centre a bold title; chapters keep a reading measure; SUBMIT keeps its spinner apart', async ({
+    page,
+    request,
+  }) => {
+    await registerAndLogIn(page, request, newMember());
+    const centreOf = async (locator: Locator) => {
+      const b = await box(locator);
+      return b.x + b.width / 2;
+    };
+    await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
+    const title = shell(page).getByRole('heading', { name: 'HOW ARE YOU TODAY' });
+    await expect(title).toBeVisible();
+    expect(Math.abs((await centreOf(title)) - 195)).toBeLessThan(3);
+
+    // A report held on its way: the spinner stands beside the label, with a gap.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/wp-json\/wp\/v2\/submit-report/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const submit = shell(page).getByRole('button', { name: 'SUBMIT' });
+    await submit.click();
+    const spinner = submit.locator('.mood-view-submit__spinner');
+    await expect(spinner).toBeVisible();
+    const [label, turning] = [
+      await box(submit.locator('.mood-view-submit__label')),
+      await box(spinner),
+    ];
+    expect(turning.x - (label.x + label.width)).toBeGreaterThanOrEqual(8);
+    release();
+    const alert = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+    await expect(alert.first()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+
+    await shell(page).locator('nav').getByRole('button', { name: 'Education' }).click();
+    await shell(page).locator('.education-entry').first().click();
+    const paragraph = shell(page).getByRole('article').locator('p').first();
+    await expect(paragraph).toBeVisible();
+    const text = await box(paragraph);
+    expect(text.x).toBeGreaterThanOrEqual(20);
+    expect(390 - (text.x + text.width)).toBeGreaterThanOrEqual(20);
+
+    await shell(page).locator('nav').getByRole('button', { name: 'Checklist' }).click();
+    await shell(page).locator('.raised-button').first().click();
+    const ratingTitle = page.locator('.rate-popup__title');
+    await expect(ratingTitle).toBeVisible();
+    await expect(ratingTitle).toHaveCSS('font-weight', '700');
+    expect(Math.abs((await centreOf(ratingTitle)) - 195)).toBeLessThan(3);
+    await page.keyboard.press('Escape');
+    await expect(ratingTitle).toHaveCount(0);
+
+    await shell(page).getByRole('button', { name: 'Account' }).click();
+    const profile = page.getByRole('heading', { name: 'PROFILE' });
+    await expect(profile).toBeVisible();
+    expect(Math.abs((await centreOf(profile)) - 195)).toBeLessThan(3);
+    await shot(page, 'one-look-account');
+  });
+});
