@@ -57,6 +57,8 @@ export default defineConfig(({ mode }) => {
         // without a revision (they sit under assets/), and a doubled entry fails the worker's install.
         includeAssets: ['assets/images/*.png', 'icons/*.png'],
         manifest: {
+          // The app's identity for the browser, whatever its start address becomes.
+          id: '/app/',
           name: splash.tagline,
           short_name: splash.tagline,
           description:
@@ -75,6 +77,33 @@ export default defineConfig(({ mode }) => {
               sizes: '512x512',
               type: 'image/png',
               purpose: 'maskable',
+            },
+          ],
+          // A long press on the installed app's icon goes straight to the day's report.
+          shortcuts: [
+            {
+              name: 'Daily Report',
+              short_name: 'Report',
+              description: "Rate today's stress, mood and anxiety",
+              url: '/app/?open=report',
+              icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
+          // The richer install dialog shows these.
+          screenshots: [
+            {
+              src: 'screenshots/dashboard.png',
+              sizes: '390x844',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: 'The dashboard: the daily report, progress, checklists and the book',
+            },
+            {
+              src: 'screenshots/report.png',
+              sizes: '390x844',
+              type: 'image/png',
+              form_factor: 'narrow',
+              label: "The daily report: today's stress, mood and anxiety",
             },
           ],
         },

@@ -62,7 +62,10 @@ test('the demo member downloads their reports as a CSV file from the account scr
   ]);
   expect(averaged).toEqual(await demoDays(request));
   await expect(button).not.toHaveAttribute('aria-busy');
-  await expect(account.getByRole('status')).toHaveText('');
+  // The member is told what happened and the file's name.
+  await expect(account.getByRole('status')).toHaveText(
+    `Your reports were saved as ${download.suggestedFilename()}.`,
+  );
 });
 
 test('a site without downloads: the button shows progress, then says so', async ({ page }) => {

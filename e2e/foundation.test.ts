@@ -208,14 +208,22 @@ test.describe('installable app', () => {
       orientation: 'portrait',
       theme_color: '#01B9F7',
       start_url: '/app/',
+      id: '/app/',
+      shortcuts: [{ name: 'Daily Report', url: '/app/?open=report' }],
     });
+    expect(manifest.screenshots.length).toBeGreaterThan(0);
     const purposes = manifest.icons.map(
       (i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`,
     );
     expect(purposes).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
-    for (const icon of manifest.icons as { src: string }[]) {
+    const images: { src: string }[] = [
+      ...manifest.icons,
+      ...manifest.screenshots,
+      ...manifest.shortcuts.flatMap((s: { icons: { src: string }[] }) => s.icons),
+    ];
+    for (const icon of images) {
       const answer = await page.request.get(new URL(icon.src, manifestUrl).toString());
       expect(answer.ok(), icon.src).toBe(true);
       expect(answer.headers()['content-type']).toContain('image/png');

@@ -79,7 +79,7 @@ test.describe('UI kit gallery', () => {
     await expect(page.getByText('Pressed 2 times')).toBeVisible();
   });
 
-  test('toasts: system toast white on black near the bottom; overlay toast goes after 2.6 s', async ({
+  test('toasts: system toast white on black at the top, clear of the bar controls; overlay toast goes after 2.6 s', async ({
     page,
   }) => {
     await open(page);
@@ -89,7 +89,11 @@ test.describe('UI kit gallery', () => {
     await expect(system).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(system).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     const b = await box(system);
-    expect(b.y + b.height).toBeGreaterThan(844 - 120);
+    // Between the 44-unit controls at the sides of a 100-unit top bar.
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.y + b.height).toBeLessThan(100);
+    expect(b.x).toBeGreaterThanOrEqual(56);
+    expect(b.x + b.width).toBeLessThanOrEqual(390 - 56);
     expect(Math.abs(b.x + b.width / 2 - 195)).toBeLessThan(2);
 
     await page.getByRole('button', { name: 'Overlay toast' }).click();

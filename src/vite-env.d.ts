@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_ACCENT_COLOR?: string;
   readonly VITE_HELP_LINE?: string;
   readonly VITE_HELP_BUTTON?: string;
+  readonly VITE_WELCOME_TEXT?: string;
 }
 
 interface ImportMeta {

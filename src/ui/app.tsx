@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { Orientation } from '../core/platform/Orientation';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from './locator';
+import { trackInputModality } from './navigator/inputModality';
 import { Navigator } from './navigator/Navigator';
 import { NavigatorState } from './navigator/NavigatorState';
 import { pageRoute } from './navigator/routes';
@@ -53,7 +54,11 @@ export function App({
     colourStatusBar();
     // While the splash and the login screen are shown, fetch the code of the screens after them.
     const timer = setTimeout(() => void AppRouter.preloadScreens().catch(() => undefined), 2500);
-    return () => clearTimeout(timer);
+    const untrack = trackInputModality();
+    return () => {
+      clearTimeout(timer);
+      untrack();
+    };
   }, []);
   const theme = AppTheme.themeData;
   const style = {
@@ -63,7 +68,8 @@ export function App({
     '--primary-color-dark': HexColor.toCss(theme.primaryColorDark),
     '--accent-color': Colors.accent(),
     '--accent-on': Colors.accentOn(),
-    '--accent-text': Colors.accentText(),
+    // The text shade of the accent follows the theme shown (tokens.css sets the colour scheme).
+    '--accent-text': `light-dark(${Colors.accentText()}, ${Colors.accentTextDark()})`,
   } as CSSProperties;
   return (
     // The frame is the portrait column; the toast overlay wraps everything inside it so toasts

@@ -94,14 +94,16 @@ describe('a lazily loaded screen whose code did not arrive', () => {
 });
 
 describe('lazyScreen before and after its code arrives', () => {
-  it('shows a busy frame until the code has loaded, then the screen', async () => {
+  it('shows a busy frame with the progress indicator until the code has loaded, then the screen', async () => {
     type Hello = (p: { name: string }) => React.JSX.Element;
     let resolve!: (module: { Hello: Hello }) => void;
     const Screen = lazyScreen(() => new Promise<{ Hello: Hello }>((r) => (resolve = r)), 'Hello');
     render(<Screen name="Pia" />);
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await act(async () => resolve({ Hello: ({ name }) => <p>hello {name}</p> }));
     expect(screen.getByText('hello Pia')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('renders a preloaded screen in its first render, without the busy frame', async () => {

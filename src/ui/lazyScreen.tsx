@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { lazyModule } from '../utils/lazyModule';
+import { CircularProgress } from './views/controls/LoadingState';
 
 type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
 
@@ -45,7 +46,13 @@ export function lazyScreen<M, K extends keyof M>(
     if (Loaded) return <Loaded {...props} />;
     const Current = current;
     return (
-      <Suspense fallback={<div className="screen-frame" aria-busy="true" />}>
+      <Suspense
+        fallback={
+          <div className="screen-frame lazy-screen-loading" aria-busy="true">
+            <CircularProgress />
+          </div>
+        }
+      >
         <Current {...props} />
       </Suspense>
     );

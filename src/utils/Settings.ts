@@ -1,4 +1,4 @@
-import { DEFAULT_TAGLINE } from './productDefaults';
+import { DEFAULT_TAGLINE, DEFAULT_WELCOME_TEXT } from './productDefaults';
 
 /**
  * Product settings, read once at build time from VITE_* variables (see README and .env).
@@ -18,6 +18,8 @@ export interface Settings {
   helpLine: string;
   /** The label of that way, the button that opens the useful links. */
   helpButton: string;
+  /** The paragraph the registration's success view shows: what the app offers a new member. */
+  welcomeText: string;
   /**
    * How long one request may take, answer included, before it counts as no answer at all
    * (20 s; tests shorten it).
@@ -52,6 +54,7 @@ function fromEnv(): Settings {
     accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
+    welcomeText: env.VITE_WELCOME_TEXT?.trim() || DEFAULT_WELCOME_TEXT,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }

@@ -81,31 +81,34 @@ describe('the login check', () => {
   });
 });
 
-const fail = (message: string) => ({ kind: 'fail', message });
+const fail = (message: string, field: string) => ({ kind: 'fail', message, field });
 
 describe('the registration check', () => {
   it.each([
-    ['all empty', ['', '', '', '', ''], fail(Messages.fillAll)],
-    ['only the username', ['', 'ann', '', '', ''], fail('Name contain only alphabets')],
+    ['all empty', ['', '', '', '', ''], fail(Messages.fillAll, 'name')],
+    ['only the username', ['', 'ann', '', '', ''], fail('Name contain only alphabets', 'name')],
     [
       'a name of digits',
       ['123', 'ann', 'a@b.co', 'abc1234', 'abc1234'],
-      fail('Name contain only alphabets'),
+      fail('Name contain only alphabets', 'name'),
     ],
     [
       'a bad e-mail',
       ['Ann', 'ann', 'a@b', 'abc1234', 'abc1234'],
-      fail('Please enter a valid email'),
+      fail('Please enter a valid email', 'email'),
     ],
     [
       'a different confirmation, before the password rule',
       ['Ann', 'ann', 'a@b.co', 'ab', 'abc'],
-      fail('Password does not match'),
+      fail('Password does not match', 'confirm'),
     ],
     [
       'a weak password',
       ['Ann', 'ann', 'a@b.co', 'abc12', 'abc12'],
-      fail('Please Enter password greater then 6 and Password contain numbers and letters'),
+      fail(
+        'Please Enter password greater then 6 and Password contain numbers and letters',
+        'password',
+      ),
     ],
     [
       'everything right, nothing trimmed',
@@ -127,14 +130,21 @@ describe('the registration check', () => {
 
 describe('the account-update check', () => {
   it.each([
-    ['all empty', ['', '', '', '', ''], fail(Messages.fillAll)],
-    ['an empty name', ['', 'ann', 'a@b.co', '', ''], fail('Name contain only alphabets')],
-    ['a bad e-mail', ['Ann', 'ann', 'nope', '', ''], fail('Please enter a valid email')],
-    ['only a password', ['Ann', 'ann', 'a@b.co', 'abc1234', ''], fail('Password does not match')],
+    ['all empty', ['', '', '', '', ''], fail(Messages.fillAll, 'name')],
+    ['an empty name', ['', 'ann', 'a@b.co', '', ''], fail('Name contain only alphabets', 'name')],
+    ['a bad e-mail', ['Ann', 'ann', 'nope', '', ''], fail('Please enter a valid email', 'email')],
+    [
+      'only a password',
+      ['Ann', 'ann', 'a@b.co', 'abc1234', ''],
+      fail('Password does not match', 'confirm'),
+    ],
     [
       'a weak new password',
       ['Ann', 'ann', 'a@b.co', 'abc', 'abc'],
-      fail('Please Enter password greater then 6 and Password contain numbers and letters'),
+      fail(
+        'Please Enter password greater then 6 and Password contain numbers and letters',
+        'password',
+      ),
     ],
     [
       'a new password',

@@ -15,9 +15,17 @@ export const Messages = {
   password: 'Please Enter password greater then 6 and Password contain numbers and letters',
 } as const;
 
-/** The outcome of a credential check: a message to show, a silent stop, or the values to send. */
+/** The fields of the registration and account forms, in their order on screen. */
+export type FormField = 'name' | 'username' | 'email' | 'password' | 'confirm';
+
+/**
+ * The outcome of a credential check: a message to show (and, on a form, the field at fault), a
+ * silent stop, or the values to send.
+ */
 export type CheckResult<T> =
-  { kind: 'fail'; message: string } | { kind: 'stop' } | { kind: 'go'; values: T };
+  | { kind: 'fail'; message: string; field?: FormField }
+  | { kind: 'stop' }
+  | { kind: 'go'; values: T };
 
 export class Validator {
   /** Seven or more characters, only ASCII letters, digits, "_" and ".". */
@@ -53,9 +61,10 @@ export class Validator {
     texts: readonly string[],
   ): CheckResult<{ username: string; name: string; email: string; password: string }> {
     const form = checkForm(texts);
-    if ('message' in form) return { kind: 'fail', message: form.message };
+    if ('message' in form) return { kind: 'fail', ...form };
     const { name, username, email, password } = form;
-    if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
+    if (!Validator.checkPassword(password))
+      return { kind: 'fail', message: Messages.password, field: 'password' };
     return { kind: 'go', values: { username, name, email, password } };
   }
 
@@ -65,11 +74,12 @@ export class Validator {
     oldPassWord: string,
   ): CheckResult<{ name: string; username: string; email: string; password: string }> {
     const form = checkForm(texts);
-    if ('message' in form) return { kind: 'fail', message: form.message };
+    if ('message' in form) return { kind: 'fail', ...form };
     const { name, username, email, password } = form;
     if (password === '')
       return { kind: 'go', values: { name, username, email, password: oldPassWord } };
-    if (!Validator.checkPassword(password)) return { kind: 'fail', message: Messages.password };
+    if (!Validator.checkPassword(password))
+      return { kind: 'fail', message: Messages.password, field: 'password' };
     return { kind: 'go', values: { name, username, email, password } };
   }
 }
@@ -85,14 +95,14 @@ interface FormTexts {
  * The steps the registration and account forms share, in order: all empty, the name, the
  * e-mail, then the password against its confirmation. The first failing step ends the check.
  */
-function checkForm(texts: readonly string[]): FormTexts | { message: string } {
+function checkForm(texts: readonly string[]): FormTexts | { message: string; field: FormField } {
   const [name = '', username = '', email = '', password = '', confirm = ''] = texts;
   if ([name, username, email, password, confirm].every((t) => t === '')) {
-    return { message: Messages.fillAll };
+    return { message: Messages.fillAll, field: 'name' };
   }
-  if (!Validator.checkName(name)) return { message: Messages.name };
-  if (!Validator.checkEmail(email)) return { message: Messages.email };
-  if (password !== confirm) return { message: Messages.mismatch };
+  if (!Validator.checkName(name)) return { message: Messages.name, field: 'name' };
+  if (!Validator.checkEmail(email)) return { message: Messages.email, field: 'email' };
+  if (password !== confirm) return { message: Messages.mismatch, field: 'confirm' };
   return { name, username, email, password };
 }
 

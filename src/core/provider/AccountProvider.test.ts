@@ -228,6 +228,7 @@ describe('AccountProvider deletion', () => {
     await deletion;
 
     expect(routes()).toEqual(['/login']);
+    expect(toasts()).toEqual(['Your account was deleted.']);
     expect(await allKeys()).toEqual([null, null, null, null]);
     const [nonce, request] = server.requests;
     expect(nonce.query.slice(0, 3)).toEqual([

@@ -10,6 +10,7 @@ import {
   waitingEndedSessions,
 } from '../repository/endedSessions';
 import { UnreadableAnswerError } from '../repository/RequestError';
+import { markAfterEdit, markOf, type FieldError, type FormField } from './fieldError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { WaitingReports } from '../repository/WaitingReports';
 import { reportOutbox } from '../services/ReportOutbox';
@@ -24,6 +25,7 @@ import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
 import { Routes } from '../services/Routes';
 import {
+  ACCOUNT_DELETED_MESSAGE,
   DELETING_MESSAGE,
   DELETION_REFUSED_MESSAGE,
   keptAtLogOutMessage,
@@ -62,6 +64,8 @@ async function sendWaitingBeforeLogOut(session: MemberSession): Promise<void> {
 export class AccountProvider extends ChangeNotifier {
   isUpdated = false;
   user: UpdateUserResponse.User | null = null;
+  /** The field the last refusal of a save was about, until the member corrects it. */
+  fieldError: FieldError | null = null;
   readonly navigationService: NavigationService;
 
   constructor(navigationService: NavigationService = locator.get(NavigationService)) {
@@ -82,6 +86,21 @@ export class AccountProvider extends ChangeNotifier {
       return;
     }
     await this.getNonce();
+  }
+
+  /**
+   * Shows the profile stored under "userData" again, when one is stored; asks nothing of the
+   * server, so a screen shown again stays as it was unless the phone's profile changed.
+   */
+  async readStoredData(): Promise<void> {
+    try {
+      const stored = await SharedStorage.read(StorageKeys.userData);
+      if (stored === null) return;
+      this.user = UpdateUserResponse.fromJson(decodeText(stored)).user;
+      this.notifyListeners();
+    } catch {
+      // An unreadable record leaves the shown one as it is.
+    }
   }
 
   async getNonce(): Promise<void> {
@@ -123,6 +142,7 @@ export class AccountProvider extends ChangeNotifier {
   ): Promise<void> {
     let started: Promise<void> = Promise.resolve();
     const result = Validator.accountUpdateCheck(textsOf(controllers), oldPassWord);
+    this.fieldError = markOf(result);
     if (result.kind === 'fail') {
       this.isUpdated = false;
       ShowToast.showToastApp(result.message);
@@ -132,6 +152,20 @@ export class AccountProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     return started;
+  }
+
+  /** The member changed field `edited` of the form; a corrected field loses its mark. */
+  fieldEdited(
+    edited: FormField,
+    controllers: readonly TextController[],
+    oldPassWord: string,
+  ): void {
+    const mark = markAfterEdit(this.fieldError, edited, () =>
+      Validator.accountUpdateCheck(textsOf(controllers), oldPassWord),
+    );
+    if (mark === this.fieldError) return;
+    this.fieldError = mark;
+    this.notifyListeners();
   }
 
   async getUpdateUserNonce(
@@ -235,6 +269,7 @@ export class AccountProvider extends ChangeNotifier {
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);
+      ShowToast.showToastApp(ACCOUNT_DELETED_MESSAGE);
       await forgotten;
       return;
     }

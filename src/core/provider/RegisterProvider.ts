@@ -7,6 +7,13 @@ import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import type { TextController } from '../../utils/TextController';
 import { ShowToast } from '../../utils/Toast';
 import { textsOf, Validator } from '../../utils/Validator';
+import {
+  markAfterEdit,
+  markOf,
+  markOfRefusal,
+  type FieldError,
+  type FormField,
+} from './fieldError';
 import { signInWithCookie } from './signIn';
 import { hiddenAfterTap } from './visibility';
 
@@ -16,6 +23,8 @@ export class RegisterProvider extends ChangeNotifier {
   isPasswordHidden = true;
   isConfirmPasswordHidden = true;
   nonceResponse: NonceResponse | null = null;
+  /** The field the last refusal was about, until the member corrects it. */
+  fieldError: FieldError | null = null;
   /**
    * Settles once the new member's sign-in has ended: true when their session is stored and
    * valid. A registration alone signs nobody in, and a session left by an earlier member must
@@ -55,6 +64,7 @@ export class RegisterProvider extends ChangeNotifier {
   checkUserSignUpCredentials(controllers: readonly TextController[]): Promise<void> {
     let started: Promise<void> = Promise.resolve();
     const result = Validator.registrationCheck(textsOf(controllers));
+    this.fieldError = markOf(result);
     if (result.kind === 'fail') {
       this.isRegistered = false;
       ShowToast.showToastApp(result.message);
@@ -64,6 +74,16 @@ export class RegisterProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     return started;
+  }
+
+  /** The member changed field `edited` of the form [name, username, email, password, confirmation]. */
+  fieldEdited(edited: FormField, controllers: readonly TextController[]): void {
+    const mark = markAfterEdit(this.fieldError, edited, () =>
+      Validator.registrationCheck(textsOf(controllers)),
+    );
+    if (mark === this.fieldError) return;
+    this.fieldError = mark;
+    this.notifyListeners();
   }
 
   /**
@@ -101,10 +121,12 @@ export class RegisterProvider extends ChangeNotifier {
         this.isRegistered = true;
         this.notifyListeners();
       } else {
-        // The site's own reason tells the member what to change.
-        ShowToast.showToastApp(
-          nonEmpty(answer.error) ?? nonEmpty(answer.message) ?? 'Invalid username or passworrrd',
-        );
+        // The site's own reason tells the member what to change, and where.
+        const reason =
+          nonEmpty(answer.error) ?? nonEmpty(answer.message) ?? 'Invalid username or passworrrd';
+        ShowToast.showToastApp(reason);
+        this.fieldError = markOfRefusal(reason);
+        this.notifyListeners();
       }
     } catch (error) {
       Helper.onRequestError(error);

@@ -109,7 +109,8 @@ describe('ReportExport against the content server', () => {
       },
     ]);
     expect(seen).toEqual([true, false]);
-    expect(exporter.notice).toBeNull();
+    // The member is told what happened, and where to look for the file.
+    expect(exporter.notice).toBe('Your reports were saved as reports-2026-03-02.csv.');
     expect(toasts()).toEqual([]);
   });
 

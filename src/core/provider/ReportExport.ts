@@ -4,7 +4,7 @@ import { RequestError } from '../repository/RequestError';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
-import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
+import { NO_DOWNLOADS_MESSAGE, reportsSavedMessage } from '../services/messages';
 
 /** The custom route that answers with the member's reports as a CSV file. */
 const REPORTS_EXPORT_ROUTE = 'reports-export';
@@ -36,8 +36,10 @@ export class ReportExport extends ChangeNotifier {
     this.notifyListeners();
     try {
       const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
-      await this.fileSaver.save(file.blob, file.name ?? DEFAULT_EXPORT_NAME);
-      await this.downloadRatings();
+      const name = file.name ?? DEFAULT_EXPORT_NAME;
+      await this.fileSaver.save(file.blob, name);
+      const ratings = await this.downloadRatings();
+      this.notice = reportsSavedMessage(name, ratings);
     } catch (error) {
       if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
       else Helper.onRequestError(error);
@@ -47,13 +49,19 @@ export class ReportExport extends ChangeNotifier {
     }
   }
 
-  /** The ratings' file; a site that keeps no ratings to download (404) gives the reports alone. */
-  private async downloadRatings(): Promise<void> {
+  /**
+   * The ratings' file, and the name it was saved as; a site that keeps no ratings to download
+   * (404) gives the reports alone (null).
+   */
+  private async downloadRatings(): Promise<string | null> {
     try {
       const file = await getCustomRouteFile(RATINGS_EXPORT_ROUTE, [], { member: true });
-      await this.fileSaver.save(file.blob, file.name ?? DEFAULT_RATINGS_NAME);
+      const name = file.name ?? DEFAULT_RATINGS_NAME;
+      await this.fileSaver.save(file.blob, name);
+      return name;
     } catch (error) {
       if (!(error instanceof RequestError && error.status === 404)) throw error;
+      return null;
     }
   }
 }

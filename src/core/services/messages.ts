@@ -54,6 +54,17 @@ export const DELETING_MESSAGE = 'Deleting account...';
 export const DELETION_REFUSED_MESSAGE = 'Your account could not be deleted.';
 /** Shown when the site has no such route (a plain WordPress site answers 404). */
 export const NO_DOWNLOADS_MESSAGE = 'This site does not offer downloads yet.';
+/** Under "Download my reports" once the file was handed over. */
+export function reportsSavedMessage(
+  fileName: string,
+  ratingsFileName: string | null = null,
+): string {
+  return ratingsFileName
+    ? `Your reports were saved as ${fileName}, your checklist ratings as ${ratingsFileName}.`
+    : `Your reports were saved as ${fileName}.`;
+}
+/** On the login screen after the site confirmed a deletion. */
+export const ACCOUNT_DELETED_MESSAGE = 'Your account was deleted.';
 export const CHOOSE_TIME_MESSAGE = 'Choose a time for the reminder first.';
 export const REMINDER_FAILED_MESSAGE = 'The reminder could not be saved. Please try again.';
 export const LINK_FAILED_MESSAGE = 'Could not open the link. Please try again.';

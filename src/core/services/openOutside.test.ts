@@ -24,14 +24,20 @@ describe('openOutside', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each([
-    ['the platform refuses', new URL('tel:+441234567'), 'Could not launch tel:+441234567'],
-    ['the address could not be read', null, 'Could not launch: no address'],
-  ])('tells the member when %s, and fails', async (_case, address, failure) => {
+  it('tells the member when the platform refuses, and fails', async () => {
     const launcher = new FakeUrlLauncher();
     launcher.refuse = true;
-    await expect(openOutside(address, launcher)).rejects.toThrow(failure);
+    await expect(openOutside(new URL('tel:+441234567'), launcher)).rejects.toThrow(
+      'Could not launch tel:+441234567',
+    );
     expect(toasts()).toEqual([LINK_FAILED_MESSAGE]);
+  });
+
+  it('ignores a link with no usable address: nothing opens, nothing is said', async () => {
+    const launcher = new FakeUrlLauncher();
+    await expect(openOutside(null, launcher)).resolves.toBeUndefined();
+    expect(launcher.launched).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it('tells the member when the platform throws', async () => {

@@ -5,20 +5,22 @@ import { LINK_FAILED_MESSAGE } from './messages';
 
 /**
  * Opens an address in an application outside the app (the one way chapters and useful links
- * leave it). When it cannot, an address that could not be read (null) included, the member is
- * told, and the promise fails with "Could not launch" and the address.
+ * leave it). A link with no usable address (null: none, one that does not parse, or one whose
+ * kind the app does not open) is ignored. When the platform cannot open an address, the member
+ * is told, and the promise fails with "Could not launch" and the address.
  */
 export async function openOutside(
   address: URL | null,
   launcher: UrlLauncher = locator.get(UrlLauncher),
 ): Promise<void> {
+  if (address === null) return;
   let opened = false;
   try {
-    opened = address !== null && (await launcher.launchUrl(address));
+    opened = await launcher.launchUrl(address);
   } catch (error) {
     console.debug(error);
   }
   if (opened) return;
   ShowToast.showToastApp(LINK_FAILED_MESSAGE);
-  throw new Error(address ? `Could not launch ${address.href}` : 'Could not launch: no address');
+  throw new Error(`Could not launch ${address.href}`);
 }

@@ -29,7 +29,7 @@ export function AnimatedCheck({ progress, size, color }: Props) {
       <path
         d={toSvgPathData(stroke.path)}
         fill="none"
-        stroke={stroke.color}
+        style={{ stroke: stroke.color }}
         strokeWidth={stroke.width}
         strokeLinecap={stroke.lineCap}
         strokeLinejoin={stroke.lineJoin}

@@ -2,17 +2,41 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { COLOR_PAIRS } from './colorPairs';
-import { contrastRatio, readableOn, REQUIRED_RATIO, shadeFor } from './contrast';
+import {
+  contrastRatio,
+  DARK_SURFACE,
+  readableOn,
+  REQUIRED_RATIO,
+  shadeFor,
+  tintFor,
+} from './contrast';
 
 const SRC = join(__dirname, '..', '..');
 
-/** The custom properties of tokens.css, by name without the leading "--". */
-function readTokens(): Map<string, string> {
-  const css = readFileSync(join(__dirname, 'tokens.css'), 'utf8');
+const tokensCss = readFileSync(join(__dirname, 'tokens.css'), 'utf8');
+const DARK_QUERY = '@media (prefers-color-scheme: dark)';
+
+/** The custom properties declared in `css`, by name without the leading "--". */
+function declared(css: string): Map<string, string> {
   return new Map([...css.matchAll(/--([\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
 }
-const tokens = readTokens();
-const token = (name: string) => tokens.get(`color-${name}`) ?? tokens.get(name);
+
+/** The tokens of each theme: the light ones, and the light ones with the dark overrides. */
+function readThemes(): { light: Map<string, string>; dark: Map<string, string> } {
+  const at = tokensCss.indexOf(DARK_QUERY);
+  if (at < 0) throw new Error('tokens.css has no dark theme');
+  const light = declared(tokensCss.slice(0, at));
+  const overrides = declared(tokensCss.slice(at));
+  for (const name of overrides.keys())
+    if (!light.has(name)) throw new Error(`the dark theme declares --${name}, the light one not`);
+  return { light, dark: new Map([...light, ...overrides]) };
+}
+const themes = readThemes();
+const tokens = themes.light;
+type Theme = keyof typeof themes;
+const tokenOf = (theme: Theme, name: string) =>
+  themes[theme].get(`color-${name}`) ?? themes[theme].get(name);
+const token = (name: string) => tokenOf('light', name);
 
 function cssFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -52,23 +76,35 @@ describe('contrast', () => {
 });
 
 describe('theme colour pairs', () => {
-  it.each(COLOR_PAIRS.map((pair) => [`${pair.foreground} on ${pair.background}`, pair] as const))(
-    '%s reaches AA',
-    (_, pair) => {
-      const fg = token(pair.foreground);
-      const bg = token(pair.background);
-      expect(fg, pair.foreground).toBeDefined();
-      expect(bg, pair.background).toBeDefined();
-      expect(contrastRatio(fg!, bg!)).toBeGreaterThanOrEqual(REQUIRED_RATIO[pair.kind]);
-    },
-  );
+  it.each(
+    (['light', 'dark'] as const).flatMap((theme) =>
+      COLOR_PAIRS.map((pair) => [`${pair.foreground} on ${pair.background}`, theme, pair] as const),
+    ),
+  )('%s reaches AA in the %s theme', (_, theme, pair) => {
+    const fg = tokenOf(theme, pair.foreground);
+    const bg = tokenOf(theme, pair.background);
+    expect(fg, pair.foreground).toBeDefined();
+    expect(bg, pair.background).toBeDefined();
+    expect(contrastRatio(fg!, bg!)).toBeGreaterThanOrEqual(REQUIRED_RATIO[pair.kind]);
+  });
 
-  it('holds the accent colours that the app derives from the brand blue', () => {
+  it('holds the accent colours that the app derives from the brand blue, in both themes', () => {
     const accent = token('accent-color')!;
     expect(accent).toBe(token('brand'));
     expect(token('accent-on')).toBe(readableOn(accent));
     expect(token('accent-text')).toBe(shadeFor(accent, token('surface')!, 4.5));
+    expect(tokenOf('dark', 'surface')).toBe(DARK_SURFACE);
+    expect(tokenOf('dark', 'accent-text')).toBe(tintFor(accent, DARK_SURFACE, 4.5));
   });
+
+  it.each(['#01b9f7', '#034495', '#7b1fa2', '#000000', '#ffeb3b'])(
+    'derives a text tint of the accent %s that reads on the dark surface',
+    (accent) => {
+      expect(
+        contrastRatio(tintFor(accent, DARK_SURFACE, 4.5), DARK_SURFACE),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('covers the CSS: every colour token used exists, and each text-on-surface rule is a listed pair', () => {
     const listed = new Set(COLOR_PAIRS.map((p) => `${p.foreground} on ${p.background}`));

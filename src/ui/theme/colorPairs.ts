@@ -9,7 +9,10 @@ export interface ColorPair {
   where: string;
 }
 
-/** Every pair of theme colours that the screens show; colorPairs.test.ts checks each one. */
+/**
+ * Every pair of theme colours that the screens show; colorPairs.test.ts checks each one in the
+ * light theme and in the dark one.
+ */
 export const COLOR_PAIRS: readonly ColorPair[] = [
   {
     foreground: 'on-brand',
@@ -29,7 +32,12 @@ export const COLOR_PAIRS: readonly ColorPair[] = [
     kind: 'graphic',
     where: 'the delete icon on the account bar',
   },
-  { foreground: 'focus', background: 'brand', kind: 'graphic', where: 'focus frame on the bars' },
+  {
+    foreground: 'focus-on-brand',
+    background: 'brand',
+    kind: 'graphic',
+    where: 'focus frame on the bars and cards',
+  },
   {
     foreground: 'focus',
     background: 'surface',
@@ -62,6 +70,18 @@ export const COLOR_PAIRS: readonly ColorPair[] = [
   },
   { foreground: 'text', background: 'surface', kind: 'text', where: 'body text' },
   { foreground: 'text-dark', background: 'surface', kind: 'text', where: 'account forms' },
+  {
+    foreground: 'text-dark',
+    background: 'surface',
+    kind: 'graphic',
+    where: 'the empty stars of a rating',
+  },
+  {
+    foreground: 'danger',
+    background: 'surface',
+    kind: 'text',
+    where: 'the reason under a field at fault',
+  },
   { foreground: 'text-body', background: 'surface', kind: 'text', where: 'dialog text' },
   { foreground: 'text-soft', background: 'surface', kind: 'text', where: 'feedback alert text' },
   {

@@ -83,6 +83,28 @@ export function readableOn(background: string): string {
     : ON_DARK;
 }
 
+/** The dark theme's surface (tokens.css), on which the accent's text tint is worked out. */
+export const DARK_SURFACE = '#121a21';
+
+/**
+ * The darkest tint of `color` (mixed with white in steps of 1 %) that reaches `ratio` on
+ * `background`: the colour itself when it already does.
+ */
+export function tintFor(color: string, background: string, ratio: number): string {
+  const base = parseColor(color);
+  for (let step = 0; step <= 100; step++) {
+    const mix = step / 100;
+    const tint = toHex({
+      r: base.r + (255 - base.r) * mix,
+      g: base.g + (255 - base.g) * mix,
+      b: base.b + (255 - base.b) * mix,
+      a: 1,
+    });
+    if (contrastRatio(tint, background) >= ratio) return tint;
+  }
+  return '#ffffff';
+}
+
 /**
  * The lightest shade of `color` (mixed with black in steps of 1 %) that reaches `ratio` on
  * `background`: the brand colour itself when it already does.

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
-import { resetSettings } from '../../../utils/Settings';
+import { resetSettings, settings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
 
@@ -80,6 +80,10 @@ describe('Registration screen', () => {
     ).toBeInTheDocument();
     expect(page().getByText('Success!')).toBeInTheDocument();
     expect(page().getByText('Your registration has been successful.')).toBeInTheDocument();
+    // The member goes on from the view's heading; what the app offers is the configured welcome.
+    expect(page().getByRole('heading', { name: 'Registration successful' })).toHaveFocus();
+    expect(page().getByText(settings().welcomeText)).toBeInTheDocument();
+    expect(page().queryByText(/Lorem Ipsum/)).toBeNull();
     const check = page().getByRole('img', { name: 'Check mark' });
     expect(Number(check.getAttribute('data-progress'))).toBeLessThan(1);
     await waitFor(() => expect(check).toHaveAttribute('data-progress', '1'), { timeout: 2000 });
@@ -122,5 +126,67 @@ describe('Registration screen', () => {
       page().getByLabelText(l),
     );
     expect(fields.map((f) => (f as HTMLInputElement).value)).toEqual(values);
+    // The site's reason is about the username: that field is marked and has the focus.
+    const usernameField = page().getByLabelText('Username');
+    expect(usernameField).toHaveAttribute('aria-invalid', 'true');
+    expect(usernameField).toHaveAccessibleDescription(
+      'This username is already taken. Please choose another one.',
+    );
+    expect(usernameField).toHaveFocus();
+    await user.type(page().getByLabelText('Name'), 'x');
+    expect(usernameField).toHaveAttribute('aria-invalid', 'true');
+    await user.type(usernameField, '2');
+    expect(usernameField).not.toHaveAttribute('aria-invalid');
   });
+
+  it.each([
+    ['all empty', ['', '', '', '', ''], 'Name', 'Please Fill all fields', ['N']],
+    [
+      'a bad e-mail',
+      ['Ann', 'ann', 'ann@', 'abc12345', 'abc12345'],
+      'Email',
+      'Please enter a valid email',
+      ['x', '.co'],
+    ],
+    [
+      'a confirmation that differs',
+      ['Ann', 'ann', 'ann@example.org', 'abc12345', 'abc1234'],
+      'Confirm Password',
+      'Password does not match',
+      ['5'],
+    ],
+    [
+      'a short password',
+      ['Ann', 'ann', 'ann@example.org', 'abc', 'abc'],
+      'Password',
+      'Please Enter password greater then 6 and Password contain numbers and letters',
+      ['1234'],
+    ],
+  ])(
+    'a form refused for %s marks the field at fault until it is corrected',
+    async (_case, values, label, message, corrections) => {
+      const { user, page } = await openRegistration();
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      const labels = ['Name', 'Username', 'Email', 'Password', 'Confirm Password'];
+      for (const [index, value] of values.entries())
+        if (value) await user.type(page().getByLabelText(labels[index]), value);
+      await user.click(page().getByRole('button', { name: 'Create Account' }));
+
+      expect(await screen.findByTestId('system-toast')).toHaveTextContent(message);
+      const marked = page().getByLabelText(label);
+      expect(marked).toHaveAttribute('aria-invalid', 'true');
+      expect(marked).toHaveAccessibleDescription(message);
+      expect(marked).toHaveFocus();
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+      // Each step but the last leaves the field still at fault.
+      for (const [step, text] of corrections.entries()) {
+        await user.type(marked, text);
+        const last = step === corrections.length - 1;
+        if (last) expect(marked).not.toHaveAttribute('aria-invalid');
+        else expect(marked).toHaveAttribute('aria-invalid', 'true');
+      }
+      expect(page().queryByText(message, { selector: 'p' })).toBeNull();
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 });

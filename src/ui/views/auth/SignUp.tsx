@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { RegisterProvider } from '../../../core/provider/RegisterProvider';
 import { AnimatedCheck } from '../../animation/AnimatedCheck';
 import { Curves, useAnimationController } from '../../animation/AnimationController';
@@ -7,6 +7,7 @@ import { useViewModel } from '../../extensions/useNotifier';
 import { useRoute } from '../../navigator/RouteContext';
 import { pageRoute } from '../../navigator/routes';
 import { Colors } from '../../theme/AppTheme';
+import { settings } from '../../../utils/Settings';
 import { Buttons } from '../controls/Buttons';
 import { CustomWidgets } from '../controls/CustomWidgets';
 import { Images } from '../controls/Images';
@@ -17,10 +18,7 @@ import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
-
-const PLACEHOLDER =
-  'Lorem Ipsum is simply dummy text of the printing and typesetting industry. ' +
-  "Lorem Ipsum has been the industry's standard dummy text ever since the 1500s, when an unknown printer took a galley of type and scrambled it to make a type specimen book.";
+import type { FormField } from '../../../core/provider/fieldError';
 
 /** Registration: the form, then, once the server accepted it, the success view. */
 export function SignUp() {
@@ -32,11 +30,16 @@ export function SignUp() {
   const burst = useConfettiController(5000);
   const { navigator } = useRoute();
   const registered = provider.isRegistered;
+  const markFor = (field: FormField) =>
+    provider.fieldError?.field === field ? provider.fieldError : null;
+  const successHeading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     if (!registered) return;
     burst.play();
     check.forward();
+    // The form and its button are gone: the member goes on from the success view's heading.
+    successHeading.current?.focus({ preventScroll: true });
   }, [registered, burst, check]);
 
   if (registered) {
@@ -48,13 +51,13 @@ export function SignUp() {
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI)}
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI / 4)}
             </div>
-            <Text.AuthHeader text="Registration successful" />
-            <div className="signup-success__circle" style={{ borderColor: Colors.accentText() }}>
-              <AnimatedCheck progress={check} size={200} color={Colors.accentText()} />
+            <Text.AuthHeader text="Registration successful" ref={successHeading} />
+            <div className="signup-success__circle" style={{ borderColor: Colors.accentTextVar }}>
+              <AnimatedCheck progress={check} size={200} color={Colors.accentTextVar} />
             </div>
             {Text.registrationSuccess()}
             <Text.anyText text="Your registration has been successful." spaceAbove={20} />
-            <Text.anyText text={PLACEHOLDER} spaceAbove={30} />
+            <Text.anyText text={settings().welcomeText} spaceAbove={30} />
             {Buttons.loginButton({
               label: 'Get Started',
               spaceAbove: 80,
@@ -85,18 +88,24 @@ export function SignUp() {
           <InputField.InputField
             controller={name}
             label="Name"
+            error={markFor('name')}
+            onTextChange={() => provider.fieldEdited('name', controllers)}
             icon="assets/images/ic_user.png"
             autoComplete="name"
           />
           <InputField.InputField
             controller={username}
             label="Username"
+            error={markFor('username')}
+            onTextChange={() => provider.fieldEdited('username', controllers)}
             icon="assets/images/ic_key.png"
             autoComplete="username"
           />
           <InputField.InputField
             controller={email}
             label="Email"
+            error={markFor('email')}
+            onTextChange={() => provider.fieldEdited('email', controllers)}
             icon="assets/images/ic_email.png"
             autoComplete="email"
             inputMode="email"
@@ -104,6 +113,8 @@ export function SignUp() {
           <InputField.InputField
             controller={password}
             label="Password"
+            error={markFor('password')}
+            onTextChange={() => provider.fieldEdited('password', controllers)}
             icon="assets/images/ic_pass.png"
             passShowOrHide={eyeIcon(provider.isPasswordHidden)}
             provider={(shownIcon) => provider.passVisibility(shownIcon)}
@@ -112,6 +123,8 @@ export function SignUp() {
           <InputField.InputField
             controller={confirm}
             label="Confirm Password"
+            error={markFor('confirm')}
+            onTextChange={() => provider.fieldEdited('confirm', controllers)}
             icon="assets/images/ic_confirm_lock.png"
             passShowOrHide={eyeIcon(provider.isConfirmPasswordHidden)}
             provider={(shownIcon) => provider.confirmPassVisibility(shownIcon)}

@@ -78,6 +78,32 @@ describe('Account screen', () => {
     expect(await SharedStorage.read(StorageKeys.userData)).toContain('"display_name":"Kim Park"');
   });
 
+  it('a refused save marks the name, takes the focus there and clears once corrected', async () => {
+    const user = userEvent.setup();
+    await renderApp(['/account'], { prepare: loggedIn });
+    await waitFor(() => expect(field('Name')).toHaveValue('Kim Lee'));
+    server.requests.length = 0;
+    await user.clear(field('Name'));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByTestId('system-toast')).toHaveTextContent(
+      'Name contain only alphabets',
+    );
+    expect(field('Name')).toHaveAttribute('aria-invalid', 'true');
+    expect(field('Name')).toHaveAccessibleDescription('Name contain only alphabets');
+    expect(field('Name')).toHaveFocus();
+    expect(field('Email')).not.toHaveAttribute('aria-invalid');
+    expect(routesSent()).toEqual([]);
+
+    // Digits alone still fail the check; a letter corrects it.
+    await user.type(field('Name'), '7');
+    expect(field('Name')).toHaveAttribute('aria-invalid', 'true');
+    await user.type(field('Name'), 'K');
+    expect(field('Name')).not.toHaveAttribute('aria-invalid');
+    expect(field('Name')).not.toHaveAttribute('aria-describedby');
+    expect(screen.queryByText('Name contain only alphabets', { selector: 'p' })).toBeNull();
+  });
+
   it('a stored profile is shown without asking the server', async () => {
     await renderApp(['/account'], {
       prepare: async () => {

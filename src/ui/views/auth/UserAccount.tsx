@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
+import type { FormField } from '../../../core/provider/fieldError';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { useViewModel } from '../../extensions/useNotifier';
 import { useRoute } from '../../navigator/RouteContext';
@@ -52,7 +53,14 @@ export function UserAccount() {
     email.text = data?.user_email ?? '';
   });
 
-  const onEdit = (index: number, text: string) => provider.editField(index as 1 | 2 | 3, text);
+  const form = [name, username, email, newPassword, confirmPassword];
+  const fieldAt = { 1: 'name', 2: 'username', 3: 'email' } as const;
+  const onEdit = (index: number, text: string) => {
+    provider.editField(index as 1 | 2 | 3, text);
+    provider.fieldEdited(fieldAt[index as 1 | 2 | 3], form, oldPassWord);
+  };
+  const markFor = (field: FormField) =>
+    provider.fieldError?.field === field ? provider.fieldError : null;
 
   return (
     <main className="account-screen" aria-label="Profile">
@@ -96,6 +104,7 @@ export function UserAccount() {
             label="Name"
             icon="assets/images/ic_user.png"
             index={1}
+            error={markFor('name')}
             onEdit={onEdit}
           />
           <InputField.InputFieldAccUpdate
@@ -103,6 +112,7 @@ export function UserAccount() {
             label="Username"
             icon="assets/images/ic_key.png"
             index={2}
+            error={markFor('username')}
             onEdit={onEdit}
             enabled={false}
           />
@@ -111,6 +121,7 @@ export function UserAccount() {
             label="Email"
             icon="assets/images/ic_email.png"
             index={3}
+            error={markFor('email')}
             onEdit={onEdit}
             enabled={false}
           />
@@ -119,11 +130,7 @@ export function UserAccount() {
             label: 'Save',
             spaceAbove: 50,
             spaceBelow: 40,
-            onPress: () =>
-              provider.checkUserSignUpCredentials(
-                [name, username, email, newPassword, confirmPassword],
-                oldPassWord,
-              ),
+            onPress: () => provider.checkUserSignUpCredentials(form, oldPassWord),
           })}
           {provider.isUpdated && <p className="auth-note">Updated</p>}
           <MyReportsButton onPress={() => provider.openMyReports()} />

@@ -38,8 +38,8 @@ describe('Buttons.loginButton', () => {
     await user.keyboard('{Enter}');
     expect(onPress).toHaveBeenCalledTimes(3);
     const holder = button.closest<HTMLElement>('.login-button-holder')!;
-    expect(holder.style.marginTop).toBe('40px');
-    expect(holder.style.marginBottom).toBe('50px');
+    expect(holder.style.marginTop).toBe('2.5rem');
+    expect(holder.style.marginBottom).toBe('3.125rem');
   });
 });
 
@@ -76,10 +76,10 @@ describe('texts and logo', () => {
       </>,
     );
     expect(screen.getByRole('heading', { name: 'Login' })).toHaveClass('auth-header');
-    expect(screen.getByText('Registration successful')).toHaveStyle({ marginTop: '12px' });
+    expect(screen.getByText('Registration successful')).toHaveStyle({ marginTop: '0.75rem' });
     expect(screen.getByText('Success!')).toBeInTheDocument();
     const logo = screen.getByRole('img', { name: /logo/ });
     expect(logo.style.maskImage).toContain('assets/images/ic_dashboard_flower.png');
-    expect(logo.parentElement).toHaveStyle({ paddingBottom: '50px' });
+    expect(logo.parentElement).toHaveStyle({ paddingBottom: '3.125rem' });
   });
 });

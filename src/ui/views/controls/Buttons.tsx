@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Bouncing } from '../../animation/Bouncing';
 import { useRoute } from '../../navigator/RouteContext';
-import { Colors } from '../../theme/AppTheme';
+import { Colors, rem } from '../../theme/AppTheme';
 import { tintedAsset } from './assets';
 import { BusySpinner, useBusyPress } from './BusyButton';
 import './tinted.css';
@@ -27,7 +27,7 @@ function LoginButton({
   onPress,
   submit = false,
 }: LoginButtonProps) {
-  const style: CSSProperties = { marginTop: spaceAbove, marginBottom: spaceBelow };
+  const style: CSSProperties = { marginTop: rem(spaceAbove), marginBottom: rem(spaceBelow) };
   const { busy, press } = useBusyPress(onPress);
   return (
     <div className="login-button-holder" style={style}>

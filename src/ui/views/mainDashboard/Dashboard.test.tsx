@@ -101,4 +101,24 @@ describe('Dashboard', () => {
     await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Jo Bhaer'));
     expect(server.requests).toHaveLength(0);
   });
+  it('coming back without a stored profile asks nothing of the server and shows no message', async () => {
+    const readData = vi.spyOn(AccountProvider.prototype, 'readData');
+    const readStored = vi.spyOn(AccountProvider.prototype, 'readStoredData');
+    try {
+      const { state } = await renderApp(['/dashboard']);
+      await act(() => readData.mock.results[0].value);
+      const asked = server.requests.length;
+      act(() => void state.pushNamed('/mainView'));
+      await screen.findByText('home shell');
+      act(() => state.pop());
+      await waitFor(() => expect(readStored).toHaveBeenCalledTimes(1));
+      await act(() => readStored.mock.results[0].value);
+      expect(readData).toHaveBeenCalledTimes(1);
+      expect(server.requests).toHaveLength(asked);
+      expect(screen.queryByTestId('system-toast')).toBeNull();
+    } finally {
+      readData.mockRestore();
+      readStored.mockRestore();
+    }
+  });
 });

@@ -12,22 +12,22 @@ import { DASHBOARD_TILES, DashboardViewModel } from '../../../core/view_models/D
 import { settings } from '../../../utils/Settings';
 import { useViewModel } from '../../extensions/useNotifier';
 import { useRoute } from '../../navigator/RouteContext';
-import { Colors } from '../../theme/AppTheme';
+import { Colors, rem } from '../../theme/AppTheme';
 import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
 
 /**
- * Coming back to the dashboard (from the account screen, say) reads the profile again, so a
- * name changed meanwhile shows here too.
+ * Coming back to the dashboard (from the account screen, say) shows it as it was: only a profile
+ * saved on the phone meanwhile (a new name) is read again; nothing is asked of the server.
  */
 function useReloadWhenShownAgain(account: AccountProvider): void {
   const { navigator, routeId } = useRoute();
   const isTop = useSyncExternalStore(navigator.subscribe, () => navigator.isTop(routeId));
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) void account.readData();
+    if (isTop && !wasTop.current) void account.readStoredData();
     wasTop.current = isTop;
   }, [isTop, account]);
 }
@@ -43,11 +43,11 @@ export function Dashboard() {
   const displayName = account.user?.data?.display_name ?? '';
   return (
     <main className="dashboard" aria-label="Dashboard">
-      <div className="dashboard__gap" style={{ height: 80 }} />
+      <div className="dashboard__gap" style={{ height: rem(80) }} />
       <div className="dashboard__brand">
         <span
           className="dashboard__flower tinted-asset"
-          style={tintedAsset('assets/images/ic_dashboard_flower.png', Colors.brandBlue)}
+          style={tintedAsset('assets/images/ic_dashboard_flower.png', Colors.brand)}
           role="img"
           aria-label={`${settings().tagline} logo`}
         />
@@ -55,24 +55,24 @@ export function Dashboard() {
           {settings().tagline.toUpperCase()}
         </p>
       </div>
-      <div className="dashboard__gap" style={{ height: 30 }} />
-      {Dashboard.text('Welcome Back!', Colors.darkBlue, 15)}
+      <div className="dashboard__gap" style={{ height: rem(30) }} />
+      {Dashboard.text('Welcome Back!', Colors.text, 15)}
       <p
         className="dashboard__name"
-        style={Dashboard.style(Colors.darkBlue, 20)}
+        style={Dashboard.style(Colors.text, 20)}
         data-testid="member-name"
       >
         {displayName}
       </p>
-      <div className="dashboard__gap" style={{ height: 20 }} />
-      <h1 className="dashboard__question" style={Dashboard.style(Colors.darkBlue, 30)}>
+      <div className="dashboard__gap" style={{ height: rem(20) }} />
+      <h1 className="dashboard__question" style={Dashboard.style(Colors.text, 30)}>
         HOW ARE <span style={{ color: Colors.brandText }}>YOU</span>
         <br />
         TODAY
       </h1>
-      <div className="dashboard__gap" style={{ height: 30 }} />
+      <div className="dashboard__gap" style={{ height: rem(30) }} />
       {Dashboard.content(tiles)}
-      <div className="dashboard__gap" style={{ height: 20 }} />
+      <div className="dashboard__gap" style={{ height: rem(20) }} />
       <ClosingQuote />
     </main>
   );
@@ -80,7 +80,7 @@ export function Dashboard() {
 
 /** The dashboard's text style: the given colour and size, bold. */
 Dashboard.style = function style(color: string, size: number): CSSProperties {
-  return { color, fontSize: size, fontWeight: 700 };
+  return { color, fontSize: rem(size), fontWeight: 700 };
 };
 
 /** A line of text in the dashboard's style. */
@@ -109,7 +109,7 @@ Dashboard.data = function data(image: string, label: string, onPress?: () => voi
       </button>
       <span
         className="dashboard-tile__label"
-        style={Dashboard.style(Colors.darkBlue, 15)}
+        style={Dashboard.style(Colors.text, 15)}
         aria-hidden="true"
       >
         {label}

@@ -10,6 +10,7 @@ import { Navigator } from '../../navigator/Navigator';
 import { NavigatorState } from '../../navigator/NavigatorState';
 import { pageRoute } from '../../navigator/routes';
 import { SplashView } from './SplashView';
+import { Colors } from '../../theme/AppTheme';
 
 /** The splash as home, with "/login" standing for the login screen. */
 function mountSplash() {
@@ -47,7 +48,9 @@ describe('SplashView', () => {
     const shade = shadeFor('#12AB34', '#ffffff', 4.5);
     expect(shade).not.toBe('#12ab34');
     expect(contrastRatio(shade, '#ffffff')).toBeGreaterThanOrEqual(4.5);
-    expect(tagline).toHaveStyle({ color: shade });
+    // The frame sets the shade for the theme shown (app.test.tsx); on white it is this one.
+    expect(tagline.style.color).toBe('var(--accent-text)');
+    expect(Colors.accentText()).toBe(shade);
     const logo = screen.getByRole('img', { name: 'Logo' });
     expect(logo).toHaveStyle({ backgroundColor: 'rgb(18, 171, 52)' });
     expect(logo.style.maskImage).toContain('assets/images/ic_dashboard_flower.png');

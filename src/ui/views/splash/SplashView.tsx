@@ -25,7 +25,7 @@ export function SplashView() {
   const accent = Colors.accent();
   return (
     <main className="splash" aria-label="Splash">
-      <h1 className="splash-tagline" style={{ color: Colors.accentText() }}>
+      <h1 className="splash-tagline" style={{ color: Colors.accentTextVar }}>
         {settings().tagline}
       </h1>
       <span

@@ -206,9 +206,17 @@ function ReadingView({
 function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenState }) {
   const title = plainTitle(chapter.title);
   const checklist = CHECKLIST_BUTTONS[title];
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A chapter that opens (or replaces the one shown) is read from its heading.
+  useEffect(() => heading.current?.focus({ preventScroll: true }), [chapter]);
   return (
     <article className="education-chapter" aria-labelledby="education-chapter-title">
-      <h2 id="education-chapter-title" className="education-chapter-title">
+      <h2
+        id="education-chapter-title"
+        className="education-chapter-title"
+        ref={heading}
+        tabIndex={-1}
+      >
         {title}
       </h2>
       <ChapterContent html={chapter.content ?? ''} state={state} />
@@ -271,7 +279,7 @@ function ChapterContent({ html, state }: { html: string; state: EducationScreenS
       scrollToPart(event.currentTarget, href);
       return;
     }
-    // A failure, an address that does not parse included, has been told to the member.
+    // A link without a usable address is ignored; a failure to open one was told to the member.
     state._launchInBrowser(parseAddress(href, settings().baseUrl)).catch(() => undefined);
   };
 

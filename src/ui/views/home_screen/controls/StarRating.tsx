@@ -75,6 +75,7 @@ StarRating.buildStar = function buildStar(props: StarRatingProps, index: number)
         {/* A dark rim keeps the light fills (yellow, light green) visible on white. */}
         <path
           d={filled ? STAR_PATH : STAR_OUTLINE_PATH}
+          className={filled ? undefined : 'star-rating__outline'}
           fill={color}
           stroke={filled ? STAR_RIM : undefined}
           strokeWidth={filled ? 1 : undefined}
