@@ -64,7 +64,7 @@ test('the demo member downloads their reports as a CSV file from the account scr
   await expect(button).not.toHaveAttribute('aria-busy');
   // The member is told what happened and the file's name.
   await expect(account.getByRole('status')).toHaveText(
-    `Your reports were saved as ${download.suggestedFilename()}.`,
+    `Your reports were saved as ${download.suggestedFilename()}, your checklist ratings as checklist-ratings-${today}.csv.`,
   );
 });
 

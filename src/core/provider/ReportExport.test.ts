@@ -110,7 +110,9 @@ describe('ReportExport against the content server', () => {
     ]);
     expect(seen).toEqual([true, false]);
     // The member is told what happened, and where to look for the file.
-    expect(exporter.notice).toBe('Your reports were saved as reports-2026-03-02.csv.');
+    expect(exporter.notice).toBe(
+      'Your reports were saved as reports-2026-03-02.csv, your checklist ratings as checklist-ratings-2026-03-02.csv.',
+    );
     expect(toasts()).toEqual([]);
   });
 
