@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import matter from 'gray-matter';
 import { SLUG, SUBFOLDER } from './content-folder';
 import { toMarkdown } from './markdown';
-import type { ContentKind, ContentValues, Store } from './store/store';
+import type { ContentKind, ContentValues, HelplineDetails, Store } from './store/store';
 
 /** A slug made of a title: lower-case letters and digits joined by "-". */
 export function slugify(title: string): string {
@@ -28,6 +28,8 @@ export function contentFileText(entry: ContentValues, fileSlug: string): string 
   if (entry.kind === 'chapter' && entry.date_gmt)
     data.date = new Date(`${entry.date_gmt.replace(' ', 'T')}Z`);
   if (entry.kind !== 'chapter' && entry.order !== 0) data.order = entry.order;
+  if (entry.kind === 'help' && entry.details)
+    Object.assign(data, JSON.parse(entry.details) as HelplineDetails);
   const markdown = toMarkdown(entry.content);
   if (markdown === undefined) data.format = 'html';
   return matter.stringify(`\n${markdown ?? entry.content}\n`, data);
@@ -71,7 +73,7 @@ export async function exportContent(store: Store, dir: string): Promise<string[]
     return { ...entry, slug };
   });
   mkdirSync(dir, { recursive: true });
-  // Every kind gets its folder, even an empty one: the folder then manages all three.
+  // Every kind gets its folder, even an empty one: the folder then manages all of them.
   for (const kind of Object.keys(SUBFOLDER) as ContentKind[])
     mkdirSync(join(dir, SUBFOLDER[kind]), { recursive: true });
   return writeContentFiles(dir, values);

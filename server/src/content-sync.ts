@@ -32,7 +32,10 @@ const same = (stored: ContentEntry, wanted: ContentValues) =>
   stored.published &&
   stored.title === wanted.title &&
   stored.content === wanted.content &&
-  (wanted.kind === 'chapter' ? stored.date_gmt === wanted.date_gmt : stored.order === wanted.order);
+  (wanted.kind === 'chapter'
+    ? stored.date_gmt === wanted.date_gmt
+    : stored.order === wanted.order) &&
+  (stored.details ?? null) === (wanted.details ?? null);
 
 /**
  * The changes that make the stored content of the managed kinds match `desired`: an entry is

@@ -208,6 +208,18 @@ const migrations: (string | Rebuild)[] = [
   ALTER TABLE reports ADD COLUMN report_id TEXT;
   CREATE UNIQUE INDEX reports_member_report_id ON reports(user_id, report_id);
   `,
+  // The helplines of the help page (name, what it is for, numbers, hours, website as JSON).
+  `
+  CREATE TABLE helplines (
+    id INTEGER PRIMARY KEY,
+    slug TEXT UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    menu_order INTEGER NOT NULL DEFAULT 0,
+    published INTEGER NOT NULL DEFAULT 1,
+    details TEXT
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {
