@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { expect, expectAccessible, screenshotPath, settled, test } from './support';
+import { expect, expectAccessible, screenshotPath, test } from './support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(`kit-${name}`) });
 
@@ -64,14 +64,15 @@ test.describe('UI kit gallery', () => {
     await page.mouse.move(rest.x + rest.width / 2, rest.y + rest.height / 2);
     await page.mouse.down();
     // Measured once the shrink has run its course, never during it.
-    await settled(button);
+    const bouncing = page.locator('.bouncing').filter({ has: button });
+    await expect(bouncing).toHaveAttribute('data-scale', '0.900');
     const held = await box(button);
     expect(held.width / rest.width).toBeCloseTo(0.9, 2);
     await expect(page.getByText('Pressed 0 times')).toBeVisible();
     await page.mouse.move(rest.x + rest.width / 2, rest.y - 200);
     await page.mouse.up();
     await expect(page.getByText('Pressed 1 time', { exact: true })).toBeVisible();
-    await settled(button);
+    await expect(bouncing).toHaveAttribute('data-scale', '1.000');
     expect((await box(button)).width).toBeCloseTo(rest.width, 0);
     await button.focus();
     await page.keyboard.press('Enter');
@@ -207,8 +208,10 @@ test.describe('UI kit gallery', () => {
       const path = section.locator('svg.animated-check path');
       const drawn = () => path.evaluate((p) => (p as SVGPathElement).getTotalLength());
       expect(await drawn()).toBe(0);
-      // Sample the drawn length on every frame, in the page, from the press on.
-      const samples = await section.evaluate(async (root) => {
+      const full = 41.25 + 94.28;
+      // Sample the drawn length on every frame, in the page, from the press until it is whole
+      // (a loaded machine may drop frames: the mark keeps its own time, and so do the checks).
+      const samples = await section.evaluate(async (root, whole) => {
         const p = root.querySelector('svg.animated-check path') as SVGPathElement;
         const play = [...root.querySelectorAll('button')].find(
           (b) => b.textContent === 'Play check',
@@ -216,23 +219,28 @@ test.describe('UI kit gallery', () => {
         const out: { t: number; length: number }[] = [];
         const start = performance.now();
         play.click();
-        while (performance.now() - start < 1500) {
-          await new Promise(requestAnimationFrame);
-          out.push({ t: performance.now() - start, length: p.getTotalLength() });
+        while (performance.now() - start < 10_000) {
+          const t = await new Promise<number>(requestAnimationFrame);
+          out.push({ t: t - start, length: p.getTotalLength() });
+          if (p.getTotalLength() > whole - 0.01) break;
         }
         return out;
-      });
-      const full = 41.25 + 94.28;
+      }, full);
       const lengths = samples.map((x) => x.length);
       expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
-      const firstDrawn = samples.find((x) => x.length > 0)!;
-      const finished = samples.find((x) => x.length > full - 0.01)!;
-      expect(finished.t - firstDrawn.t).toBeGreaterThan(800);
-      expect(finished.t - firstDrawn.t).toBeLessThan(1300);
+      // The mark's clock starts at its first frame, the last one with nothing drawn.
+      const firstFrame = samples.findLast((x) => x.length === 0)!;
+      const finishedAt = samples.findIndex((x) => x.length > full - 0.01);
+      expect(finishedAt).toBeGreaterThan(0);
+      const since = (x: { t: number }) => x.t - firstFrame.t;
+      // Whole at the first frame a second after it starts, not before.
+      expect(since(samples[finishedAt])).toBeGreaterThanOrEqual(1000 - 1);
+      expect(since(samples[finishedAt - 1])).toBeLessThan(1000 + 1);
       // Ease in and out: the first and last fifth of the time draw little of the mark.
-      const at = (t: number) => samples.filter((x) => x.t <= t).at(-1)!.length;
-      expect(at(firstDrawn.t + 200)).toBeLessThan(full * 0.15);
-      expect(at(finished.t - 200)).toBeGreaterThan(full * 0.85);
+      const early = samples.filter((x) => since(x) <= 200).at(-1)!;
+      const late = samples.find((x) => since(x) >= 800)!;
+      expect(early.length).toBeLessThan(full * 0.15);
+      expect(late.length).toBeGreaterThan(full * 0.85);
       expect(await drawn()).toBeCloseTo(full, 0);
       await expect(path).toHaveAttribute('stroke-width', '12');
 
