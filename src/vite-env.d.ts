@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ACCENT_COLOR?: string;
   readonly VITE_HELP_LINE?: string;
   readonly VITE_HELP_BUTTON?: string;
+  readonly VITE_HELP_LINE_RULE?: string;
+  readonly VITE_HELPLINES?: string;
 }
 
 interface ImportMeta {

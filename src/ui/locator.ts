@@ -9,6 +9,8 @@ import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
 import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
+import { SavedContent } from '../core/platform/SavedContent';
+import { WebSavedContent } from '../core/platform/SavedContent.web';
 
 export { locator };
 
@@ -20,6 +22,7 @@ export function setupLocator(): void {
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
+  locator.registerLazySingleton(SavedContent, () => new WebSavedContent());
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */

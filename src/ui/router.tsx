@@ -14,6 +14,7 @@ const MainView = lazyScreen(() => import('./views/home_screen/main_view'), 'Main
 const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAccount');
 const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
 const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
+const HelpPage = lazyScreen(() => import('./views/help/HelpPage'), 'HelpPage');
 
 /** Builds a route's screen from the arguments it was pushed with. */
 type ScreenBuilder<R extends RouteName> = (
@@ -31,6 +32,7 @@ const screens: { [R in RouteName]: ScreenBuilder<R> } = {
   [Routes.account]: () => <UserAccount />,
   [Routes.links]: () => <UseFullLinks />,
   [Routes.listPage]: () => <ListPage title="Useful Links" />,
+  [Routes.help]: (args) => <HelpPage beforeLogin={args?.beforeLogin === true} />,
 };
 
 export class AppRouter {

@@ -1,4 +1,6 @@
 import { DEFAULT_TAGLINE } from './productDefaults';
+import type { Helpline } from '../core/models/Helpline';
+import { helplinesFromSetting } from './builtInHelplines';
 
 /**
  * Product settings, read once at build time from VITE_* variables (see README and .env).
@@ -16,8 +18,17 @@ export interface Settings {
   accentColor: string;
   /** The line the lowest report's alert adds above its way to the useful links. */
   helpLine: string;
-  /** The label of that way, the button that opens the useful links. */
+  /** The label of that way, the button that opens the help page. */
   helpButton: string;
+  /**
+   * When the feedback alert offers the help line: "any" (a level at its worst, the default) or
+   * "all" (every level at its worst).
+   */
+  helpLineRule: HelpLineRule;
+  /** The helplines the phone has before the site has answered (VITE_HELPLINES). */
+  helplines: Helpline[];
+  /** What is wrong with VITE_HELPLINES, if anything (the defaults are used meanwhile). */
+  helplinesProblem?: string;
   /**
    * How long one request may take, answer included, before it counts as no answer at all
    * (20 s; tests shorten it).
@@ -26,6 +37,8 @@ export interface Settings {
 }
 
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+export type HelpLineRule = 'any' | 'all';
 
 const DEFAULT_HELP_LINE = "You don't have to do this alone.";
 const DEFAULT_HELP_BUTTON = 'Talk to someone now';
@@ -52,8 +65,15 @@ function fromEnv(): Settings {
     accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
+    helpLineRule: (env.VITE_HELP_LINE_RULE || 'any') as HelpLineRule,
+    ...builtInHelplines(env.VITE_HELPLINES),
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
+}
+
+function builtInHelplines(value: string | undefined) {
+  const { helplines, problem } = helplinesFromSetting(value);
+  return problem ? { helplines, helplinesProblem: problem } : { helplines };
 }
 
 let current: Settings = fromEnv();
@@ -99,5 +119,9 @@ export function checkSettings(value: Settings = current): string[] {
       `The accent colour "${value.accentColor}" must be a hash sign and six hex digits.`,
     );
   }
+  if (value.helpLineRule !== 'any' && value.helpLineRule !== 'all') {
+    problems.push(`The help line rule "${value.helpLineRule}" must be "any" or "all".`);
+  }
+  if (value.helplinesProblem) problems.push(value.helplinesProblem);
   return problems;
 }

@@ -23,6 +23,25 @@ function isWaitingReports(key: string): boolean {
   return key.startsWith(WAITING_REPORTS_PREFIX);
 }
 
+const SAFETY_PLAN_PREFIX = 'safetyPlan:';
+
+/** The key of a member's safety plan: one per member, kept at log-out, gone with the account. */
+export function safetyPlanKey(memberId: number): string {
+  return `${SAFETY_PLAN_PREFIX}${memberId}`;
+}
+
+/** Names the member whose plan opens before login (the member switched it on); kept at log-out. */
+export const SAFETY_PLAN_BEFORE_LOGIN_KEY = 'safetyPlanBeforeLogin';
+
+/** What a log-out leaves on the phone: the waiting reports and the members' safety plans. */
+function keptAtClear(key: string): boolean {
+  return (
+    isWaitingReports(key) ||
+    key.startsWith(SAFETY_PLAN_PREFIX) ||
+    key === SAFETY_PLAN_BEFORE_LOGIN_KEY
+  );
+}
+
 /** A record that knows its JSON form. */
 interface JsonWritable {
   toJson(): unknown;
@@ -92,12 +111,13 @@ export class SharedStorage {
   }
 
   /**
-   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`): they stay,
-   * encrypted, for their member's next login on this phone.
+   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`) and the
+   * members' safety plans (`safetyPlanKey`): they stay, encrypted, for their member's next login
+   * on this phone.
    */
   static clear(): Promise<void> {
     SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.clear(isWaitingReports));
+    return SharedStorage.enqueue((store) => store.clear(keptAtClear));
   }
 
   /**

@@ -11,6 +11,7 @@ import {
 import { UnreadableAnswerError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { WaitingReports } from '../repository/WaitingReports';
+import { SafetyPlanStore } from '../repository/SafetyPlan';
 import { reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
@@ -222,9 +223,9 @@ export class AccountProvider extends ChangeNotifier {
     }
     const answer = parsed.data;
     if (answer.status === 'ok') {
-      // Reports still waiting on the phone belong to an account that is gone.
+      // Reports still waiting on the phone, and the safety plan, belong to an account that is gone.
       const forgotten = sessionOfMember()
-        .then(({ id }) => WaitingReports.forget(id))
+        .then(({ id }) => Promise.all([WaitingReports.forget(id), SafetyPlanStore.forget(id)]))
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);

@@ -18,6 +18,7 @@ export const Routes = {
   links: '/links',
   login: '/login',
   account: '/account',
+  help: '/help',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -38,6 +39,12 @@ export interface RouteArguments {
   '/links': undefined;
   '/login': undefined;
   '/account': undefined;
+  '/help': HelpArguments | undefined;
+}
+
+/** What the help page is given: whether it opens before any login (the login and registration screens). */
+export interface HelpArguments {
+  beforeLogin?: boolean;
 }
 
 /** The routes that take no arguments: only these can replace a route or clear the stack. */

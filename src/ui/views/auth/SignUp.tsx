@@ -17,6 +17,7 @@ import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
+import { GetHelpButton } from '../controls/GetHelpButton';
 
 const PLACEHOLDER =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry. ' +
@@ -42,6 +43,9 @@ export function SignUp() {
   if (registered) {
     return (
       <main className="auth-screen signup-screen" aria-label="Registration successful">
+        <div className="auth-help">
+          <GetHelpButton beforeLogin />
+        </div>
         <div className="auth-screen__scroll">
           <div className="auth-column signup-success">
             <div className="signup-success__confetti">
@@ -78,6 +82,9 @@ export function SignUp() {
 
   return (
     <main className="auth-screen signup-screen" aria-label="Register">
+      <div className="auth-help">
+        <GetHelpButton beforeLogin />
+      </div>
       <div className="auth-screen__scroll">
         <form className="auth-column" noValidate onSubmit={(event) => submit(event, onSignUp)}>
           {CustomWidgets.appBar()}

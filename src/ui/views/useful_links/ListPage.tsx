@@ -1,6 +1,7 @@
 import { UseFullInfoProvider } from '../../../core/provider/UsefulInfoProvider';
 import { useViewModel } from '../../extensions/useNotifier';
 import { Buttons } from '../controls/Buttons';
+import { GetHelpButton } from '../controls/GetHelpButton';
 import { makeCard, makeListTile, usefulLinksList } from './usefulLinkCards';
 
 /**
@@ -17,6 +18,7 @@ export function ListPage({ title }: { title: string }) {
       <header className="list-page-bar">
         {Buttons.back()}
         <h1 className="list-page-title">{title}</h1>
+        <GetHelpButton />
         <button
           type="button"
           className="list-page-renew"
