@@ -144,6 +144,41 @@ test.describe('help with no signal', () => {
   });
 });
 
+test.describe('what was read once, with no signal', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the chapters and the checklists opened online read offline, saying they come from the phone', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await registerAndLogIn(page, request, newMember());
+    await installed(page);
+    await page.getByRole('button', { name: 'Education', exact: true }).click();
+    const contents = shell(page).getByRole('list', { name: 'Contents' });
+    await expect(contents.getByRole('button').first()).toBeVisible();
+    const chapters = await contents.getByRole('button').allInnerTexts();
+    await shell(page).getByRole('button', { name: 'Checklist', exact: true }).click();
+    await expect(shell(page).getByRole('button', { name: 'Stress - Checklist' })).toBeVisible();
+
+    await context.setOffline(true);
+    await shell(page).getByRole('button', { name: 'Education', exact: true }).click();
+    await expect(shell(page).getByText(/^Saved on \d{1,2} \w+ \d{4}\./)).toBeVisible();
+    expect(await contents.getByRole('button').allInnerTexts()).toEqual(chapters);
+    await contents.getByRole('button').nth(1).click();
+    await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('EDUCATION');
+    await expect(shell(page).getByRole('heading', { level: 2 })).toHaveText(chapters[1]);
+    await expect(shell(page).locator('.education-content p').first()).toBeVisible();
+    await shot(page, 'offline-chapter');
+
+    await shell(page).getByRole('button', { name: 'Checklist', exact: true }).click();
+    await expect(shell(page).getByText(/^Saved on \d{1,2} \w+ \d{4}\./)).toBeVisible();
+    await expect(shell(page).getByRole('button', { name: 'Stress - Checklist' })).toBeVisible();
+    await shot(page, 'offline-checklists');
+    await expectAccessible(page, { within: '[data-route="/mainView"]', allRules: true });
+  });
+});
+
 test("a phone whose site has never answered shows the build's helplines, callable, from the login screen", async ({
   page,
 }) => {
