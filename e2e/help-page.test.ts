@@ -88,6 +88,7 @@ test.describe('help with no signal', () => {
   }) => {
     await registerAndLogIn(page, request, newMember());
     await installed(page);
+    await shot(page, 'help-entry-dashboard');
     // Online once: the site's helplines and links, kept on the phone.
     await page.getByRole('button', { name: 'Get help' }).click();
     await helpShown(page);
@@ -103,6 +104,7 @@ test.describe('help with no signal', () => {
     await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
     await expect(shell(page)).toBeVisible();
     await context.setOffline(true);
+    await shot(page, 'help-entry-report');
     await shell(page).getByRole('button', { name: 'Get help' }).click();
     await helpShown(page);
     await expectCallable(page);
@@ -130,6 +132,7 @@ test.describe('help with no signal', () => {
     // A new run of the app, still offline: the login screen's help entry.
     await page.reload();
     await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'help-entry-login');
     await page.getByRole('button', { name: 'Get help' }).click();
     await helpShown(page);
     await expectCallable(page);

@@ -6,6 +6,7 @@ import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
 import { freshNavigationService, pointAppAt } from '../../test/harness';
 import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { UseFullInfoProvider } from '../provider/UsefulInfoProvider';
 import { CheckListViewModel } from './CheckListViewModel';
 import { EducationScreenState } from './EducationScreenState';
 import { MainViewModel } from './MainViewModel';
@@ -74,5 +75,24 @@ describe('content read once is readable with no signal', () => {
     await page.getBookContentCheckList('Stress');
     expect(page.ratingList.length).toBeGreaterThan(1);
     expect(page.savedAt).toBeInstanceOf(Date);
+  });
+
+  it('the useful links page: the copy the help page shares, when there is no answer', async () => {
+    const logged = captureConsole(
+      'debug',
+      (message) => message === 'Could not load the useful links',
+    );
+    const online = new UseFullInfoProvider();
+    await online.getLinks();
+    expect(online.savedAt).toBeNull();
+    offline();
+    const later = new UseFullInfoProvider();
+    await later.getLinks();
+    expect(later.loadFailed).toBe(false);
+    expect(later.savedAt).toBeInstanceOf(Date);
+    expect(later.apiResponse?.data.map((row) => row.title)).toEqual(
+      online.apiResponse?.data.map((row) => row.title),
+    );
+    expect(logged).toHaveLength(1);
   });
 });
