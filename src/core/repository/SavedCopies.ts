@@ -21,5 +21,9 @@ export async function keepCopy<T>(key: string, value: T): Promise<void> {
 
 /** The copy of `key`, or null (none kept, none readable, nowhere to keep them). */
 export async function readCopy<T>(key: string): Promise<SavedCopy<T> | null> {
-  return (await savedContent()?.read<T>(key).catch(() => null)) ?? null;
+  return (
+    (await savedContent()
+      ?.read<T>(key)
+      .catch(() => null)) ?? null
+  );
 }
