@@ -35,10 +35,10 @@ export function Login() {
 
   return (
     <main className="auth-screen login-screen" aria-label="Login">
-      <div className="auth-help">
-        <GetHelpButton beforeLogin />
-      </div>
       <div className="auth-screen__scroll">
+        <div className="auth-help">
+          <GetHelpButton beforeLogin />
+        </div>
         {/* A real form: Enter in a field submits it, as the Login button does. */}
         <form className="auth-column" noValidate onSubmit={(event) => submit(event, onLogin)}>
           <Text.AuthHeader text="Login" />

@@ -43,10 +43,10 @@ export function SignUp() {
   if (registered) {
     return (
       <main className="auth-screen signup-screen" aria-label="Registration successful">
-        <div className="auth-help">
-          <GetHelpButton beforeLogin />
-        </div>
         <div className="auth-screen__scroll">
+          <div className="auth-help">
+            <GetHelpButton beforeLogin />
+          </div>
           <div className="auth-column signup-success">
             <div className="signup-success__confetti">
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI)}
@@ -82,10 +82,10 @@ export function SignUp() {
 
   return (
     <main className="auth-screen signup-screen" aria-label="Register">
-      <div className="auth-help">
-        <GetHelpButton beforeLogin />
-      </div>
       <div className="auth-screen__scroll">
+        <div className="auth-help">
+          <GetHelpButton beforeLogin />
+        </div>
         <form className="auth-column" noValidate onSubmit={(event) => submit(event, onSignUp)}>
           {CustomWidgets.appBar()}
           <Images.loginLogo spaceBelow={0} />

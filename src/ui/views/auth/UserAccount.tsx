@@ -66,7 +66,7 @@ export function UserAccount() {
         </button>
         <h1 className="account-bar__title">PROFILE</h1>
         <div className="account-bar__actions">
-          <GetHelpButton />
+          <GetHelpButton compact />
           <button
             type="button"
             className="account-bar__icon account-bar__icon--delete"

@@ -18,7 +18,7 @@ export function ListPage({ title }: { title: string }) {
       <header className="list-page-bar">
         {Buttons.back()}
         <h1 className="list-page-title">{title}</h1>
-        <GetHelpButton />
+        <GetHelpButton compact />
         <button
           type="button"
           className="list-page-renew"

@@ -25,7 +25,7 @@ export function appbar(model: MainViewModel) {
       </button>
       <h1 className="appbar-title">{appbarTitle(model)}</h1>
       <div className="appbar-actions">
-        <GetHelpButton />
+        <GetHelpButton compact />
         <button
           type="button"
           className="appbar-button"
