@@ -44,12 +44,8 @@ export function HelplineCard({
               open(website).catch(() => undefined);
             }}
           >
-            {WEBSITE_LABEL}
-            <span className="visually-hidden">
-              {' '}
-              {website.host}
-              {OPENS_OUTSIDE}
-            </span>
+            {WEBSITE_LABEL}{' '}
+            <span className="visually-hidden">{`${website.host}${OPENS_OUTSIDE}`}</span>
           </a>
         )}
       </div>
