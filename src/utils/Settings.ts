@@ -1,6 +1,4 @@
 import { DEFAULT_TAGLINE } from './productDefaults';
-import type { Helpline } from '../core/models/Helpline';
-import { helplinesFromSetting } from './builtInHelplines';
 
 /**
  * Product settings, read once at build time from VITE_* variables (see README and .env).
@@ -25,10 +23,11 @@ export interface Settings {
    * "all" (every level at its worst).
    */
   helpLineRule: HelpLineRule;
-  /** The helplines the phone has before the site has answered (VITE_HELPLINES). */
-  helplines: Helpline[];
-  /** What is wrong with VITE_HELPLINES, if anything (the defaults are used meanwhile). */
-  helplinesProblem?: string;
+  /**
+   * The helplines the phone has before the site has answered: VITE_HELPLINES as given (a JSON
+   * list, checked when the app is built; see `helplinesFromSetting`), "" for the defaults.
+   */
+  helplines: string;
   /**
    * How long one request may take, answer included, before it counts as no answer at all
    * (20 s; tests shorten it).
@@ -66,14 +65,9 @@ function fromEnv(): Settings {
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
     helpLineRule: (env.VITE_HELP_LINE_RULE || 'any') as HelpLineRule,
-    ...builtInHelplines(env.VITE_HELPLINES),
+    helplines: env.VITE_HELPLINES ?? '',
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
-}
-
-function builtInHelplines(value: string | undefined) {
-  const { helplines, problem } = helplinesFromSetting(value);
-  return problem ? { helplines, helplinesProblem: problem } : { helplines };
 }
 
 let current: Settings = fromEnv();
@@ -122,6 +116,5 @@ export function checkSettings(value: Settings = current): string[] {
   if (value.helpLineRule !== 'any' && value.helpLineRule !== 'all') {
     problems.push(`The help line rule "${value.helpLineRule}" must be "any" or "all".`);
   }
-  if (value.helplinesProblem) problems.push(value.helplinesProblem);
   return problems;
 }

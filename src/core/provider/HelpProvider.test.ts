@@ -41,7 +41,7 @@ function offline() {
   overrideSettings({
     baseUrl: 'http://127.0.0.1:9/',
     requestTimeoutMs: 2000,
-    helplines: BUILD_LINES,
+    helplines: JSON.stringify(BUILD_LINES),
   });
 }
 
@@ -53,7 +53,7 @@ const quietly = () =>
 describe('HelpProvider', () => {
   it("shows the site's helplines and links, keeps them, and shows the copy with its date when there is no answer", async () => {
     const phone = freshPhone();
-    pointAppAt(server, { helplines: BUILD_LINES });
+    pointAppAt(server, { helplines: JSON.stringify(BUILD_LINES) });
     const online = new HelpProvider(phone);
     await online.load();
     expect(online.helplineSource).toBe('site');
@@ -116,7 +116,7 @@ describe('HelpProvider', () => {
       '/wp-json/wp/v2/help': answer,
       '/wp-json/wp/v2/useful-info': { body: { per_page: 5, total: 0, data: [] } },
     });
-    overrideSettings({ baseUrl: scripted.baseUrl, helplines: BUILD_LINES });
+    overrideSettings({ baseUrl: scripted.baseUrl, helplines: JSON.stringify(BUILD_LINES) });
     const phone = freshPhone();
     const provider = new HelpProvider(phone);
     await provider.load();

@@ -8,6 +8,10 @@ import { locator } from '../services/ServiceLocator';
 import { openOutside } from '../services/openOutside';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { settings } from '../../utils/Settings';
+import { helplinesFromSetting } from '../../utils/helplines';
+
+/** The build's own helplines (VITE_HELPLINES, else the defaults). */
+const builtIn = (): Helpline[] => helplinesFromSetting(settings().helplines).helplines;
 
 /** Where the helplines shown come from: the site just now, the phone's copy, or the build. */
 export type HelpSource = 'site' | 'saved' | 'built-in';
@@ -62,7 +66,7 @@ export class HelpProvider extends ChangeNotifier {
     if (copy && Array.isArray(copy.value) && copy.value.length > 0) {
       this.show(copy.value, 'saved', new Date(copy.savedAt));
     } else {
-      this.show(settings().helplines, 'built-in', null);
+      this.show(builtIn(), 'built-in', null);
     }
     try {
       const answer = await getCustomRoute('help', [
@@ -72,7 +76,7 @@ export class HelpProvider extends ChangeNotifier {
       const lines = helplinesFromRows(isJsonObject(answer) ? answer.data : null, plainText);
       if (lines.length === 0) {
         // The site lists none: the build's own are better than an empty page.
-        this.show(settings().helplines, 'built-in', null);
+        this.show(builtIn(), 'built-in', null);
         return;
       }
       this.show(lines, 'site', null);
@@ -80,7 +84,7 @@ export class HelpProvider extends ChangeNotifier {
     } catch (error) {
       // A site without the route (WordPress without it answers 404) has only the build's.
       if (error instanceof RequestError && error.status === 404)
-        this.show(settings().helplines, 'built-in', null);
+        this.show(builtIn(), 'built-in', null);
       else console.debug('Could not load the helplines', error);
     }
   }

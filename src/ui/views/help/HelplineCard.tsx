@@ -1,4 +1,5 @@
-import { dialable, safeWebsite, type Helpline } from '../../../core/models/Helpline';
+import type { Helpline } from '../../../core/models/Helpline';
+import { dialable, safeWebsite } from '../../../utils/helplines';
 import { CALL_LABEL, TEXT_LABEL, WEBSITE_LABEL } from '../../../core/services/messages';
 import { OPENS_OUTSIDE } from '../home_screen/controls/chapterHtml';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HELPLINES, helplinesFromSetting } from './builtInHelplines';
-import { checkSettings, settings } from './Settings';
+import { DEFAULT_HELPLINES, helplinesFromSetting } from './helplines';
 
 describe("the build's helplines (VITE_HELPLINES)", () => {
   it('are the generic defaults when not set', () => {
@@ -41,22 +40,22 @@ describe("the build's helplines (VITE_HELPLINES)", () => {
     [
       'a number with letters',
       '[{"name": "A", "phone": "call us"}]',
-      'VITE_HELPLINES must be a list',
+      'The helpline "A" in VITE_HELPLINES needs a phone, text or website that can be used',
     ],
+    [
+      'a script for a website',
+      '[{"name": "A", "website": "javascript:alert(1)"}]',
+      'The helpline "A"',
+    ],
+    ['an entry without a name', '[{"phone": "112"}]', 'VITE_HELPLINES must be a list'],
     [
       'no way to reach it',
       '[{"name": "A", "hours": "always"}]',
-      'The helpline "A" in VITE_HELPLINES needs a phone, text or website.',
+      'The helpline "A" in VITE_HELPLINES needs a phone, text or website',
     ],
-  ])(
-    '%s is a problem the start-up names, with the defaults kept meanwhile',
-    (_, value, problem) => {
-      const read = helplinesFromSetting(value);
-      expect(read.helplines).toEqual(DEFAULT_HELPLINES);
-      expect(read.problem).toContain(problem);
-      expect(checkSettings({ ...settings(), helplinesProblem: read.problem })).toEqual([
-        read.problem,
-      ]);
-    },
-  );
+  ])('%s is a problem the build names, with the defaults kept meanwhile', (_, value, problem) => {
+    const read = helplinesFromSetting(value);
+    expect(read.helplines).toEqual(DEFAULT_HELPLINES);
+    expect(read.problem).toContain(problem);
+  });
 });
