@@ -5,11 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { loadSettingsFiles, PROJECT_DIR } from './scripts/settings-files.mjs';
 import { splashShell, splashSettings } from './scripts/splashShell.ts';
+import { helplinesFromSetting } from './src/utils/helplines.ts';
 
 export default defineConfig(({ mode }) => {
   // The server's reader (the same files, in the same order, as Vite's own for import.meta.env).
   const env = loadSettingsFiles(process.env, PROJECT_DIR, mode);
   const splash = splashSettings(env);
+  // The helplines the app is built with: a list that cannot be read stops the build, saying why.
+  const helplinesProblem = helplinesFromSetting(env.VITE_HELPLINES).problem;
+  if (helplinesProblem) throw new Error(helplinesProblem);
   const serverOrigin = `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}`;
   // `npm run bench` builds its bare React baseline page with this same configuration.
   const baseline = env.BENCH_BASELINE === '1';

@@ -167,11 +167,40 @@ test.describe('checklists', () => {
     await tab.getByRole('button', { name: 'Try again' }).click();
     await expect(tab.getByRole('button', { name: 'Drinking - Checklist' })).toBeVisible();
 
+    // Loaded once, the checklists open from the phone's copy when the site does not answer.
     await page.route('**/wp-json/wp/v2/checklist?**', (route) => route.abort('connectionrefused'), {
       times: 1,
     });
     await tab.getByRole('button', { name: 'Drinking - Checklist' }).click();
     const popup = ratePage(page);
+    await expect(popup.getByText(/^Saved on \d{1,2} \w+ \d{4}\./)).toBeVisible();
+    await expect(popup.getByRole('radiogroup')).not.toHaveCount(0);
+    await popup.getByRole('button', { name: 'Back' }).click();
+    await expect(popup).toHaveCount(0);
+
+    // Without that copy, the failure is said, and "Try again" loads them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('wellbeing-saved-content');
+          open.onerror = () => reject(new Error(String(open.error)));
+          open.onsuccess = () => {
+            const clearing = open.result
+              .transaction('copies', 'readwrite')
+              .objectStore('copies')
+              .clear();
+            clearing.onsuccess = () => {
+              open.result.close();
+              resolve();
+            };
+            clearing.onerror = () => reject(new Error(String(clearing.error)));
+          };
+        }),
+    );
+    await page.route('**/wp-json/wp/v2/checklist?**', (route) => route.abort('connectionrefused'), {
+      times: 1,
+    });
+    await tab.getByRole('button', { name: 'Drinking - Checklist' }).click();
     await expect(popup.getByText(failed)).toBeVisible();
     await settled(popup);
     await page.screenshot({ path: screenshotPath('checklists-rate-failed') });

@@ -27,6 +27,7 @@ async function newMemberOnDashboard(page: Page, request: APIRequestContext) {
 const shell = (page: Page) => page.locator('[data-route="/mainView"]');
 const feedback = (page: Page) => page.locator('[data-route="moodFeedback"]');
 const listPage = (page: Page) => page.locator('[data-route="/listPage"]');
+const helpPage = (page: Page) => page.locator('[data-route="/help"]');
 
 /** Opens the report page from the dashboard, sets the levels and submits them. */
 async function report(page: Page, stress: number, mood: number, anxiety: number) {
@@ -59,7 +60,7 @@ function alertTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('help at the lowest report', () => {
-  test('a 1, 1, 1 report adds the help line and a button that opens the useful links', async ({
+  test('a 1, 1, 1 report adds the help line and a button that opens the help page', async ({
     page,
     request,
   }) => {
@@ -88,22 +89,25 @@ test.describe('help at the lowest report', () => {
 
     await talk.click();
     await expect(feedback(page)).toHaveCount(0);
-    await expect(listPage(page).getByRole('heading', { level: 1 })).toHaveText('Useful Links');
-    await expect(listPage(page).getByRole('listitem').first()).toHaveText(
-      /Find a helpline near you/,
-    );
-    expect(await routeNames(page)).toEqual(['/dashboard', '/mainView', '/listPage']);
+    await expect(helpPage(page).getByRole('heading', { level: 1 })).toHaveText('Get help');
+    await expect(
+      helpPage(page).getByRole('list', { name: 'Helplines' }).getByRole('listitem').first(),
+    ).toHaveText(/Emergency services/);
+    expect(await routeNames(page)).toEqual(['/dashboard', '/mainView', '/help']);
     await page.screenshot({ path: screenshotPath('help-lowest-report-links') });
 
     // The system back returns to the report page as it was left.
     await page.goBack();
-    await expect(listPage(page)).toHaveCount(0);
+    await expect(helpPage(page)).toHaveCount(0);
     await expect(shell(page).getByRole('heading', { level: 1 })).toHaveText('HOW ARE YOU TODAY');
   });
 
-  test('a 1, 3, 3 report shows exactly what it showed before', async ({ page, request }) => {
+  test('a report with no level at its worst (2, 3, 3) shows exactly what it showed before', async ({
+    page,
+    request,
+  }) => {
     await newMemberOnDashboard(page, request);
-    await report(page, 1, 3, 3);
+    await report(page, 2, 3, 3);
 
     expect(await alertTexts(page)).toEqual(STRESS_TEXTS);
     await expect(feedback(page).getByRole('button')).toHaveText(['', "LET'S DO THIS!", 'CANCEL']);

@@ -163,6 +163,15 @@ for (const mode of MODES) {
       expect(problems).toEqual([]);
     });
 
+    test('the help page: helplines, useful links and the safety plan', async ({ page }) => {
+      await logIn(page);
+      await page.getByRole('button', { name: 'Get help' }).click();
+      const help = page.locator('[data-route="/help"]');
+      await expect(help.locator('.help-page')).toHaveAttribute('data-settled', 'true');
+      await expect(help.getByRole('textbox')).toHaveCount(7);
+      expect(await check(page, mode, 'help')).toEqual([]);
+    });
+
     test('the splash and the useful-links screens', async ({ page }) => {
       const problems: string[] = [];
       await page.goto('/app/');

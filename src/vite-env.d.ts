@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_HELP_LINE?: string;
   readonly VITE_HELP_BUTTON?: string;
   readonly VITE_WELCOME_TEXT?: string;
+  readonly VITE_HELP_LINE_RULE?: string;
+  readonly VITE_HELPLINES?: string;
 }
 
 interface ImportMeta {

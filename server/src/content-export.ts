@@ -12,7 +12,7 @@ import { basename, dirname, join } from 'node:path';
 import { isStoredDate, SLUG, SUBFOLDER } from './content-folder';
 import { writeFrontMatter } from './front-matter';
 import { toMarkdown } from './markdown';
-import type { ContentKind, ContentValues, Store } from './store/store';
+import type { ContentKind, ContentValues, HelplineDetails, Store } from './store/store';
 
 /** A slug made of a title: lower-case letters and digits joined by "-". */
 export function slugify(title: string): string {
@@ -37,6 +37,8 @@ export function contentFileText(entry: ContentValues, fileSlug: string): string 
   if (entry.kind === 'chapter' && entry.date_gmt)
     data.date = `${entry.date_gmt.replace(' ', 'T')}Z`;
   if (entry.kind !== 'chapter' && entry.order !== 0) data.order = entry.order;
+  if (entry.kind === 'help' && entry.details)
+    Object.assign(data, JSON.parse(entry.details) as HelplineDetails);
   const markdown = toMarkdown(entry.content);
   if (markdown === undefined) data.format = 'html';
   return writeFrontMatter(`\n${markdown ?? entry.content}\n`, data);

@@ -397,7 +397,7 @@ describe('export', () => {
     const before = await served(server);
     const dir = join(folder({}), 'book');
     const exported = await runContent(server, 'export', dir);
-    expect(exported).toMatchObject({ status: 0, out: [`Wrote 18 files to ${dir}.`] });
+    expect(exported).toMatchObject({ status: 0, out: [`Wrote 20 files to ${dir}.`] });
     expect(readFileSync(join(dir, 'chapters/stress.md'), 'utf8')).toMatch(
       /^---\ntitle: Stress\ndate: 20\d\d-[^\n]+\n---\n\nStress is the body/,
     );

@@ -15,16 +15,23 @@ import { readFrontMatter } from './front-matter';
 import { parseMarkdown, renderMarkdown, type MarkdownToken } from './markdown';
 import { ContentFolderError, type FileFault } from './content-fault';
 import { wpDate } from './members';
-import { CONTENT_KINDS, type ContentKind, type ContentValues } from './store/store';
+import {
+  CONTENT_KINDS,
+  type ContentKind,
+  type ContentValues,
+  type HelplineDetails,
+} from './store/store';
 
 /**
- * A content folder: `chapters/*.md`, `checklists/*.md` and `links/*.md`, each a Markdown file
- * with YAML front matter. A kind whose subfolder is absent is not managed by the folder.
+ * A content folder: `chapters/*.md`, `checklists/*.md`, `links/*.md` and `help/*.md`, each a
+ * Markdown file with YAML front matter. A kind whose subfolder is absent is not managed by the
+ * folder.
  */
 export const SUBFOLDER: Record<ContentKind, string> = {
   chapter: 'chapters',
   checklist: 'checklists',
   link: 'links',
+  help: 'help',
 };
 
 /**
@@ -196,6 +203,13 @@ export function readContentFile(kind: ContentKind, file: string, source: string)
     date_gmt = wpDate(date);
   }
 
+  let details: string | null = null;
+  if (kind === 'help') {
+    const read = helplineDetails(data);
+    if ('key' in read) return fault(lineOf(read.key), read.message);
+    details = JSON.stringify(read.details);
+  }
+
   const body = parsed.body;
   let content: string;
   if (format === 'html') {
@@ -218,9 +232,55 @@ export function readContentFile(kind: ContentKind, file: string, source: string)
       content,
       date_gmt,
       order: order as number,
+      ...(kind === 'help' ? { details } : {}),
     },
     slugLine: lineOf('slug'),
   };
+}
+
+/** A number to call or text: digits, spaces, "-", "(", ")" and a leading "+". */
+const PHONE = /^\+?[0-9][0-9 ()-]{0,29}$/;
+const MAX_HOURS = 200;
+const MAX_WEBSITE = 500;
+
+/** A helpline's front matter beyond its title: a number to call and to text, its hours, a website. */
+function helplineDetails(
+  data: Record<string, unknown>,
+): { details: HelplineDetails } | { key: string; message: string } {
+  const details: HelplineDetails = {};
+  for (const key of ['phone', 'text'] as const) {
+    const value = data[key];
+    if (value === undefined || value === null || value === '') continue;
+    // YAML reads an unquoted 112 as a number.
+    const number = Number.isSafeInteger(value) ? String(value) : value;
+    if (typeof number !== 'string' || !PHONE.test(number.trim()))
+      return {
+        key,
+        message: `${key} is a number (digits, spaces, "-", "(", ")", a leading "+"), in quotes: ${key}: "116 123"`,
+      };
+    details[key] = number.trim();
+  }
+  if (!details.phone && !details.text && data.website === undefined)
+    return { key: 'title', message: 'a helpline needs a phone, a text number or a website' };
+  if (data.hours !== undefined) {
+    if (typeof data.hours !== 'string' || data.hours.trim().length > MAX_HOURS)
+      return { key: 'hours', message: `hours is a short text (at most ${MAX_HOURS} characters)` };
+    if (data.hours.trim() !== '') details.hours = data.hours.trim();
+  }
+  if (data.website !== undefined) {
+    const website = data.website;
+    let url: URL | undefined;
+    try {
+      url =
+        typeof website === 'string' && website.length <= MAX_WEBSITE ? new URL(website) : undefined;
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+      return { key: 'website', message: 'website is an address starting with https://' };
+    details.website = url.href;
+  }
+  return { details };
 }
 
 function parseDate(value: unknown): Date | undefined {

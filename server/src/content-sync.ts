@@ -38,7 +38,10 @@ const same = (stored: ContentEntry, wanted: ContentValues) =>
   stored.published &&
   stored.title === wanted.title &&
   stored.content === wanted.content &&
-  (wanted.kind === 'chapter' ? stored.date_gmt === wanted.date_gmt : stored.order === wanted.order);
+  (wanted.kind === 'chapter'
+    ? stored.date_gmt === wanted.date_gmt
+    : stored.order === wanted.order) &&
+  (stored.details ?? null) === (wanted.details ?? null);
 
 /**
  * The changes that make the stored content of the managed kinds match `desired`: an entry is
@@ -129,12 +132,13 @@ export async function syncFolder(
 
 /** How many published entries of each kind the site serves. */
 export async function publishedCounts(store: Store): Promise<Record<ContentKind, number>> {
-  const [chapter, checklist, link] = await Promise.all([
+  const [chapter, checklist, link, help] = await Promise.all([
     store.content.postCount({}),
     store.content.checklistCount(),
     store.content.linkCount(),
+    store.content.helplineCount(),
   ]);
-  return { chapter, checklist, link };
+  return { chapter, checklist, link, help };
 }
 
 /**
@@ -211,6 +215,7 @@ const KIND_PLURAL: Record<ContentKind, string> = {
   chapter: 'chapters',
   checklist: 'checklists',
   link: 'useful links',
+  help: 'helplines',
 };
 
 /** The lines a sync prints: each entry added, changed and removed, then the totals. */

@@ -9,6 +9,7 @@ import { SecureStore } from '../core/platform/SecureStore';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
 import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
+import { SavedContent, type SavedCopy } from '../core/platform/SavedContent';
 
 export { locator };
 
@@ -20,6 +21,7 @@ export function setupLocator(): void {
   locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
+  locator.registerLazySingleton(SavedContent, () => new LazySavedContent());
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */
@@ -28,5 +30,20 @@ class LazyFileSaver extends FileSaver {
     return import('../core/platform/FileSaver.web').then(({ WebFileSaver }) =>
       new WebFileSaver().save(blob, name),
     );
+  }
+}
+
+/** The phone's copies of the site's content, loaded with the first screen that keeps or reads one. */
+class LazySavedContent extends SavedContent {
+  private readonly web = import('../core/platform/SavedContent.web').then(
+    ({ WebSavedContent }) => new WebSavedContent(),
+  );
+
+  async read<T>(key: string): Promise<SavedCopy<T> | null> {
+    return (await this.web).read<T>(key);
+  }
+
+  async save<T>(key: string, value: T, savedAt?: number): Promise<void> {
+    return (await this.web).save(key, value, savedAt);
   }
 }

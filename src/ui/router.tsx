@@ -15,6 +15,7 @@ const UserAccount = lazyScreen(() => import('./views/auth/UserAccount'), 'UserAc
 const UseFullLinks = lazyScreen(() => import('./views/useful_links/UseFullLinks'), 'UseFullLinks');
 const ListPage = lazyScreen(() => import('./views/useful_links/ListPage'), 'ListPage');
 const MyReports = lazyScreen(() => import('./views/my_reports/MyReports'), 'MyReports');
+const HelpPage = lazyScreen(() => import('./views/help/HelpPage'), 'HelpPage');
 
 /** Builds a route's screen from the arguments it was pushed with. */
 type ScreenBuilder<R extends RouteName> = (
@@ -33,6 +34,7 @@ const screens: { [R in RouteName]: ScreenBuilder<R> } = {
   [Routes.links]: () => <UseFullLinks />,
   [Routes.listPage]: () => <ListPage title="Useful Links" />,
   [Routes.myReports]: () => <MyReports />,
+  [Routes.help]: (args) => <HelpPage beforeLogin={args?.beforeLogin === true} />,
 };
 
 export class AppRouter {

@@ -16,10 +16,20 @@ export interface Settings {
   accentColor: string;
   /** The line the lowest report's alert adds above its way to the useful links. */
   helpLine: string;
-  /** The label of that way, the button that opens the useful links. */
+  /** The label of that way, the button that opens the help page. */
   helpButton: string;
   /** The paragraph the registration's success view shows: what the app offers a new member. */
   welcomeText: string;
+  /**
+   * When the feedback alert offers the help line: "any" (a level at its worst, the default) or
+   * "all" (every level at its worst).
+   */
+  helpLineRule: HelpLineRule;
+  /**
+   * The helplines the phone has before the site has answered: VITE_HELPLINES as given (a JSON
+   * list, checked when the app is built; see `helplinesFromSetting`), "" for the defaults.
+   */
+  helplines: string;
   /**
    * How long one request may take, answer included, before it counts as no answer at all
    * (20 s; tests shorten it).
@@ -28,6 +38,8 @@ export interface Settings {
 }
 
 export const REQUEST_TIMEOUT_MS = 20_000;
+
+export type HelpLineRule = 'any' | 'all';
 
 const DEFAULT_HELP_LINE = "You don't have to do this alone.";
 const DEFAULT_HELP_BUTTON = 'Talk to someone now';
@@ -55,6 +67,8 @@ function fromEnv(): Settings {
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
     welcomeText: env.VITE_WELCOME_TEXT?.trim() || DEFAULT_WELCOME_TEXT,
+    helpLineRule: (env.VITE_HELP_LINE_RULE || 'any') as HelpLineRule,
+    helplines: env.VITE_HELPLINES ?? '',
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   };
 }
@@ -101,6 +115,9 @@ export function checkSettings(value: Settings = current): string[] {
     problems.push(
       `The accent colour "${value.accentColor}" must be a hash sign and six hex digits.`,
     );
+  }
+  if (value.helpLineRule !== 'any' && value.helpLineRule !== 'all') {
+    problems.push(`The help line rule "${value.helpLineRule}" must be "any" or "all".`);
   }
   return problems;
 }

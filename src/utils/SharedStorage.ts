@@ -25,9 +25,27 @@ export function waitingReportsKey(memberId: number): string {
  */
 export const DEVICE_TOKENS_KEY = 'deviceTokens';
 
-/** What a log-out keeps: the reports waiting to be sent and the phone's device tokens. */
+const SAFETY_PLAN_PREFIX = 'safetyPlan:';
+
+/** The key of a member's safety plan: one per member, kept at log-out, gone with the account. */
+export function safetyPlanKey(memberId: number): string {
+  return `${SAFETY_PLAN_PREFIX}${memberId}`;
+}
+
+/** Names the member whose plan opens before login (the member switched it on); kept at log-out. */
+export const SAFETY_PLAN_BEFORE_LOGIN_KEY = 'safetyPlanBeforeLogin';
+
+/**
+ * What a log-out leaves on the phone: the reports waiting to be sent, the phone's device tokens
+ * and the members' safety plans.
+ */
 function keptAtLogOut(key: string): boolean {
-  return key.startsWith(WAITING_REPORTS_PREFIX) || key === DEVICE_TOKENS_KEY;
+  return (
+    key.startsWith(WAITING_REPORTS_PREFIX) ||
+    key === DEVICE_TOKENS_KEY ||
+    key.startsWith(SAFETY_PLAN_PREFIX) ||
+    key === SAFETY_PLAN_BEFORE_LOGIN_KEY
+  );
 }
 
 /** A record that knows its JSON form. */
@@ -100,8 +118,8 @@ export class SharedStorage {
 
   /**
    * Deletes every key except the reports that wait to be sent (`waitingReportsKey`) and the
-   * device tokens (`DEVICE_TOKENS_KEY`): they stay, encrypted, for their member's next login on
-   * this phone.
+   * device tokens (`DEVICE_TOKENS_KEY`) and the members' safety plans (`safetyPlanKey`): they stay,
+   * encrypted, for their member's next login on this phone.
    */
   static clear(): Promise<void> {
     SharedStorage.changes += 1;

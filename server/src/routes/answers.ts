@@ -94,6 +94,18 @@ export const SUBMIT_RATING_ANSWER = object({ status: boolean, message: string })
 
 export const USEFUL_INFO_ANSWER = page(object({ title: string, post_content: string }));
 
+/** The helplines: "" for a number, hours or website not given. */
+export const HELP_ANSWER = page(
+  object({
+    title: string,
+    post_content: string,
+    phone: string,
+    text: string,
+    hours: string,
+    website: string,
+  }),
+);
+
 /** Every account answer that is not a success: `{status: "error", error}`. */
 export const ACCOUNT_REFUSAL = object({ status: string, error: string });
 

@@ -7,6 +7,7 @@ import type { Query } from '../http';
 import { PERIODS, type ExportedReport, type Period } from '../reports';
 import {
   CHECKLIST_ANSWER,
+  HELP_ANSWER,
   REPORTS_NEW_ANSWER,
   SUBMIT_RATING_ANSWER,
   SUBMIT_REPORT_ANSWER,
@@ -140,6 +141,13 @@ const USEFUL_INFO = declareRoute({
   answer: USEFUL_INFO_ANSWER,
 });
 
+const HELP = declareRoute({
+  path: '/wp/v2/help',
+  methods: ['GET'],
+  args: paging(20),
+  answer: HELP_ANSWER,
+});
+
 /** The site's own routes, as the API root lists them. */
 export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
   SUBMIT_REPORT,
@@ -148,6 +156,7 @@ export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
   CHECKLIST,
   SUBMIT_RATING,
   USEFUL_INFO,
+  HELP,
 ];
 
 /** Where a route answers, with its schema: its query is read once, as a `Query`, before it runs. */
@@ -267,6 +276,18 @@ export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
       per_page: perPage,
       total: await store.linkCount(),
       data: await store.linkPage(perPage, (page - 1) * perPage),
+    };
+  });
+
+  // The helplines of the help page, in their order; the app keeps them for when there is no signal.
+  app.get(...at(HELP), async (request) => {
+    const query = queryOf(request);
+    const page = declaredInt(HELP, query, 'page');
+    const perPage = declaredInt(HELP, query, 'per_page');
+    return {
+      per_page: perPage,
+      total: await store.helplineCount(),
+      data: await store.helplinePage(perPage, (page - 1) * perPage),
     };
   });
 });

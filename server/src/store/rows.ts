@@ -104,8 +104,11 @@ export interface PostFilter {
 
 export type PostOrder = 'date' | 'id' | 'title';
 
-/** The three kinds of content: the book's chapters (posts), the checklists and the useful links. */
-export const CONTENT_KINDS = ['chapter', 'checklist', 'link'] as const;
+/**
+ * The kinds of content: the book's chapters (posts), the checklists, the useful links and the
+ * helplines of the help page.
+ */
+export const CONTENT_KINDS = ['chapter', 'checklist', 'link', 'help'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
 
 /** What a content folder says of one entry. */
@@ -117,8 +120,28 @@ export interface ContentValues {
   content: string;
   /** Chapters only ("YYYY-MM-DD HH:MM:SS", UTC): orders the book. */
   date_gmt: string | null;
-  /** Checklists and links: their place in the list (then their id). */
+  /** Checklists, links and helplines: their place in the list (then their id). */
   order: number;
+  /** Helplines only: their numbers, hours and website (`HelplineDetails` as JSON text). */
+  details?: string | null;
+}
+
+/** What a helpline says beside its name and what it is for; absent keys are not given. */
+export interface HelplineDetails {
+  phone?: string;
+  text?: string;
+  hours?: string;
+  website?: string;
+}
+
+/** One helpline as the help route answers it. */
+export interface HelplineRow {
+  title: string;
+  post_content: string;
+  phone: string;
+  text: string;
+  hours: string;
+  website: string;
 }
 
 /** A stored entry, published or not; `slug` is null for checklists and links stored before slugs. */

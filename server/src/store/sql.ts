@@ -1,4 +1,4 @@
-import type { ContentKind, Period } from './rows';
+import type { ContentKind, HelplineDetails, HelplineRow, Period } from './rows';
 
 /** What both engines' SQL shares: table names, columns and the LIKE pattern of a search word. */
 
@@ -24,13 +24,42 @@ export const CONTENT_TABLE: Record<ContentKind, string> = {
   chapter: 'posts',
   checklist: 'checklists',
   link: 'useful_links',
+  help: 'helplines',
 };
 
-/** Every content entry of the three tables, published or not, by kind and id. */
+/** Every content entry of the content tables, published or not, by kind and id. */
 export const CONTENT_ENTRIES = `
-  SELECT 'chapter' AS kind, id, slug, title, content, date_gmt, 0 AS "order", published FROM posts
+  SELECT 'chapter' AS kind, id, slug, title, content, date_gmt, 0 AS "order", published, NULL AS details FROM posts
   UNION ALL
-  SELECT 'checklist', id, slug, title, content, NULL, menu_order, published FROM checklists
+  SELECT 'checklist', id, slug, title, content, NULL, menu_order, published, NULL FROM checklists
   UNION ALL
-  SELECT 'link', id, slug, title, content, NULL, menu_order, published FROM useful_links
+  SELECT 'link', id, slug, title, content, NULL, menu_order, published, NULL FROM useful_links
+  UNION ALL
+  SELECT 'help', id, slug, title, content, NULL, menu_order, published, details FROM helplines
   ORDER BY 1, 2`;
+
+/** The published helplines in their order, each with its details (JSON text) taken apart by the caller. */
+export const HELPLINE_PAGE_COLUMNS = 'title, content AS post_content, details';
+
+/** A stored helpline as the help route answers it: every key present, "" where not given. */
+export function helplineRow(row: {
+  title: string;
+  post_content: string;
+  details: string | null;
+}): HelplineRow {
+  let details: HelplineDetails = {};
+  try {
+    details = (row.details ? JSON.parse(row.details) : {}) as HelplineDetails;
+  } catch {
+    // Written by the sync only, which writes JSON; anything else reads as no details.
+  }
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    title: row.title,
+    post_content: row.post_content,
+    phone: text(details.phone),
+    text: text(details.text),
+    hours: text(details.hours),
+    website: text(details.website),
+  };
+}

@@ -2,6 +2,7 @@ import type {
   ContentChanges,
   ContentEntry,
   Group,
+  HelplineRow,
   LoginBudgets,
   Member,
   NewMember,
@@ -131,6 +132,8 @@ export interface ContentStore {
   addRating(userId: number, checklistId: number, rating: number, at: number): Promise<void>;
   linkCount(): Promise<number>;
   linkPage(limit: number, offset: number): Promise<{ title: string; post_content: string }[]>;
+  helplineCount(): Promise<number>;
+  helplinePage(limit: number, offset: number): Promise<HelplineRow[]>;
 
   postCount(filter: PostFilter): Promise<number>;
   posts(

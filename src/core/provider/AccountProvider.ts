@@ -13,6 +13,7 @@ import { UnreadableAnswerError } from '../repository/RequestError';
 import { markAfterEdit, markOf, type FieldError, type FormField } from './fieldError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { WaitingReports } from '../repository/WaitingReports';
+import { SafetyPlanStore } from '../repository/SafetyPlan';
 import { reportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
@@ -262,10 +263,16 @@ export class AccountProvider extends ChangeNotifier {
     }
     const answer = parsed.data;
     if (answer.status === 'ok') {
-      // Reports still waiting on the phone belong to an account that is gone.
-      // So is this phone's device token of it.
+      // Reports still waiting on the phone, the safety plan and this phone's device token belong
+      // to an account that is gone.
       const forgotten = sessionOfMember()
-        .then(({ id }) => Promise.all([WaitingReports.forget(id), forgetDeviceToken(id)]))
+        .then(({ id }) =>
+          Promise.all([
+            WaitingReports.forget(id),
+            SafetyPlanStore.forget(id),
+            forgetDeviceToken(id),
+          ]),
+        )
         .catch(() => undefined);
       emptyLocalStore();
       this.navigationService.navigateToAndRemoveAll(Routes.login);

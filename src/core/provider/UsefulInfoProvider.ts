@@ -2,6 +2,7 @@ import { ApiResponse } from '../models/ApiResponse';
 import type { LoadState } from '../models/LoadState';
 import { openOutside } from '../services/openOutside';
 import { getCustomRoute } from '../repository/CustomRoutes';
+import { keepCopy, readCopy } from '../repository/SavedCopies';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
 const LINKS_PER_PAGE = 5;
@@ -11,6 +12,8 @@ export class UseFullInfoProvider extends ChangeNotifier {
   apiResponse: ApiResponse | null = null;
   /** The last request: under way, answered, or failed. */
   loadState: LoadState = 'loading';
+  /** When the list shown was saved on the phone; null while the site's own answer shows. */
+  savedAt: Date | null = null;
 
   /** The last request failed; the screen offers to try again instead of spinning forever. */
   get loadFailed(): boolean {
@@ -29,12 +32,27 @@ export class UseFullInfoProvider extends ChangeNotifier {
         ['per_page', LINKS_PER_PAGE],
       ]);
       this.apiResponse = ApiResponse.fromJson(answer);
+      this.savedAt = null;
       this.loadState = 'loaded';
+      // The help page shows the same first page: one copy for both, for when there is no signal.
+      await keepCopy('useful-info', answer);
     } catch (error) {
       console.debug('Could not load the useful links', error);
-      this.loadState = 'failed';
+      await this.showSavedCopy();
     }
     this.notifyListeners();
+  }
+
+  private async showSavedCopy(): Promise<void> {
+    const copy = await readCopy<unknown>('useful-info');
+    try {
+      if (!copy) throw new Error('No copy on the phone');
+      this.apiResponse = ApiResponse.fromJson(copy.value);
+      this.savedAt = new Date(copy.savedAt);
+      this.loadState = 'loaded';
+    } catch {
+      this.loadState = 'failed';
+    }
   }
 
   /** Opens an entry's address outside the app; when it cannot, the member is told and it fails. */

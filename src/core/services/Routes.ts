@@ -19,6 +19,7 @@ export const Routes = {
   login: '/login',
   account: '/account',
   myReports: '/myReports',
+  help: '/help',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -40,6 +41,12 @@ export interface RouteArguments {
   '/login': undefined;
   '/account': undefined;
   '/myReports': undefined;
+  '/help': HelpArguments | undefined;
+}
+
+/** What the help page is given: whether it opens before any login (the login and registration screens). */
+export interface HelpArguments {
+  beforeLogin?: boolean;
 }
 
 /** The routes that take no arguments: only these can replace a route or clear the stack. */

@@ -112,3 +112,60 @@ export function earlierReportSavedMessage(day: string): string {
 }
 /** The words of the five faces, from the very sad one (1) to the very happy one (5). */
 export const LEVEL_WORDS = ['Very bad', 'Bad', 'Okay', 'Good', 'Very good'] as const;
+// The help page and the member's safety plan.
+/** The help entry on every member screen, the login and registration screens included. */
+export const GET_HELP_LABEL = 'Get help';
+export const HELP_PAGE_TITLE = 'Get help';
+export const HELPLINES_HEADING = 'Talk to someone now';
+export const USEFUL_LINKS_HEADING = 'Useful links';
+export const SAFETY_PLAN_HEADING = 'My safety plan';
+/** Under a list shown from the phone's copy. */
+export function savedOnText(date: Date): string {
+  return `Saved on ${date.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' })}. You are offline or the site did not answer.`;
+}
+export const BUILT_IN_HELPLINES_NOTE =
+  'These helplines come with the app, so they work with no signal.';
+export const CALL_LABEL = 'Call';
+export const TEXT_LABEL = 'Text';
+export const WEBSITE_LABEL = 'Website';
+export const SAFETY_PLAN_INTRO =
+  'A plan of your own for when things get hard: write a few words under any step, one per line. Every step is optional. The plan stays on this phone, encrypted, and is never sent.';
+/** The seven steps of the plan, in order: a heading and what to write under it. */
+export const SAFETY_PLAN_STEPS: readonly { title: string; hint: string }[] = [
+  {
+    title: 'Warning signs',
+    hint: 'Thoughts, feelings or situations that tell me a crisis may be starting.',
+  },
+  { title: 'My own coping', hint: 'Things I can do on my own to take my mind off it.' },
+  {
+    title: 'People and places that distract me',
+    hint: 'People to be with and places to go that help me feel better.',
+  },
+  { title: 'People I can ask for help', hint: 'Names and numbers of people I trust.' },
+  {
+    title: 'Professionals and helplines',
+    hint: 'My doctor, a therapist, a helpline: names and numbers.',
+  },
+  {
+    title: 'Making my surroundings safer',
+    hint: 'What I can put away or keep out of reach when things get hard.',
+  },
+  { title: 'My reasons to keep going', hint: 'What matters to me and what I live for.' },
+];
+export const SAVE_PLAN_LABEL = 'Save my plan';
+export const PLAN_SAVED_MESSAGE = 'Your plan is saved on this phone.';
+export const PLAN_NOT_SAVED_MESSAGE = 'Your plan could not be saved. Please try again.';
+export const DOWNLOAD_PLAN_LABEL = 'Download my plan';
+export const DELETE_PLAN_LABEL = 'Delete my plan';
+export const DELETE_PLAN_QUESTION =
+  'Delete your safety plan from this phone? This cannot be undone.';
+export const PLAN_DELETED_MESSAGE = 'Your plan is deleted.';
+export const PLAN_BEFORE_LOGIN_LABEL = 'Show my plan before I log in';
+export const PLAN_BEFORE_LOGIN_HINT =
+  'Off: your plan opens only while you are logged in. On: it also opens from the login screen, with no signal and without a password, so anyone holding this phone can read it. Leave it off on a phone you share.';
+export const PLAN_LOCKED_MESSAGE =
+  'Log in to see and write your safety plan. To have it here before logging in, switch on "Show my plan before I log in" on the help page once you are logged in.';
+export const PLAN_READ_ONLY_NOTE =
+  'This plan opens before login, as its owner chose. Log in to change it.';
+/** The first line of the downloaded plan. */
+export const PLAN_FILE_HEADING = 'My safety plan';

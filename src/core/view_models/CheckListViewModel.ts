@@ -5,6 +5,7 @@ import type { LoadState } from '../models/LoadState';
 import { SubmitRating } from '../models/SubmitRating';
 import { getCustomRoute } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
+import { keepCopy, readCopy } from '../repository/SavedCopies';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -17,6 +18,18 @@ import {
   RATING_NOT_SENT_MESSAGE,
   RATING_SENT_MESSAGE,
 } from '../services/messages';
+
+/** The name of the phone's copy of the checklists. */
+const SAVED_CHECKLISTS = 'checklist';
+
+/** A kept answer read again; null when it cannot be read. */
+function savedResponse(value: unknown): ApiResponse | null {
+  try {
+    return ApiResponse.fromJson(value);
+  } catch {
+    return null;
+  }
+}
 
 /** Checklists asked for at once, by the tab and by the rating page alike. */
 const CHECKLISTS_PER_PAGE = 25;
@@ -60,6 +73,8 @@ export class CheckListViewModel extends ChangeNotifier {
   checkListTitles: string[] = [];
   /** The last content request: under way, answered, or failed (the screen offers "Try again"). */
   loadState: LoadState = 'loading';
+  /** When the checklists shown were saved on the phone; null while the site's own answer shows. */
+  savedAt: Date | null = null;
 
   private readonly now: () => Date;
 
@@ -169,16 +184,26 @@ export class CheckListViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      const response = ApiResponse.fromJson(
-        await getCustomRoute('checklist', [
-          ['page', 1],
-          ['per_page', CHECKLISTS_PER_PAGE],
-        ]),
-      );
+      const answer = await getCustomRoute('checklist', [
+        ['page', 1],
+        ['per_page', CHECKLISTS_PER_PAGE],
+      ]);
+      const response = ApiResponse.fromJson(answer);
+      // Kept for when there is no signal: the checklists read offline as they were last loaded.
+      await keepCopy(SAVED_CHECKLISTS, answer);
       this.apiResponse = response;
+      this.savedAt = null;
       this.loadState = 'loaded';
       return response;
     } catch {
+      const copy = await readCopy<unknown>(SAVED_CHECKLISTS);
+      const saved = copy ? savedResponse(copy.value) : null;
+      if (copy && saved) {
+        this.apiResponse = saved;
+        this.savedAt = new Date(copy.savedAt);
+        this.loadState = 'loaded';
+        return saved;
+      }
       this.loadState = 'failed';
       this.notifyListeners();
       return null;

@@ -2,6 +2,7 @@ import { Book } from '../models/ContentRecords';
 import type { LoadState } from '../models/LoadState';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { WordPressApi } from '../repository/WordPressApi';
+import { keepCopy, readCopy } from '../repository/SavedCopies';
 import { openOutside } from '../services/openOutside';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -15,6 +16,9 @@ export function requestedChapterIndex(kind: FeelingKind | number): number {
   if (kind === Feeling.mood) return 3;
   return 2;
 }
+
+/** The name of the phone's copy of the book. */
+const SAVED_BOOK = 'book';
 
 /** Where the reading view is to go after Previous or Next. */
 export type ScrollRequest = 'top' | 'none';
@@ -37,6 +41,8 @@ export class EducationScreenState extends ChangeNotifier {
   shownIndex: number | null = null;
   /** The last load: under way, arrived (possibly no posts), or failed (the screen offers "Try again"). */
   loadState: LoadState = 'loading';
+  /** When the chapters shown were saved on the phone; null while the site's own answer shows. */
+  savedAt: Date | null = null;
 
   /** The last load failed; the screen offers to try again instead of spinning forever. */
   get loadFailed(): boolean {
@@ -67,12 +73,23 @@ export class EducationScreenState extends ChangeNotifier {
     try {
       const { posts } = await this.api.getPosts();
       books = posts.map((post) => new Book(post.title, post.content));
+      this.savedAt = null;
+      // Kept for when there is no signal: the chapters read offline as they were last loaded.
+      await keepCopy(
+        SAVED_BOOK,
+        posts.map((post) => ({ title: post.title, content: post.content })),
+      );
     } catch (error) {
       console.debug('Could not load the book', error);
+      const copy = await readCopy<{ title: string | null; content: string | null }[]>(SAVED_BOOK);
       if (this.isDisposed) return;
-      this.loadState = 'failed';
-      this.notifyListeners();
-      return;
+      if (!copy || !Array.isArray(copy.value)) {
+        this.loadState = 'failed';
+        this.notifyListeners();
+        return;
+      }
+      books = copy.value.map((post) => new Book(post.title ?? null, post.content ?? null));
+      this.savedAt = new Date(copy.savedAt);
     }
     if (this.isDisposed) return;
     // WordPress sends the newest first; the book reads oldest first.

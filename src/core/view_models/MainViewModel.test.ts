@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigationService } from '../services/NavigationService';
 import { attachRecordingNavigator } from '../../test/harness';
 import { appbarTitle } from '../../ui/views/home_screen/controls/appbar';
-import { Feeling, MainViewModel, type FeelingKind } from './MainViewModel';
+import { Feeling, MainViewModel, offersHelpLine, type FeelingKind } from './MainViewModel';
 
 /** The home shell above the dashboard on a real route stack of empty pages. */
 function attachedNavigator() {
@@ -159,5 +159,18 @@ describe('levels', () => {
     model.onTabTapped(1);
     model.onTabTapped(0);
     expect([model.stressLevel, model.moodLevel, model.anxietyLevel]).toEqual([1, 3, 1]);
+  });
+});
+
+describe('the help line of the feedback alert', () => {
+  it.each([
+    ['any', [1, 2, 1], true],
+    ['any', [2, 5, 1], true],
+    ['any', [1, 1, 1], true],
+    ['any', [2, 2, 2], false],
+    ['all', [1, 2, 1], false],
+    ['all', [1, 1, 1], true],
+  ] as const)('with the rule "%s", levels %j: %s', (rule, [stress, mood, anxiety], offered) => {
+    expect(offersHelpLine(stress, mood, anxiety, rule)).toBe(offered);
   });
 });

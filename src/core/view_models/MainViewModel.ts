@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
 import { ShowToast } from '../../utils/Toast';
 import { Routes, type ShellPage } from '../services/Routes';
+import { settings, type HelpLineRule } from '../../utils/Settings';
 
 /** The three report items; the numbers are the kinds the feedback and the education tab share. */
 export const Feeling = { stress: 0, mood: 1, anxiety: 2 } as const;
@@ -32,13 +33,22 @@ export interface MoodFeedbackProps {
   lowScore: boolean;
   level: FeelingKind;
   model: MainViewModel;
-  /** Every level at its worst: the alert also offers someone to talk to (the useful links). */
+  /** A level at its worst (or all of them, as the settings say): the alert also offers the help page. */
   offerHelpLine?: boolean;
 }
 
-/** A report with every level at its lowest (1, 1, 1). */
-function isLowestReport(stress: number, mood: number, anxiety: number): boolean {
-  return stress === MIN_LEVEL && mood === MIN_LEVEL && anxiety === MIN_LEVEL;
+/**
+ * Whether a report offers the help line: with the rule "any" (the default) when any level is at
+ * its worst, with "all" only when every level is (1, 1, 1).
+ */
+export function offersHelpLine(
+  stress: number,
+  mood: number,
+  anxiety: number,
+  rule: HelpLineRule = settings().helpLineRule,
+): boolean {
+  const worst = [stress, mood, anxiety].map((level) => level === MIN_LEVEL);
+  return rule === 'all' ? worst.every(Boolean) : worst.some(Boolean);
 }
 
 /**
@@ -310,7 +320,7 @@ export class MainViewModel extends ChangeNotifier {
   /** Opens the feedback alert: `ActionAboutMood` for `level` when `lowScore`, else `ActionAmazingScreen`. */
   _onAlertWithCustomContentPressed(lowScore: boolean, level: FeelingKind): void {
     const offerHelpLine =
-      lowScore && isLowestReport(this.stressLevel, this.moodLevel, this.anxietyLevel);
+      lowScore && offersHelpLine(this.stressLevel, this.moodLevel, this.anxietyLevel);
     const props: MoodFeedbackProps = { lowScore, level, model: this, offerHelpLine };
     this.navigationService.showDialog({ kind: 'custom', name: MOOD_FEEDBACK_DIALOG, props });
   }
@@ -322,9 +332,9 @@ export class MainViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** After the alert of the lowest report has closed: the useful links, above the shell. */
-  openUsefulLinks(): void {
-    this.navigationService.navigateTo(Routes.listPage);
+  /** After the alert of a report at its worst has closed: the help page, above the shell. */
+  openHelp(): void {
+    this.navigationService.navigateTo(Routes.help);
   }
 
   private setLevel(feeling: FeelingKind, value: number): void {

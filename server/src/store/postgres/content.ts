@@ -6,7 +6,14 @@ import {
   type PostOrder,
   type PostRow,
 } from '../store';
-import { CONTENT_ENTRIES, CONTENT_TABLE, POST_COLUMNS, containsPattern } from '../sql';
+import {
+  CONTENT_ENTRIES,
+  CONTENT_TABLE,
+  HELPLINE_PAGE_COLUMNS,
+  POST_COLUMNS,
+  containsPattern,
+  helplineRow,
+} from '../sql';
 import { PgPart } from './database';
 
 const ORDER_BY: Record<PostOrder, (dir: string) => string> = {
@@ -59,6 +66,20 @@ export class PgContent extends PgPart implements ContentStore {
         [limit, offset],
       )
     ).rows;
+  }
+  async helplineCount() {
+    return (await this.one<{ total: number }>(
+      'SELECT COUNT(*) AS total FROM helplines WHERE published',
+    ))!.total;
+  }
+
+  async helplinePage(limit: number, offset: number) {
+    return (
+      await this.pool.query<{ title: string; post_content: string; details: string | null }>(
+        `SELECT ${HELPLINE_PAGE_COLUMNS} FROM helplines WHERE published ORDER BY menu_order, id LIMIT $1 OFFSET $2`,
+        [limit, offset],
+      )
+    ).rows.map(helplineRow);
   }
 
   private postWhere({ slugs, ids, search }: PostFilter): { sql: string; values: unknown[] } {
@@ -140,6 +161,11 @@ export class PgContent extends PgPart implements ContentStore {
             'INSERT INTO posts (slug, title, content, date_gmt, modified_gmt) VALUES ($1, $2, $3, $4, $5)',
             [entry.slug, entry.title, entry.content, entry.date_gmt, changes.at],
           );
+        else if (entry.kind === 'help')
+          await client.query(
+            'INSERT INTO helplines (slug, title, content, menu_order, details) VALUES ($1, $2, $3, $4, $5)',
+            [entry.slug, entry.title, entry.content, entry.order, entry.details ?? null],
+          );
         else
           await client.query(
             `INSERT INTO ${CONTENT_TABLE[entry.kind]} (slug, title, content, menu_order) VALUES ($1, $2, $3, $4)`,
@@ -151,6 +177,11 @@ export class PgContent extends PgPart implements ContentStore {
           await client.query(
             'UPDATE posts SET slug = $1, title = $2, content = $3, date_gmt = $4, modified_gmt = $5, published = true WHERE id = $6',
             [entry.slug, entry.title, entry.content, entry.date_gmt, changes.at, entry.id],
+          );
+        else if (entry.kind === 'help')
+          await client.query(
+            'UPDATE helplines SET slug = $1, title = $2, content = $3, menu_order = $4, details = $5, published = true WHERE id = $6',
+            [entry.slug, entry.title, entry.content, entry.order, entry.details ?? null, entry.id],
           );
         else
           await client.query(

@@ -147,4 +147,16 @@ export const postgresMigrations: string[] = [
   `
   ALTER TABLE reports ADD COLUMN note TEXT;
   `,
+  // The helplines of the help page (name, what it is for, numbers, hours, website as JSON).
+  `
+  CREATE TABLE helplines (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    slug TEXT UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    menu_order INTEGER NOT NULL DEFAULT 0,
+    published BOOLEAN NOT NULL DEFAULT true,
+    details TEXT
+  );
+  `,
 ];

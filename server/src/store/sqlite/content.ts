@@ -6,7 +6,14 @@ import {
   type PostOrder,
   type PostRow,
 } from '../store';
-import { CONTENT_ENTRIES, CONTENT_TABLE, POST_COLUMNS, containsPattern } from '../sql';
+import {
+  CONTENT_ENTRIES,
+  CONTENT_TABLE,
+  HELPLINE_PAGE_COLUMNS,
+  POST_COLUMNS,
+  containsPattern,
+  helplineRow,
+} from '../sql';
 import { getMeta, setMeta, type Db } from './migrations';
 
 const ORDER_BY: Record<PostOrder, (dir: string) => string> = {
@@ -42,6 +49,15 @@ export class SqliteContent implements ContentStore {
       linkPage: db.prepare<[number, number], { title: string; post_content: string }>(
         'SELECT title, content AS post_content FROM useful_links WHERE published = 1 ORDER BY menu_order, id LIMIT ? OFFSET ?',
       ),
+      helplineCount: db.prepare<[], { total: number }>(
+        'SELECT COUNT(*) AS total FROM helplines WHERE published = 1',
+      ),
+      helplinePage: db.prepare<
+        [number, number],
+        { title: string; post_content: string; details: string | null }
+      >(
+        `SELECT ${HELPLINE_PAGE_COLUMNS} FROM helplines WHERE published = 1 ORDER BY menu_order, id LIMIT ? OFFSET ?`,
+      ),
       post: db.prepare<[number], PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts WHERE id = ? AND published = 1`,
       ),
@@ -70,6 +86,14 @@ export class SqliteContent implements ContentStore {
 
   async linkPage(limit: number, offset: number) {
     return this.s.linkPage.all(limit, offset);
+  }
+
+  async helplineCount() {
+    return this.s.helplineCount.get()!.total;
+  }
+
+  async helplinePage(limit: number, offset: number) {
+    return this.s.helplinePage.all(limit, offset).map(helplineRow);
   }
 
   private postWhere({ slugs, ids, search }: PostFilter): {
@@ -151,6 +175,10 @@ export class SqliteContent implements ContentStore {
           db.prepare(
             'INSERT INTO posts (slug, title, content, date_gmt, modified_gmt) VALUES (?, ?, ?, ?, ?)',
           ).run(entry.slug, entry.title, entry.content, entry.date_gmt, changes.at);
+        else if (entry.kind === 'help')
+          db.prepare(
+            'INSERT INTO helplines (slug, title, content, menu_order, details) VALUES (?, ?, ?, ?, ?)',
+          ).run(entry.slug, entry.title, entry.content, entry.order, entry.details ?? null);
         else
           db.prepare(
             `INSERT INTO ${CONTENT_TABLE[entry.kind]} (slug, title, content, menu_order) VALUES (?, ?, ?, ?)`,
@@ -161,6 +189,17 @@ export class SqliteContent implements ContentStore {
           db.prepare(
             'UPDATE posts SET slug = ?, title = ?, content = ?, date_gmt = ?, modified_gmt = ?, published = 1 WHERE id = ?',
           ).run(entry.slug, entry.title, entry.content, entry.date_gmt, changes.at, entry.id);
+        else if (entry.kind === 'help')
+          db.prepare(
+            'UPDATE helplines SET slug = ?, title = ?, content = ?, menu_order = ?, details = ?, published = 1 WHERE id = ?',
+          ).run(
+            entry.slug,
+            entry.title,
+            entry.content,
+            entry.order,
+            entry.details ?? null,
+            entry.id,
+          );
         else
           db.prepare(
             `UPDATE ${CONTENT_TABLE[entry.kind]} SET slug = ?, title = ?, content = ?, menu_order = ?, published = 1 WHERE id = ?`,

@@ -229,6 +229,18 @@ const migrations: (string | Rebuild)[] = [
   `
   ALTER TABLE reports ADD COLUMN note TEXT;
   `,
+  // The helplines of the help page (name, what it is for, numbers, hours, website as JSON).
+  `
+  CREATE TABLE helplines (
+    id INTEGER PRIMARY KEY,
+    slug TEXT UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    menu_order INTEGER NOT NULL DEFAULT 0,
+    published INTEGER NOT NULL DEFAULT 1,
+    details TEXT
+  );
+  `,
 ];
 
 /** The schema version this server brings a SQLite database to. */

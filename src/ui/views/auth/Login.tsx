@@ -12,6 +12,7 @@ import { _Login } from './LoginState';
 import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';
+import { GetHelpButton } from '../controls/GetHelpButton';
 import { eyeIcon } from '../../../core/provider/visibility';
 
 // The registration screen (with its animations) loads when first opened.
@@ -35,6 +36,9 @@ export function Login() {
   return (
     <main className="auth-screen login-screen" aria-label="Login">
       <div className="auth-screen__scroll">
+        <div className="auth-help">
+          <GetHelpButton beforeLogin />
+        </div>
         {/* A real form: Enter in a field submits it, as the Login button does. */}
         <form className="auth-column" noValidate onSubmit={(event) => submit(event, onLogin)}>
           <Text.AuthHeader text="Login" />

@@ -19,6 +19,7 @@ import { useControllers } from './useControllers';
 import './auth.css';
 import { eyeIcon } from '../../../core/provider/visibility';
 import type { FormField } from '../../../core/provider/fieldError';
+import { GetHelpButton } from '../controls/GetHelpButton';
 
 /** Registration: the form, then, once the server accepted it, the success view. */
 export function SignUp() {
@@ -46,6 +47,9 @@ export function SignUp() {
     return (
       <main className="auth-screen signup-screen" aria-label="Registration successful">
         <div className="auth-screen__scroll">
+          <div className="auth-help">
+            <GetHelpButton beforeLogin />
+          </div>
           <div className="auth-column signup-success">
             <div className="signup-success__confetti">
               {ConfetiAnimation.buildConfettiWidget(burst, Math.PI)}
@@ -82,6 +86,9 @@ export function SignUp() {
   return (
     <main className="auth-screen signup-screen" aria-label="Register">
       <div className="auth-screen__scroll">
+        <div className="auth-help">
+          <GetHelpButton beforeLogin />
+        </div>
         <form className="auth-column" noValidate onSubmit={(event) => submit(event, onSignUp)}>
           {CustomWidgets.appBar()}
           <Images.loginLogo spaceBelow={0} />

@@ -13,6 +13,7 @@ import { DailyReminder } from './DailyReminder';
 import { assetUrl } from '../controls/assets';
 import { useControllers } from './useControllers';
 import './auth.css';
+import { GetHelpButton } from '../controls/GetHelpButton';
 
 /** The stored password, decoded; empty when nothing (or nothing readable) is stored. */
 async function readStoredPassword(): Promise<string> {
@@ -75,6 +76,7 @@ export function UserAccount() {
         </button>
         <h1 className="account-bar__title">PROFILE</h1>
         <div className="account-bar__actions">
+          <GetHelpButton compact />
           <button
             type="button"
             className="account-bar__icon account-bar__icon--delete"

@@ -34,7 +34,10 @@ describe('Dashboard', () => {
     expect(screen.getByText('CALM STEPS')).toBeInTheDocument();
     expect(screen.getByText('Welcome Back!')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('HOW ARE YOUTODAY');
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+    expect(
+      screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual([
+      'Get help',
       'Daily Report',
       'progress',
       'Checklists',

@@ -17,6 +17,7 @@ import { assetUrl, tintedAsset } from '../controls/assets';
 import { ClosingQuote } from '../controls/ClosingQuote';
 import '../controls/tinted.css';
 import './dashboard.css';
+import { GetHelpButton } from '../controls/GetHelpButton';
 
 /**
  * Coming back to the dashboard (from the account screen, say) shows it as it was: only a profile
@@ -43,6 +44,9 @@ export function Dashboard() {
   const displayName = account.user?.data?.display_name ?? '';
   return (
     <main className="dashboard" aria-label="Dashboard">
+      <div className="dashboard__help">
+        <GetHelpButton />
+      </div>
       <div className="dashboard__gap" style={{ height: rem(80) }} />
       <div className="dashboard__brand">
         <span

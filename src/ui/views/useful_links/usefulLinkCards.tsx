@@ -5,7 +5,7 @@ import { settings } from '../../../utils/Settings';
 import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { OPENS_OUTSIDE, parseAddress } from '../home_screen/controls/chapterHtml';
 import './usefulLinks.css';
-import { LINKS_LOAD_FAILED_MESSAGE } from '../../../core/services/messages';
+import { LINKS_LOAD_FAILED_MESSAGE, savedOnText } from '../../../core/services/messages';
 
 const UNTITLED_LINK = 'Untitled link';
 
@@ -82,10 +82,13 @@ export function usefulLinksList(provider: UseFullInfoProvider) {
   }
   if (!provider.apiResponse) return <CircularProgress label="Loading the useful links" />;
   return (
-    <ul className="useful-list" aria-label="Useful links">
-      {provider.apiResponse.data.map((row, index) =>
-        makeCard(row, index, (address) => provider.openLink(address)),
-      )}
-    </ul>
+    <>
+      {provider.savedAt && <p className="useful-saved">{savedOnText(provider.savedAt)}</p>}
+      <ul className="useful-list" aria-label="Useful links">
+        {provider.apiResponse.data.map((row, index) =>
+          makeCard(row, index, (address) => provider.openLink(address)),
+        )}
+      </ul>
+    </>
   );
 }

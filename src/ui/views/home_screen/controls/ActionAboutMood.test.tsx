@@ -36,12 +36,12 @@ function showAlert(offerHelpLine?: boolean) {
 }
 
 describe('ActionAboutMood', () => {
-  it('shows the help line and button from the settings; the button closes the alert and opens the useful links', async () => {
+  it('shows the help line and button from the settings; the button closes the alert and opens the help page', async () => {
     overrideSettings({ helpLine: 'Our line is open all night.', helpButton: 'Call the line' });
     const { model, routeNames } = showAlert(true);
     expect(screen.getByText('Our line is open all night.')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Call the line' }));
-    expect(routeNames()).toEqual(['/mainView', '/listPage']);
+    expect(routeNames()).toEqual(['/mainView', '/help']);
     // The shell stays on the report page underneath.
     expect(model.isReport).toBe(true);
   });

@@ -36,7 +36,7 @@ interface Props {
   level: FeelingKind;
   model: MainViewModel;
   navigationService: NavigationService;
-  /** Adds the help line and its button to the useful links (a report at its worst). */
+  /** Adds the help line and its button to the help page (a level at its worst). */
   offerHelpLine?: boolean;
 }
 
@@ -49,7 +49,7 @@ export function ActionAboutMood({ level, model, navigationService, offerHelpLine
   };
   const talkToSomeone = () => {
     navigationService.pop();
-    model.openUsefulLinks();
+    model.openHelp();
   };
   return (
     <div className="about-mood">

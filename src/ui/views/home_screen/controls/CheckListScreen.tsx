@@ -3,7 +3,7 @@ import { useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { buildElevatedButton } from './EducationScreen';
 import './checklist.css';
-import { CHECKLISTS_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
+import { CHECKLISTS_LOAD_FAILED_MESSAGE, savedOnText } from '../../../../core/services/messages';
 
 /** The checklist tab: the period, then one button per checklist. */
 export function CheckListScreen() {
@@ -20,6 +20,7 @@ export function CheckListScreen() {
         One step at a time
       </h2>
       <p className="checklist-screen__period">{model.isWeekly ? 'Weekly' : 'Monthly'}</p>
+      {model.savedAt && <p className="checklist-screen__saved">{savedOnText(model.savedAt)}</p>}
       {content(model)}
     </section>
   );

@@ -22,6 +22,7 @@ import './education.css';
 import {
   BOOK_LOAD_FAILED_MESSAGE,
   CHAPTER_FAILED_MESSAGE,
+  savedOnText,
 } from '../../../../core/services/messages';
 
 const SCROLL_DURATION_MS = 500;
@@ -102,6 +103,9 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
 
   return (
     <div className="education">
+      {state.savedAt && state.loaded && (
+        <p className="education-note education-note--saved">{savedOnText(state.savedAt)}</p>
+      )}
       {content}
       {model.isChapterOpen && model.showScrollTop && state.shownChapters.length > 0 && (
         <div className="education-moves">

@@ -9,12 +9,14 @@ import { assetUrl } from '../../controls/assets';
 import { BusyButton } from '../../controls/BusyButton';
 import { HtmlText, htmlToPlainText } from '../../controls/HtmlText';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
+import { GetHelpButton } from '../../controls/GetHelpButton';
 import { StarRating } from './StarRating';
 import './raisedButton.css';
 import './checklist.css';
 import {
   CHECKLISTS_LOAD_FAILED_MESSAGE,
   NO_ITEMS_MESSAGE,
+  savedOnText,
 } from '../../../../core/services/messages';
 
 /** The rating page of the checklist named `title`, over the screen; back closes it. */
@@ -47,8 +49,14 @@ export function RatePopUp({ title, close }: { title: string; close: () => void }
         <h2 id={titleId} className="rate-popup__title">
           {htmlToPlainText(title)}
         </h2>
+        <GetHelpButton compact />
       </header>
-      <div className="rate-popup__body">{body(model, title)}</div>
+      <div className="rate-popup__body">
+        {model.savedAt && model.ratingList.length > 0 && (
+          <p className="checklist-screen__saved">{savedOnText(model.savedAt)}</p>
+        )}
+        {body(model, title)}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { assetUrl } from '../../controls/assets';
+import { GetHelpButton } from '../../controls/GetHelpButton';
 
 /** The top bar's title for the page shown. */
 export function appbarTitle(model: MainViewModel): string {
@@ -23,14 +24,17 @@ export function appbar(model: MainViewModel) {
         <img src={assetUrl('assets/images/ic_back.png')} alt="" height={40} />
       </button>
       <h1 className="appbar-title">{appbarTitle(model)}</h1>
-      <button
-        type="button"
-        className="appbar-button"
-        aria-label="Account"
-        onClick={() => model.openAccount()}
-      >
-        <img src={assetUrl('assets/images/ic_user.png')} alt="" height={40} />
-      </button>
+      <div className="appbar-actions">
+        <GetHelpButton compact />
+        <button
+          type="button"
+          className="appbar-button"
+          aria-label="Account"
+          onClick={() => model.openAccount()}
+        >
+          <img src={assetUrl('assets/images/ic_user.png')} alt="" height={40} />
+        </button>
+      </div>
     </header>
   );
 }
