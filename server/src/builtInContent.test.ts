@@ -24,14 +24,16 @@ const totals = async (server: Server) => {
     ['per_page', 25],
     ['page', 1],
   ] as [string, number][];
-  const [checklists, links, posts] = await Promise.all([
+  const [checklists, links, helplines, posts] = await Promise.all([
     call(server, '/wp-json/wp/v2/checklist', page),
     call(server, '/wp-json/wp/v2/useful-info', page),
+    call(server, '/wp-json/wp/v2/help', page),
     call(server, '/wp-json/wp/v2/posts', [['per_page', 100]]),
   ]);
   return {
     checklists: checklists.body.total,
     links: links.body.total,
+    helplines: helplines.body.total,
     chapters: (posts.body as unknown[]).length,
   };
 };
@@ -60,18 +62,19 @@ describe('the built-in content of each kind', () => {
       '1 added, 0 changed, 0 removed.',
       'The site has no checklists: the next start of the server adds the built-in ones (add your own to checklists/ of a content folder to replace them).',
       'The site has no useful links: the next start of the server adds the built-in ones (add your own to links/ of a content folder to replace them).',
+      'The site has no helplines: the next start of the server adds the built-in ones (add your own to help/ of a content folder to replace them).',
     ]);
 
     const server = await startTestServer({ dataDir });
     try {
-      expect(await totals(server)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+      expect(await totals(server)).toEqual({ checklists: 4, links: 7, helplines: 2, chapters: 1 });
     } finally {
       await server.close();
     }
     // Once there, a restart adds nothing again.
     const again = await startTestServer({ dataDir });
     try {
-      expect(await totals(again)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+      expect(await totals(again)).toEqual({ checklists: 4, links: 7, helplines: 2, chapters: 1 });
       const [{ n }] = await again.sql<{ n: number }>('SELECT COUNT(*) AS n FROM checklists');
       expect(Number(n)).toBe(4);
     } finally {
@@ -93,13 +96,19 @@ describe('the built-in content of each kind', () => {
       if (databaseUrl) schemas.push(databaseUrl);
       const { status, out } = await runContent({ dataDir, databaseUrl }, 'import', source.baseUrl);
       expect(status).toBe(0);
-      expect(out.slice(-2)).toEqual([
+      expect(out.slice(-3)).toEqual([
         expect.stringMatching(/^The site has no checklists: /),
         expect.stringMatching(/^The site has no useful links: /),
+        expect.stringMatching(/^The site has no helplines: /),
       ]);
       const server = await startTestServer({ dataDir });
       try {
-        expect(await totals(server)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+        expect(await totals(server)).toEqual({
+          checklists: 4,
+          links: 7,
+          helplines: 2,
+          chapters: 1,
+        });
       } finally {
         await server.close();
       }
@@ -114,14 +123,14 @@ describe('the built-in content of each kind', () => {
     const dataDir = newFolder();
     const first = await startTestServer({ dataDir, contentDir });
     try {
-      expect(await totals(first)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+      expect(await totals(first)).toEqual({ checklists: 4, links: 7, helplines: 2, chapters: 1 });
     } finally {
       await first.close();
     }
     // The folder's links are still none: the built-in ones stay, nothing changes.
     const again = await startTestServer({ dataDir, contentDir });
     try {
-      expect(await totals(again)).toEqual({ checklists: 4, links: 7, chapters: 1 });
+      expect(await totals(again)).toEqual({ checklists: 4, links: 7, helplines: 2, chapters: 1 });
       const ids = await again.sql('SELECT id FROM useful_links WHERE published = ? ORDER BY id', [
         testEngine === 'sqlite' ? 1 : true,
       ]);
