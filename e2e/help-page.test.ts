@@ -338,7 +338,10 @@ test('the safety plan: written, kept through a reload, sealed at rest, hidden fr
   await page.getByRole('button', { name: 'Delete account' }).click();
   await page.locator('[data-route="alert"]').getByRole('button', { name: 'ok' }).click();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-  await expect.poll(async () => (await sealedValues(page)).map(([key]) => key)).toEqual([]);
+  // What stays is the phone's device token of the other member who logged in here, no plan.
+  await expect
+    .poll(async () => (await sealedValues(page)).map(([key]) => key))
+    .toEqual(['deviceTokens']);
   await page.getByRole('button', { name: 'Get help' }).click();
   await helpShown(page);
   await expect(plan.getByText(/^Log in to see and write your safety plan/)).toBeVisible();

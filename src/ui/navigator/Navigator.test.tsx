@@ -410,6 +410,21 @@ describe('focus and Escape', () => {
     expect(names(state).slice(1)).toEqual(left);
   });
 
+  it.each([
+    ['an alert', alert(true), []],
+    ['a progress dialog', { kind: 'progress', message: 'Deleting account...' }, ['progress']],
+  ] as const)(
+    'Escape pressed before %s holds the focus leaves %j above the screen',
+    (_name, request, left) => {
+      const service = new NavigationService();
+      const state = new NavigatorState(AppRouter, headed('home'));
+      render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
+      act(() => void state.showDialog(request as DialogRequest));
+      act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+      expect(names(state).slice(1)).toEqual(left);
+    },
+  );
+
   it('the dialog that closes on Escape gives the focus back to the control that opened it', () => {
     const { state } = mount(headed('home', <button type="button">delete</button>));
     const opener = screen.getByRole('button', { name: 'delete' });

@@ -59,6 +59,20 @@ export function Navigator({ state, navigatorKey, useHistory = true }: Props) {
     };
   }, [state, useHistory]);
 
+  // Escape pressed before a dialog that has just opened holds the focus (it moves in after its
+  // first frame) closes it all the same; one pressed inside it is handled by the dialog itself.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = state.routes.at(-1);
+      if (!top || top.route.kind !== 'dialog' || !top.route.escapeDismissible) return;
+      event.preventDefault();
+      state.remove(top.id);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [state]);
+
   const routes = state.routes;
   const lastPage = routes.reduce(
     (found, entry, index) => (entry.route.kind === 'page' ? index : found),
