@@ -16,11 +16,11 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSettings } from './config';
+import { writeWhole } from './security';
 import { holdsSite } from './store/open';
 import { newerSchema, StartRefused } from './store/refusal';
 import { SQLITE_SCHEMA_VERSION } from './store/sqlite/migrations';
@@ -96,19 +96,6 @@ const describe = ({ members, reports, version }: Summary) =>
   `${many(members, 'member', 'members')}, ${many(reports, 'report', 'reports')}, schema version ${version}`;
 
 const kilobytes = (path: string) => `${Math.ceil(statSync(path).size / 1024)} KB`;
-
-/** Writes `text` to `path` whole (a temporary file, flushed, then renamed), owner-only. */
-function writeWhole(path: string, text: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temporary, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, path);
-}
 
 function fsyncFile(path: string): void {
   const fd = openSync(path, 'r+');

@@ -14,22 +14,25 @@ import { join } from 'node:path';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
+/** Writes `text` to `path` whole (a temporary file, flushed, then renamed), owner-only. */
+export function writeWhole(path: string, text: string): void {
+  const temporary = `${path}.${process.pid}.tmp`;
+  const fd = openSync(temporary, 'w', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, path);
+}
+
 /** Reads the signing secret from the data folder, creating it (owner-only) on first start. */
 export function loadSecret(dataDir: string): Buffer {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secret.key');
-  if (!existsSync(file)) {
-    // Written whole to a file of its own, then renamed: a crash leaves no empty secret behind.
-    const temporary = `${file}.${process.pid}.tmp`;
-    const fd = openSync(temporary, 'w', 0o600);
-    try {
-      writeSync(fd, randomBytes(32).toString('hex'));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, file);
-  }
+  // Written whole: a crash leaves no empty secret behind.
+  if (!existsSync(file)) writeWhole(file, randomBytes(32).toString('hex'));
   chmodSync(file, 0o600);
   const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
   if (secret.length < 32) throw new Error(`${file} does not hold a valid secret`);
