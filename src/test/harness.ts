@@ -9,32 +9,60 @@ import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { buildForm } from '../core/repository/Form';
 import { loadQuorrelApi } from '../core/repository/loadQuorrelApi';
 import { NavigationService, type DialogRequest } from '../core/services/NavigationService';
+import { SecureStore } from '../core/platform/SecureStore';
 import { locator } from '../core/services/ServiceLocator';
+import { setupLocator } from '../ui/locator';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
 import { dialogRoute, pageRoute } from '../ui/navigator/routes';
-import { overrideSettings, resetSettings, type Settings } from '../utils/Settings';
+import { overrideSettings, type Settings } from '../utils/Settings';
 import { SharedStorage } from '../utils/SharedStorage';
-import { toastCenter } from '../utils/Toast';
 
 let storeCount = 0;
 
-/**
- * Gives SharedStorage a fresh encrypted store: new IndexedDB databases named after `prefix`
- * and a counter, so no test sees what an earlier one saved. Returns the store underneath.
- */
-export function freshStore(prefix: string): WebSecureStore {
+/** A new encrypted store: IndexedDB databases named after `prefix` and a counter. */
+function newStore(prefix: string): WebSecureStore {
   storeCount += 1;
-  const store = new WebSecureStore({
+  return new WebSecureStore({
     keys: `${prefix}-keys-${storeCount}`,
     values: `${prefix}-values-${storeCount}`,
   });
-  SharedStorage.reset(store, null);
+}
+
+/**
+ * The root a test runs in, built before each test (see setup.ts): the app's own composition
+ * root over an encrypted store of the test's own, with no plain store to move values from and
+ * no copies of the site's content (a test that keeps some registers its own `SavedContent`).
+ */
+let rootCount = 0;
+
+export function buildTestRoot(): void {
+  rootCount += 1;
+  const secureStore = new WebSecureStore({
+    keys: `root-keys-${rootCount}`,
+    values: `root-values-${rootCount}`,
+  });
+  setupLocator({ secureStore, plainStore: null, savedContent: null });
+}
+
+/**
+ * Gives the root a fresh encrypted store (a phone whose storage is new), named after `prefix`,
+ * so no test sees what an earlier one saved. Returns the store underneath.
+ */
+export function freshStore(prefix: string): WebSecureStore {
+  const store = newStore(prefix);
+  giveRootStore(store);
   return store;
+}
+
+/** Makes `store` the root's protected store, under a storage of its own (a phone restarted). */
+export function giveRootStore(store: SecureStore): void {
+  locator.registerLazySingleton(SecureStore, () => store);
+  locator.registerLazySingleton(SharedStorage, () => new SharedStorage(store));
 }
 
 /**
  * Points the app at `server` (its base URL and service account, then `more`) and forgets the
- * requests the server saw so far. Undo with `resetSettings()` after each test.
+ * requests the server saw so far; the next test's root has the build's settings again.
  */
 export function pointAppAt(server: TestServer, more: Partial<Settings> = {}): void {
   overrideSettings({
@@ -46,9 +74,8 @@ export function pointAppAt(server: TestServer, more: Partial<Settings> = {}): vo
   server.requests.length = 0;
 }
 
-/** Empties the locator and registers one NavigationService in it, which it returns. */
+/** Registers a new NavigationService in the root, and returns it. */
 export function freshNavigationService(): NavigationService {
-  locator.reset();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   return locator.get(NavigationService);
 }
@@ -90,8 +117,8 @@ export function attachRecordingNavigator(
 
 /**
  * The set-up of a state holder's test, before each test: a fresh store (named after `prefix`),
- * the app pointed at `server`, no toasts, a fresh NavigationService and a recording route stack
- * with `firstRoute` at the bottom. Undo with `tearDownProviderTest()` after each test.
+ * the app pointed at `server`, a fresh NavigationService and a recording route stack with
+ * `firstRoute` at the bottom.
  */
 export function setUpProviderTest(
   prefix: string,
@@ -100,15 +127,8 @@ export function setUpProviderTest(
 ): RecordingNavigator & { store: WebSecureStore } {
   const store = freshStore(prefix);
   pointAppAt(server);
-  toastCenter.clear();
   freshNavigationService();
   return { store, ...attachRecordingNavigator(firstRoute) };
-}
-
-/** Undoes `setUpProviderTest`: the settings and the locator as they were. */
-export function tearDownProviderTest(): void {
-  resetSettings();
-  locator.reset();
 }
 
 /**

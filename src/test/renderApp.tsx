@@ -70,7 +70,8 @@ export async function renderApp(
   locator.registerLazySingleton(PushSdk, () => push);
   const files = new FakeFileSaver();
   locator.registerLazySingleton(FileSaver, () => files);
-  toastCenter.clear();
+  // The screens start without the toasts of what the test did first.
+  toastCenter().clear();
 
   const opened: OpenedRoute[] = [];
   const factory: RouteFactory = {

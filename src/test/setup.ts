@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach } from 'vitest';
-import { reportOutbox } from '../core/services/ReportOutbox';
+import { afterEach, beforeEach } from 'vitest';
+import { buildTestRoot } from './harness';
 
 // Screens load their code on first use; on a busy machine that can take longer than a second.
 configure({ asyncUtilTimeout: 5000 });
@@ -11,7 +11,9 @@ afterEach(() => {
   cleanup();
 });
 
-// The app's one outbox of waiting reports starts each test empty, with no round in progress.
-afterEach(() => {
-  reportOutbox.reset();
+// Every test runs in a composition root of its own (and so does what a file does before its
+// first test): no service, cache or setting of an earlier test reaches it.
+buildTestRoot();
+beforeEach(() => {
+  buildTestRoot();
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Orientation } from '../core/platform/Orientation';
 import { PushSdk } from '../core/platform/PushSdk';
 import { FakePushSdk } from '../core/platform/PushSdk.fake';
@@ -19,13 +19,11 @@ class RecordingOrientation extends Orientation {
 describe('App', () => {
   let orientation: RecordingOrientation;
   beforeEach(() => {
-    locator.reset();
     orientation = new RecordingOrientation();
     locator.registerLazySingleton(NavigationService, () => new NavigationService());
     locator.registerLazySingleton(Orientation, () => orientation);
     document.head.innerHTML = '';
   });
-  afterEach(() => locator.reset());
 
   it('starts on the splash, in portrait, with the brand-blue status bar and the en-US locale', () => {
     const { container } = render(<App useHistory={false} />);

@@ -10,18 +10,57 @@ import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
 import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
 import { SavedContent, type SavedCopy } from '../core/platform/SavedContent';
+import { AppSettings, type Settings } from '../utils/Settings';
+import { SharedStorage, type PlainStore } from '../utils/SharedStorage';
+import { ToastCenter } from '../utils/Toast';
 
 export { locator };
 
-/** The one composition root: every service the app looks up is registered here. */
-export function setupLocator(): void {
+/** What a root may be built with instead of the browser's own (tests give their own). */
+export interface RootParts {
+  secureStore?: SecureStore;
+  /** Where an earlier installation kept the app's values in the clear; none for no such place. */
+  plainStore?: PlainStore | null;
+  settings?: Partial<Settings>;
+  /** The phone's copies of the site's content; none keeps no copies. */
+  savedContent?: SavedContent | null;
+}
+
+/** The page's local storage, where the browser has one (a page from a file may refuse it). */
+function pageLocalStorage(): PlainStore | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one composition root: every service the app looks up is registered here, once at start,
+ * in a registry that forgets the previous root (tests build one each). Services and caches whose
+ * code comes with a later screen are made by the root on first use (`locator.own`).
+ */
+export function setupLocator(parts: RootParts = {}): void {
+  locator.reset();
+  locator.registerLazySingleton(AppSettings, () => new AppSettings(parts.settings));
+  locator.registerLazySingleton(ToastCenter, () => new ToastCenter());
+  locator.registerLazySingleton(
+    SharedStorage,
+    () =>
+      new SharedStorage(
+        locator.get(SecureStore),
+        parts.plainStore === undefined ? pageLocalStorage() : parts.plainStore,
+      ),
+  );
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerLazySingleton(PushSdk, () => new WebPushSdk());
   locator.registerLazySingleton(Orientation, () => new WebOrientation());
-  locator.registerLazySingleton(SecureStore, () => new WebSecureStore());
+  locator.registerLazySingleton(SecureStore, () => parts.secureStore ?? new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
-  locator.registerLazySingleton(SavedContent, () => new LazySavedContent());
+  const savedContent =
+    parts.savedContent === undefined ? new LazySavedContent() : parts.savedContent;
+  if (savedContent) locator.registerLazySingleton(SavedContent, () => savedContent);
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator } from '../core/services/ServiceLocator';
 import {
   attachRecordingNavigator,
   freshNavigationService,
@@ -22,7 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  locator.reset();
 });
 
 /** Opens the information dialog and presses its "ok". */

@@ -6,7 +6,6 @@ import {
   UnreadableAnswerError,
 } from '../core/repository/HttpClient';
 import type { DialogRequest } from '../core/services/NavigationService';
-import { locator } from '../core/services/ServiceLocator';
 import {
   attachRecordingNavigator,
   freshNavigationService,
@@ -31,8 +30,6 @@ beforeAll(async () => {
 
 afterAll(() => fake.close());
 
-beforeEach(() => toastCenter.clear());
-
 async function failure(status: number, body: string): Promise<RequestError> {
   const error = await createHttpClient()
     .get(`${fakeUrl}/${status}/${encodeURIComponent(body)}`)
@@ -44,7 +41,7 @@ async function failure(status: number, body: string): Promise<RequestError> {
   return error;
 }
 
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 const WENT_WRONG = 'Something went wrong. Please try again.';
 
 describe('Helper.onError', () => {
@@ -109,7 +106,6 @@ describe('Helper dialogs', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    locator.reset();
   });
 
   it.each([

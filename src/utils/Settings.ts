@@ -1,3 +1,4 @@
+import { locator } from '../core/services/ServiceLocator';
 import { DEFAULT_TAGLINE, DEFAULT_WELCOME_TEXT } from './productDefaults';
 
 /**
@@ -73,25 +74,41 @@ function fromEnv(): Settings {
   };
 }
 
-let current: Settings = fromEnv();
+/**
+ * The settings of one run, built by the composition root (`setupLocator`): the build's own,
+ * with the changes the root was given (a test points the app at its own server).
+ */
+export class AppSettings {
+  private value: Settings;
 
+  constructor(changes: Partial<Settings> = {}) {
+    this.value = { ...fromEnv(), ...changes };
+  }
+
+  get current(): Settings {
+    return this.value;
+  }
+
+  /** Replaces some settings (tests point the app at a server on an ephemeral port). */
+  override(changes: Partial<Settings>): void {
+    this.value = { ...this.value, ...changes };
+  }
+}
+
+/** The settings of the root the app runs in. */
 export function settings(): Settings {
-  return current;
+  return locator.own(AppSettings).current;
 }
 
-/** Replaces some settings; used by tests to point the app at a server on an ephemeral port. */
+/** Replaces some of the root's settings; used by tests to point the app at their own server. */
 export function overrideSettings(changes: Partial<Settings>): void {
-  current = { ...current, ...changes };
-}
-
-export function resetSettings(): void {
-  current = fromEnv();
+  locator.own(AppSettings).override(changes);
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /** Returns the problems found, in words a person setting up the app can act on. */
-export function checkSettings(value: Settings = current): string[] {
+export function checkSettings(value: Settings = settings()): string[] {
   const problems: string[] = [];
   let url: URL | undefined;
   try {

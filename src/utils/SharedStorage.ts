@@ -1,4 +1,4 @@
-import { SecureStore } from '../core/platform/SecureStore';
+import type { SecureStore } from '../core/platform/SecureStore';
 import { locator } from '../core/services/ServiceLocator';
 
 /** The four keys the app keeps on the phone (compared exactly: "Password" has a capital P). */
@@ -9,14 +9,15 @@ export const StorageKeys = {
   signup: 'signup',
 } as const;
 
-const WAITING_REPORTS_PREFIX = 'waitingReports:';
+// The prefix keeps the name the phones already store.
+const REPORT_OUTBOX_PREFIX = 'waitingReports:';
 
 /**
  * The key of the reports a member made on this phone that still wait to be sent: one key per
  * member, so the key (bound to its encrypted value) says whose they are. Log-out keeps them.
  */
-export function waitingReportsKey(memberId: number): string {
-  return `${WAITING_REPORTS_PREFIX}${memberId}`;
+export function reportOutboxKey(memberId: number): string {
+  return `${REPORT_OUTBOX_PREFIX}${memberId}`;
 }
 
 /**
@@ -41,7 +42,7 @@ export const SAFETY_PLAN_BEFORE_LOGIN_KEY = 'safetyPlanBeforeLogin';
  */
 function keptAtLogOut(key: string): boolean {
   return (
-    key.startsWith(WAITING_REPORTS_PREFIX) ||
+    key.startsWith(REPORT_OUTBOX_PREFIX) ||
     key === DEVICE_TOKENS_KEY ||
     key.startsWith(SAFETY_PLAN_PREFIX) ||
     key === SAFETY_PLAN_BEFORE_LOGIN_KEY
@@ -65,98 +66,105 @@ function jsonText(value: unknown): string {
   return JSON.stringify(json) ?? 'null';
 }
 
-/** The registered store; none registered is a wiring mistake, and every operation fails naming it. */
-function defaultStore(): SecureStore {
-  return locator.get(SecureStore);
-}
-
-function defaultPlainStore(): PlainStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The app's local store: JSON texts under four keys, kept in the protected store.
+ * The app's local store: JSON texts under four keys, kept in the protected store `store`; values
+ * an earlier installation left in `plain` (the browser's plain local storage, when the root
+ * gives one) move into it when it is first opened.
  *
  * Every operation joins one queue, so operations take effect in the order they were issued
  * whether or not the caller waits: a read after an unawaited save sees the value, and
  * clear-then-removes leaves the store empty. A failed operation does not stop the ones after it.
+ *
+ * The composition root builds one (`setupLocator`); the static operations, which the app's
+ * code calls, act on the root's.
  */
 export class SharedStorage {
-  private static store: SecureStore | null = null;
-  private static tail: Promise<unknown> = Promise.resolve();
-  private static changes = 0;
+  private opened: Promise<SecureStore> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private changes = 0;
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly plain: PlainStore | null = null,
+  ) {}
+
+  /** The storage of the root the app runs in. */
+  static of(): SharedStorage {
+    return locator.get(SharedStorage);
+  }
 
   /**
-   * Counts the changes issued so far (saves, removals, clears, resets), counted when issued: a
-   * value read while the count stays the same is still the stored one, so it can be kept in
-   * memory (see `sessionOfMember`).
+   * Counts the changes issued so far (saves, removals, clears), counted when issued: a value
+   * read while the count stays the same is still the stored one, so it can be kept in memory
+   * (see `sessionOfMember`).
    */
-  static get version(): number {
-    return SharedStorage.changes;
+  get version(): number {
+    return this.changes;
   }
 
   /** Stores the JSON form of `value` (a record through its `toJson`, a text as a string literal). */
-  static save(key: string, value: unknown): Promise<void> {
+  save(key: string, value: unknown): Promise<void> {
     const text = jsonText(value);
-    SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.set(key, text));
+    this.changes += 1;
+    return this.enqueue((store) => store.set(key, text));
   }
 
   /** The stored JSON text, or null when the key is absent. */
-  static read(key: string): Promise<string | null> {
-    return SharedStorage.enqueue((store) => store.get(key));
+  read(key: string): Promise<string | null> {
+    return this.enqueue((store) => store.get(key));
   }
 
-  static remove(key: string): Promise<void> {
-    SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.delete(key));
+  remove(key: string): Promise<void> {
+    this.changes += 1;
+    return this.enqueue((store) => store.delete(key));
   }
 
   /**
-   * Deletes every key except the reports that wait to be sent (`waitingReportsKey`) and the
+   * Deletes every key except the reports that wait to be sent (`reportOutboxKey`) and the
    * device tokens (`DEVICE_TOKENS_KEY`) and the members' safety plans (`safetyPlanKey`): they stay,
    * encrypted, for their member's next login on this phone.
    */
+  clear(): Promise<void> {
+    this.changes += 1;
+    return this.enqueue((store) => store.clear(keptAtLogOut));
+  }
+
+  static get version(): number {
+    return SharedStorage.of().version;
+  }
+
+  static save(key: string, value: unknown): Promise<void> {
+    return SharedStorage.of().save(key, value);
+  }
+
+  static read(key: string): Promise<string | null> {
+    return SharedStorage.of().read(key);
+  }
+
+  static remove(key: string): Promise<void> {
+    return SharedStorage.of().remove(key);
+  }
+
   static clear(): Promise<void> {
-    SharedStorage.changes += 1;
-    return SharedStorage.enqueue((store) => store.clear(keptAtLogOut));
+    return SharedStorage.of().clear();
   }
 
-  /**
-   * Forgets the opened store, so the next operation opens one again (from the registry, or
-   * `store` when given). Tests use it; the app opens its store once per run.
-   */
-  static reset(
-    store: SecureStore | null = null,
-    plain: PlainStore | null = defaultPlainStore(),
-  ): void {
-    SharedStorage.store = null;
-    SharedStorage.tail = Promise.resolve();
-    SharedStorage.changes += 1;
-    SharedStorage.pending = { store, plain };
-  }
-
-  private static pending: { store: SecureStore | null; plain: PlainStore | null } = {
-    store: null,
-    plain: defaultPlainStore(),
-  };
-
-  private static enqueue<T>(operation: (store: SecureStore) => Promise<T>): Promise<T> {
-    const result = SharedStorage.tail.then(async () => operation(await SharedStorage.open()));
-    SharedStorage.tail = result.catch(() => undefined);
+  private enqueue<T>(operation: (store: SecureStore) => Promise<T>): Promise<T> {
+    const result = this.tail.then(async () => operation(await this.open()));
+    this.tail = result.catch(() => undefined);
     return result;
   }
 
-  private static async open(): Promise<SecureStore> {
-    if (SharedStorage.store) return SharedStorage.store;
-    const store = SharedStorage.pending.store ?? defaultStore();
-    await moveFromPlainStore(store, SharedStorage.pending.plain);
-    SharedStorage.store = store;
-    return store;
+  /** Opens the store once (a failed opening is tried again by the next operation). */
+  private open(): Promise<SecureStore> {
+    if (!this.opened) {
+      const opening = moveFromPlainStore(this.store, this.plain).then(() => this.store);
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+      this.opened = opening;
+    }
+    return this.opened;
   }
 }
 

@@ -2,13 +2,17 @@ import { Task } from '../core/models/ContentRecords';
 import type { ApiResponseData } from '../core/models/ApiResponse';
 import { OrdinalSales, type ChartSeries } from '../core/models/OrdinalSales';
 import { format, isValid, parseISO } from 'date-fns';
+import { locator } from '../core/services/ServiceLocator';
 
 const TASKS_PER_PERIOD = 10;
 
-let weekly: Task[] | null = null;
-let monthly: Task[] | null = null;
-
 const newTasks = () => Array.from({ length: TASKS_PER_PERIOD }, () => new Task());
+
+/** The root's checklist tasks, made on first use: they live as long as the root. */
+class ChecklistTasks {
+  weekly: Task[] | null = null;
+  monthly: Task[] | null = null;
+}
 
 /**
  * The progress charts' builders and the checklists' task lists. Only the progress and
@@ -106,13 +110,15 @@ export class Strings {
 
   /** The tasks of the weekly checklist period: ten, created on first use, none checked. */
   static get itemsWeekly(): Task[] {
-    weekly ??= newTasks();
-    return weekly;
+    const tasks = locator.own(ChecklistTasks);
+    tasks.weekly ??= newTasks();
+    return tasks.weekly;
   }
 
   /** The tasks of the monthly checklist period: ten, created on first use, none checked. */
   static get itemsMonthly(): Task[] {
-    monthly ??= newTasks();
-    return monthly;
+    const tasks = locator.own(ChecklistTasks);
+    tasks.monthly ??= newTasks();
+    return tasks.monthly;
   }
 }

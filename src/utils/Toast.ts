@@ -1,3 +1,4 @@
+import { locator } from '../core/services/ServiceLocator';
 import { ChangeNotifier } from './ChangeNotifier';
 
 export interface ToastMessage {
@@ -14,7 +15,7 @@ export const SYSTEM_TOAST_MS = 2000;
  * The toasts the app shows, as state: code anywhere posts a message, the overlay at the
  * root of the UI renders it. The overlay toast has one slot; system toasts queue.
  */
-class ToastCenter extends ChangeNotifier {
+export class ToastCenter extends ChangeNotifier {
   private nextId = 1;
   overlay: ToastMessage | null = null;
   system: ToastMessage[] = [];
@@ -40,27 +41,30 @@ class ToastCenter extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Tests start without toasts. */
+  /** Forgets the toasts shown so far. */
   clear(): void {
     this.overlay = null;
     this.system = [];
     this.notifyListeners();
   }
 
-  // The center lives for the whole run; it is never disposed.
+  // The center lives as long as its root; it is never disposed.
   override dispose(): void {}
 }
 
-export const toastCenter = new ToastCenter();
+/** The toasts of the root the app runs in. */
+export function toastCenter(): ToastCenter {
+  return locator.own(ToastCenter);
+}
 
 export class ShowToast {
   /** A short system-style toast near the bottom, white on black. */
   static showToastApp(message: unknown): void {
-    toastCenter.showSystem(String(message));
+    toastCenter().showSystem(String(message));
   }
 
   /** The overlay toast: one slot, 300 ms in, 2 s shown, 300 ms out. */
   static showOverlayToast(message: string): void {
-    toastCenter.showOverlay(message);
+    toastCenter().showOverlay(message);
   }
 }

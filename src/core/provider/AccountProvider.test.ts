@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
@@ -8,18 +8,16 @@ import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import type { DialogRequest } from '../services/NavigationService';
 import type { NavigatorState } from '../../ui/navigator/NavigatorState';
 import { pageRoute } from '../../ui/navigator/routes';
-import {
-  logInThroughApp,
-  setUpProviderTest,
-  tearDownProviderTest,
-  type RecordingNavigator,
-} from '../../test/harness';
+import { logInThroughApp, setUpProviderTest, type RecordingNavigator } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
-import { DailyReport, WaitingReports } from '../repository/WaitingReports';
+import { DailyReport, ReportOutboxStore } from '../repository/ReportOutboxStore';
 import { AccountProvider } from './AccountProvider';
+import { locator } from '../services/ServiceLocator';
+
+const outboxStore = () => locator.own(ReportOutboxStore);
 
 let server: TestServer;
 let navigator: NavigatorState;
@@ -55,9 +53,7 @@ beforeEach(async () => {
   navigator.pushNamed('/account');
 });
 
-afterEach(tearDownProviderTest);
-
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
 const allKeys = () => Promise.all(Object.values(StorageKeys).map((key) => SharedStorage.read(key)));
 
@@ -263,12 +259,12 @@ describe('AccountProvider deletion', () => {
   it("takes the member's reports waiting on the phone with the account, and no other member's", async () => {
     await logIn();
     const report = DailyReport.make({ stress: 3, mood: 3, anxiety: 3 });
-    await WaitingReports.keep(member.id, report);
-    await WaitingReports.keep(member.id + 1000, report);
+    await outboxStore().keep(member.id, report);
+    await outboxStore().keep(member.id + 1000, report);
     await new AccountProvider().deleteAccount();
     expect(routes()).toEqual(['/login']);
-    expect(await WaitingReports.list(member.id)).toEqual([]);
-    expect(await WaitingReports.list(member.id + 1000)).toEqual([report]);
+    expect(await outboxStore().list(member.id)).toEqual([]);
+    expect(await outboxStore().list(member.id + 1000)).toEqual([report]);
   });
 
   it('closes the progress dialog and reports a failed request', async () => {

@@ -12,9 +12,9 @@ import {
 import { UnreadableAnswerError } from '../repository/RequestError';
 import { markAfterEdit, markOf, type FieldError, type FormField } from './fieldError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
-import { WaitingReports } from '../repository/WaitingReports';
+import { ReportOutboxStore } from '../repository/ReportOutboxStore';
 import { SafetyPlanStore } from '../repository/SafetyPlan';
-import { reportOutbox } from '../services/ReportOutbox';
+import { ReportOutbox } from '../services/ReportOutbox';
 import { NavigationService, type RouteHandle } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -57,7 +57,7 @@ function emptyLocalStore(): void {
  * for the member's next login, and the member is told so in one line.
  */
 async function sendWaitingBeforeLogOut(session: MemberSession): Promise<void> {
-  const left = await reportOutbox.sendBeforeLogOut(session);
+  const left = await locator.own(ReportOutbox).sendBeforeLogOut(session);
   if (left > 0) ShowToast.showToastApp(keptAtLogOutMessage(left));
 }
 
@@ -268,7 +268,7 @@ export class AccountProvider extends ChangeNotifier {
       const forgotten = sessionOfMember()
         .then(({ id }) =>
           Promise.all([
-            WaitingReports.forget(id),
+            locator.own(ReportOutboxStore).forget(id),
             SafetyPlanStore.forget(id),
             forgetDeviceToken(id),
           ]),

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import type { Helpline } from '../models/Helpline';
 import { WebSavedContent } from '../platform/SavedContent.web';
 import { captureConsole } from '../../test/console';
 import { pointAppAt } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { HelpProvider } from './HelpProvider';
 
 let server: TestServer;
@@ -30,7 +30,6 @@ beforeAll(async () => {
   server = await startTestServer();
   scripted = await startScriptedServer({});
 });
-afterEach(() => resetSettings());
 afterAll(async () => {
   await server.close();
   await scripted.close();

@@ -1,12 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { queryOf, rawCall } from '../../../server/src/testRequests';
-import {
-  attachRecordingNavigator,
-  freshStore,
-  setUpProviderTest,
-  tearDownProviderTest,
-} from '../../test/harness';
+import { attachRecordingNavigator, freshStore, setUpProviderTest } from '../../test/harness';
 import { DEVICE_TOKENS_KEY, SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
@@ -34,9 +29,8 @@ let routes: () => (string | undefined)[];
 beforeEach(() => {
   ({ routeNames: routes } = setUpProviderTest('device', server, '/login'));
 });
-afterEach(tearDownProviderTest);
 
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 
 async function logIn(name = 'ann'): Promise<void> {
   await new LoginProvider().checkUserValidity([

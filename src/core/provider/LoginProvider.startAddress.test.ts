@@ -1,10 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  setUpProviderTest,
-  tearDownProviderTest,
-  type RecordingNavigator,
-} from '../../test/harness';
+import { setUpProviderTest, type RecordingNavigator } from '../../test/harness';
 import { TextController } from '../../utils/TextController';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
@@ -22,7 +18,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   ({ routeNames: routes } = setUpProviderTest('start', server, '/login'));
 });
-afterEach(tearDownProviderTest);
 
 const controllers = () =>
   [new TextController('bo'), new TextController('secret123')] as [TextController, TextController];

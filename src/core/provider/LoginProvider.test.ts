@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
-import {
-  setUpProviderTest,
-  tearDownProviderTest,
-  type RecordingNavigator,
-} from '../../test/harness';
+import { setUpProviderTest, type RecordingNavigator } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -36,9 +32,7 @@ beforeEach(() => {
   ({ store, dialogs, routeNames: routes } = setUpProviderTest('login', server, '/login'));
 });
 
-afterEach(tearDownProviderTest);
-
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 const routesSent = () => server.requests.map((r) => Object.fromEntries(r.query).json);
 const controllers = (username: string, password: string) =>
   [new TextController(username), new TextController(password)] as [TextController, TextController];

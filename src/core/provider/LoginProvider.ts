@@ -83,7 +83,7 @@ export class LoginProvider extends ChangeNotifier {
       // Reports this member made while offline, before an earlier log-out or reload, go now.
       // (Loaded here, not with the login screen, which it would make heavier.)
       void import('../services/ReportOutbox').then(
-        ({ reportOutbox }) => reportOutbox.sendWaiting(),
+        ({ ReportOutbox }) => locator.own(ReportOutbox).sendWaiting(),
         () => undefined,
       );
     } else if (result === 'invalid') {

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { RegisterProvider } from './RegisterProvider';
 
@@ -29,8 +29,6 @@ beforeEach(() => {
   freshStore('reg-sign-in');
   overrideSettings({ baseUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}/` });
 });
-
-afterEach(() => resetSettings());
 
 describe('RegisterProvider after a registration whose sign-in fails', () => {
   it('shows success all the same, and says the member is not signed in', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import {
   attachRecordingNavigator,
@@ -6,10 +6,9 @@ import {
   freshStore,
   pointAppAt,
 } from '../../test/harness';
-import { locator } from '../services/ServiceLocator';
 import { AccountProvider } from './AccountProvider';
 import { startScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
 import { toastCenter } from '../../utils/Toast';
@@ -31,12 +30,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   freshStore('reg');
   pointAppAt(server);
-  toastCenter.clear();
 });
 
-afterEach(() => resetSettings());
-
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 const form = (...texts: string[]) => texts.map((t) => new TextController(t));
 const stored = async (key: string) => {
   const text = await SharedStorage.read(key);
@@ -120,7 +116,6 @@ describe('RegisterProvider', () => {
     await vi.waitFor(async () => expect(await sessions()).toBe(1), { timeout: 5000 });
     await new AccountProvider().logOut();
     expect(await sessions()).toBe(0);
-    locator.reset();
   });
 
   it.each([
@@ -179,7 +174,7 @@ describe('RegisterProvider', () => {
     expect(toasts()).toEqual([offline]);
 
     // Still offline at the press: the nonce request fails again, and says so; nothing else goes.
-    toastCenter.clear();
+    toastCenter().clear();
     await provider.signUp('bea2', 'Bea', 'bea2@example.org', 'secret123');
     expect(toasts()).toEqual([offline]);
     expect(provider.isRegistered).toBe(false);

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import {
   freshNavigationService,
   freshStore,
   logInThroughApp,
   pointAppAt,
-  tearDownProviderTest,
 } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { FakeFileSaver } from '../platform/FileSaver.fake';
@@ -30,7 +29,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   freshStore('export');
   freshNavigationService();
-  toastCenter.clear();
+
   pointAppAt(server);
   memberCount += 1;
   const username = `river${memberCount}`;
@@ -45,9 +44,8 @@ beforeEach(async () => {
   files = new FakeFileSaver();
   server.requests.length = 0;
 });
-afterEach(tearDownProviderTest);
 
-const toasts = () => toastCenter.system.map((t) => t.text);
+const toasts = () => toastCenter().system.map((t) => t.text);
 
 async function submitAt(at: string, levels: [number, number, number]): Promise<void> {
   clock = new Date(at);

@@ -1,16 +1,11 @@
 import { createStore, entries } from 'idb-keyval';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { FakeFileSaver } from '../platform/FileSaver.fake';
 import { FileSaver } from '../platform/FileSaver';
 import { locator } from '../services/ServiceLocator';
 import { SAFETY_PLAN_STEPS } from '../services/messages';
-import {
-  setUpProviderTest,
-  storeSession,
-  tearDownProviderTest,
-  type RecordingNavigator,
-} from '../../test/harness';
+import { setUpProviderTest, storeSession, type RecordingNavigator } from '../../test/harness';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { SafetyPlanStore } from '../repository/SafetyPlan';
 import { SafetyPlanProvider } from './SafetyPlanProvider';
@@ -47,7 +42,6 @@ beforeEach(() => {
   recording = setUpProviderTest(`plan-${count}`, server, '/help');
   valuesDb = `plan-${count}-values-${count}`;
 });
-afterEach(() => tearDownProviderTest());
 
 async function opened(beforeLogin = false): Promise<SafetyPlanProvider> {
   const provider = new SafetyPlanProvider(beforeLogin);

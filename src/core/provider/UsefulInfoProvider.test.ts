@@ -7,7 +7,7 @@ import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
 import { pointAppAt } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { RequestError, UnreadableAnswerError } from '../repository/RequestError';
 import { UseFullInfoProvider } from './UsefulInfoProvider';
 
@@ -17,7 +17,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(async () => {
-  resetSettings();
   await server.close();
 });
 
@@ -94,7 +93,6 @@ describe('UseFullInfoProvider.getLinks', () => {
 describe('UseFullInfoProvider.openLink', () => {
   it('hands the address to the platform, and fails with "Could not launch" when refused', async () => {
     const launcher = new FakeUrlLauncher();
-    locator.reset();
     locator.registerLazySingleton(UrlLauncher, () => launcher);
     const provider = new UseFullInfoProvider();
     await provider.openLink(new URL('https://findahelpline.com/'));

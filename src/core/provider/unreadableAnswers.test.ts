@@ -16,7 +16,7 @@ import {
 } from '../../test/harness';
 import { locator } from '../services/ServiceLocator';
 import { NavigationService } from '../services/NavigationService';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { MainViewModel } from '../view_models/MainViewModel';
@@ -164,7 +164,7 @@ let recording: RecordingNavigator;
 
 beforeEach(() => {
   freshStore('unreadable');
-  toastCenter.clear();
+
   scripted.requests.length = 0;
   // Released when the test ends, to an app that stopped waiting long before.
   held = new Promise((resolve) => (release = () => resolve({ status: 503 })));
@@ -176,8 +176,6 @@ beforeEach(() => {
 afterEach(() => {
   release();
   broken = null;
-  resetSettings();
-  locator.reset();
 });
 
 async function prepare(step: Pick<Step, 'loggedIn' | 'stack'>): Promise<NavigationService> {
@@ -207,7 +205,7 @@ describe('an answer that cannot be read is never silent', () => {
     await step.run(navigation);
 
     expect(scripted.requests.map((r) => r.route)).toContain(step.broken);
-    expect(toastCenter.system.map((t) => t.text)).toEqual([shown]);
+    expect(toastCenter().system.map((t) => t.text)).toEqual([shown]);
     // Nothing moved on: no dashboard, no login screen after a deletion, no dialog left open.
     expect(recording.routeNames()).toEqual(step.stack);
   });
@@ -216,7 +214,7 @@ describe('an answer that cannot be read is never silent', () => {
     await prepare({ stack: ['/login'] });
     await login();
     expect(recording.routeNames()).toEqual(['/dashboard']);
-    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter().system).toEqual([]);
   });
 });
 
@@ -238,8 +236,8 @@ describe('the daily report', () => {
       await model.submitReport();
 
       expect(scripted.requests.map((r) => r.path)).toEqual(['/wp-json/wp/v2/submit-report']);
-      expect(toastCenter.system.map((t) => t.text)).toEqual([shown]);
-      expect(toastCenter.overlay).toBeNull();
+      expect(toastCenter().system.map((t) => t.text)).toEqual([shown]);
+      expect(toastCenter().overlay).toBeNull();
       expect(recording.dialogs).toEqual([]);
     },
   );
@@ -251,8 +249,8 @@ describe('the daily report', () => {
     await model.submitReport();
 
     expect(scripted.requests.map((r) => r.path)).toEqual(['/wp-json/wp/v2/submit-report']);
-    expect(toastCenter.system).toEqual([]);
-    expect(toastCenter.overlay?.text).toBe(
+    expect(toastCenter().system).toEqual([]);
+    expect(toastCenter().overlay?.text).toBe(
       'Saved on this phone. It will be sent when you are back online.',
     );
     expect(recording.dialogs.map((d) => d.kind)).toEqual(['custom']);

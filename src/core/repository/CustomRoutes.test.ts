@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { DecodingError } from '../models/json';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import {
   fileNameOf,
@@ -25,7 +25,6 @@ beforeEach(() => {
   overrideSettings({ baseUrl: scripted.baseUrl });
   scripted.requests.length = 0;
 });
-afterEach(() => resetSettings());
 
 const session = (user: unknown, cookie: string | null = 'c-42') =>
   SharedStorage.save(StorageKeys.validateUser, { status: 'ok', cookie, user });

@@ -8,7 +8,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings, settings } from '../../utils/Settings';
+import { overrideSettings, settings } from '../../utils/Settings';
 import { Helper } from '../../utils/Helper';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
@@ -38,8 +38,6 @@ beforeEach(() => {
   store = freshStore('api');
   pointAppAt(server);
 });
-
-afterEach(() => resetSettings());
 
 const keysOf = (query: [string, string][]) => query.map(([key]) => key);
 const last = () => server.requests[server.requests.length - 1];
@@ -374,7 +372,7 @@ describe('answers that are failures', () => {
       });
       await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
       const { port } = stalled.address() as { port: number };
-      toastCenter.clear();
+      toastCenter().clear();
       try {
         const started = Date.now();
         const error = await createHttpClient({ timeoutMs: 150 })
@@ -387,7 +385,7 @@ describe('answers that are failures', () => {
         expect(error).toBeInstanceOf(RequestError);
         expect((error as RequestError).response).toBeNull();
         Helper.onRequestError(error);
-        expect(toastCenter.system.map((toast) => toast.text)).toEqual([NO_CONNECTION_MESSAGE]);
+        expect(toastCenter().system.map((toast) => toast.text)).toEqual([NO_CONNECTION_MESSAGE]);
       } finally {
         stalled.closeAllConnections();
         await new Promise((resolve) => stalled.close(resolve));

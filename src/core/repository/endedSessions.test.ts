@@ -1,12 +1,7 @@
 import { createStore, entries } from 'idb-keyval';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  logInThroughApp,
-  pointAppAt,
-  setUpProviderTest,
-  tearDownProviderTest,
-} from '../../test/harness';
+import { logInThroughApp, pointAppAt, giveRootStore, setUpProviderTest } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
@@ -44,9 +39,8 @@ beforeEach(() => {
   setUpProviderTest('ended', server, '/dashboard');
   count += 1;
   storeNames = { keys: `ended-own-keys-${count}`, values: `ended-own-values-${count}` };
-  SharedStorage.reset(new WebSecureStore(storeNames), null);
+  giveRootStore(new WebSecureStore(storeNames));
 });
-afterEach(tearDownProviderTest);
 
 async function isValid(cookie: string): Promise<boolean | null> {
   pointAppAt(server);

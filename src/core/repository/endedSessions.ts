@@ -1,4 +1,5 @@
 import { SharedStorage } from '../../utils/SharedStorage';
+import { locator } from '../services/ServiceLocator';
 import { loadQuorrelApi } from './loadQuorrelApi';
 import { RequestError } from './RequestError';
 
@@ -40,9 +41,11 @@ function tryAgainLater(error: unknown): boolean {
   return error instanceof RequestError && (error.response === null || error.response.status >= 500);
 }
 
-/** The run going on, and the one asked for meanwhile (it starts when the first has ended). */
-let running: Promise<void> = Promise.resolve();
-let next: Promise<void> | null = null;
+/** The root's run going on, and the one asked for meanwhile (it starts when the first has ended). */
+class EndingRuns {
+  running: Promise<void> = Promise.resolve();
+  next: Promise<void> | null = null;
+}
 
 /**
  * Sends "auth/clear_auth_cookie" for every waiting cookie and forgets each one the server
@@ -50,13 +53,14 @@ let next: Promise<void> | null = null;
  * a run, it runs again after that one, for the cookies kept meanwhile.
  */
 export function sendEndedSessions(): Promise<void> {
-  if (next) return next;
-  const run = running.then(() => {
-    next = null;
+  const runs = locator.own(EndingRuns);
+  if (runs.next) return runs.next;
+  const run = runs.running.then(() => {
+    runs.next = null;
     return sendOnce();
   });
-  next = run;
-  running = run.catch(() => undefined);
+  runs.next = run;
+  runs.running = run.catch(() => undefined);
   return run;
 }
 

@@ -1,6 +1,7 @@
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
 import { decodeText, DecodingError } from '../models/json';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
+import { locator } from '../services/ServiceLocator';
 
 /** Who the stored session says the member is. */
 export interface MemberSession {
@@ -8,8 +9,10 @@ export interface MemberSession {
   cookie: string | null;
 }
 
-/** The last session read, with the storage version it was read at. */
-let remembered: { version: number; session: Promise<MemberSession> } | null = null;
+/** The root's last session read, with the storage and the storage version it was read at. */
+class RememberedSession {
+  entry: { storage: SharedStorage; version: number; session: Promise<MemberSession> } | null = null;
+}
 
 /**
  * The one reader of the session record under "validateUser": the member's id and session
@@ -22,20 +25,23 @@ let remembered: { version: number; session: Promise<MemberSession> } | null = nu
  * again.
  */
 export function sessionOfMember(): Promise<MemberSession> {
-  const version = SharedStorage.version;
-  if (remembered?.version === version) return remembered.session;
-  const session = readSession();
-  const entry = { version, session };
-  remembered = entry;
+  const remembered = locator.own(RememberedSession);
+  const storage = SharedStorage.of();
+  const version = storage.version;
+  const last = remembered.entry;
+  if (last?.storage === storage && last.version === version) return last.session;
+  const session = readSession(storage);
+  const entry = { storage, version, session };
+  remembered.entry = entry;
   session.catch(() => {
-    if (remembered === entry) remembered = null;
+    if (remembered.entry === entry) remembered.entry = null;
   });
   return session;
 }
 
-async function readSession(): Promise<MemberSession> {
+async function readSession(storage: SharedStorage): Promise<MemberSession> {
   const session = GenerateAuthCookieResponse.fromJson(
-    decodeText(await SharedStorage.read(StorageKeys.validateUser)),
+    decodeText(await storage.read(StorageKeys.validateUser)),
   );
   const id = session.user?.id;
   if (id === null || id === undefined) throw new DecodingError('The session record has no user');

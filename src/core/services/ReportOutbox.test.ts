@@ -1,23 +1,26 @@
 import { ENDED_SESSIONS_KEY } from '../repository/endedSessions';
 import { createStore, entries } from 'idb-keyval';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { WebSecureStore, type SealedValue } from '../platform/SecureStore.web';
 import { AccountProvider } from '../provider/AccountProvider';
 import { sessionOfMember, type MemberSession } from '../repository/session';
-import { DailyReport, WaitingReports } from '../repository/WaitingReports';
+import { DailyReport, ReportOutboxStore } from '../repository/ReportOutboxStore';
 import {
   attachRecordingNavigator,
   freshNavigationService,
+  giveRootStore,
   pointAppAt,
   storeSession,
 } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
-import { SharedStorage, StorageKeys, waitingReportsKey } from '../../utils/SharedStorage';
+import { overrideSettings } from '../../utils/Settings';
+import { SharedStorage, StorageKeys, reportOutboxKey } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
-import { locator } from './ServiceLocator';
 import { ReportOutbox } from './ReportOutbox';
+import { locator } from './ServiceLocator';
+
+const outboxStore = () => locator.own(ReportOutboxStore);
 
 const PASSWORD = 'gentle.tide5';
 const HOUR = 3_600_000;
@@ -47,19 +50,12 @@ const valuesDb = () => `outbox-values-${storeNames}`;
 
 beforeEach(async () => {
   storeNames += 1;
-  SharedStorage.reset(
-    new WebSecureStore({ keys: `outbox-keys-${storeNames}`, values: valuesDb() }),
-    null,
-  );
+  giveRootStore(new WebSecureStore({ keys: `outbox-keys-${storeNames}`, values: valuesDb() }));
   pointAppAt(server);
-  toastCenter.clear();
+
   outbox = new ReportOutbox();
   // Each test counts the reports it stored.
   await server.sql('DELETE FROM reports');
-});
-afterEach(() => {
-  resetSettings();
-  locator.reset();
 });
 
 const logIn = async (username: string) => {
@@ -84,12 +80,12 @@ describe('ReportOutbox', () => {
   it('sends the waiting reports oldest first, and each leaves the phone once the server has stored it', async () => {
     await logIn('ann');
     const reports = [made(2), made(5), made(1), made(3)];
-    for (const report of reports) await WaitingReports.keep(ann, report);
+    for (const report of reports) await outboxStore().keep(ann, report);
     await outbox.sendWaiting();
     const byAge = [reports[1], reports[3], reports[0], reports[2]].map((r) => r.id);
     expect(sentIds()).toEqual(byAge);
     expect(await storedIds(ann)).toEqual(byAge);
-    expect(await WaitingReports.list(ann)).toEqual([]);
+    expect(await outboxStore().list(ann)).toEqual([]);
     expect(outbox.waiting).toBe(0);
     // Each was stored on the moment it was made.
     const times = await server.sql<{ created_at: number }>(
@@ -112,7 +108,7 @@ describe('ReportOutbox', () => {
     });
     overrideSettings({ baseUrl: scripted.baseUrl });
     try {
-      for (const hours of [3, 2, 1]) await WaitingReports.keep(ann, made(hours));
+      for (const hours of [3, 2, 1]) await outboxStore().keep(ann, made(hours));
       // Three reasons to send at once: the rounds wait for each other.
       await Promise.all([outbox.sendWaiting(), outbox.sendWaiting(), outbox.sendWaiting()]);
       expect(scripted.requests).toHaveLength(3);
@@ -127,25 +123,25 @@ describe('ReportOutbox', () => {
     // The server's clock is the real one: a week and a day before it, the report is too old.
     const tooOld = made(8 * 24);
     const recent = made(1);
-    await WaitingReports.keep(ann, tooOld);
-    await WaitingReports.keep(ann, recent);
+    await outboxStore().keep(ann, tooOld);
+    await outboxStore().keep(ann, recent);
     await outbox.sendWaiting();
     const day = new Date(tooOld.madeAt).toLocaleDateString('en-GB', {
       weekday: 'long',
       day: 'numeric',
       month: 'long',
     });
-    expect(toastCenter.system.map((t) => t.text)).toEqual([
+    expect(toastCenter().system.map((t) => t.text)).toEqual([
       `A report from ${day.replace(',', '')} could not be saved: Its time ("reported_at") is more than 7 days ago: a report can only be saved within 7 days of being made.`,
     ]);
     expect(await storedIds(ann)).toEqual([recent.id]);
-    expect(await WaitingReports.list(ann)).toEqual([]);
+    expect(await outboxStore().list(ann)).toEqual([]);
 
-    toastCenter.clear();
+    toastCenter().clear();
     server.requests.length = 0;
     await outbox.sendWaiting();
     expect(sentIds()).toEqual([]);
-    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter().system).toEqual([]);
   });
 
   it.each([
@@ -169,10 +165,10 @@ describe('ReportOutbox', () => {
     server.requests.length = 0;
     await outbox.sendWaiting();
     expect(sentIds()).toHaveLength(failure === 'ended' ? 1 : 0);
-    expect((await WaitingReports.list(ann)).map((r) => r.id)).toEqual(reports.map((r) => r.id));
+    expect((await outboxStore().list(ann)).map((r) => r.id)).toEqual(reports.map((r) => r.id));
     expect(outbox.waiting).toBe(2);
     expect(await storedIds(ann)).toEqual([]);
-    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter().system).toEqual([]);
   });
 
   it("sends and counts only the logged-in member's reports", async () => {
@@ -185,8 +181,8 @@ describe('ReportOutbox', () => {
     await outbox.sendWaiting();
     expect(outbox.waiting).toBe(0);
     expect(sentIds()).toEqual([]);
-    expect(await WaitingReports.list(ben)).toEqual([]);
-    expect((await WaitingReports.list(ann)).map((r) => r.id)).toEqual([annReport.id]);
+    expect(await outboxStore().list(ben)).toEqual([]);
+    expect((await outboxStore().list(ann)).map((r) => r.id)).toEqual([annReport.id]);
 
     await logIn('ann');
     await outbox.sendWaiting();
@@ -199,7 +195,7 @@ describe('ReportOutbox', () => {
     const stop = outbox.listen(events);
     try {
       await logIn('ann');
-      await WaitingReports.keep(ann, made(1));
+      await outboxStore().keep(ann, made(1));
       // A session an earlier run left stored: nobody has logged in yet, so no round starts.
       events.dispatchEvent(new Event('online'));
       expect(outbox.waiting).toBe(0);
@@ -208,7 +204,7 @@ describe('ReportOutbox', () => {
       // The login's round.
       await outbox.sendWaiting();
       expect(await storedIds(ann)).toHaveLength(1);
-      await WaitingReports.keep(ann, made(0));
+      await outboxStore().keep(ann, made(0));
       events.dispatchEvent(new Event('online'));
       await expect.poll(() => storedIds(ann)).toHaveLength(2);
     } finally {
@@ -230,7 +226,7 @@ describe('log-out with reports waiting', () => {
   it('sends them first while the session still counts, then ends it', async () => {
     const session = await logIn('ann');
     const report = made(1);
-    await WaitingReports.keep(ann, report);
+    await outboxStore().keep(ann, report);
     server.requests.length = 0;
     await new AccountProvider().logOut();
     expect(server.requests.map((r) => r.path + (new Map(r.query).get('json') ?? ''))).toEqual([
@@ -238,33 +234,33 @@ describe('log-out with reports waiting', () => {
       '/auth/clear_auth_cookie',
     ]);
     expect(await storedIds(ann)).toEqual([report.id]);
-    expect(toastCenter.system).toEqual([]);
-    expect(await SharedStorage.read(waitingReportsKey(session.id))).toBeNull();
+    expect(toastCenter().system).toEqual([]);
+    expect(await SharedStorage.read(reportOutboxKey(session.id))).toBeNull();
   });
 
   it('keeps what cannot be sent, sealed, for the next login, and says so in one line', async () => {
     await logIn('ann');
     const report = made(1);
-    await WaitingReports.keep(ann, report);
-    await WaitingReports.keep(ann, made(2));
+    await outboxStore().keep(ann, report);
+    await outboxStore().keep(ann, made(2));
     const closed = await startTestServer();
     await closed.close();
     overrideSettings({ baseUrl: closed.baseUrl });
     await new AccountProvider().logOut();
 
-    expect(toastCenter.system.map((t) => t.text)).toEqual([
+    expect(toastCenter().system.map((t) => t.text)).toEqual([
       '2 reports could not be sent: they stay on this phone, encrypted, until you log in again.',
     ]);
     for (const key of Object.values(StorageKeys)) expect(await SharedStorage.read(key)).toBeNull();
     const raw = await rawValues();
     // Beside the reports, only the session's cookie, waiting to be ended on the server.
-    expect(raw.map(([key]) => key).sort()).toEqual([ENDED_SESSIONS_KEY, waitingReportsKey(ann)]);
-    const [, sealed] = raw.find(([key]) => key === waitingReportsKey(ann))!;
+    expect(raw.map(([key]) => key).sort()).toEqual([ENDED_SESSIONS_KEY, reportOutboxKey(ann)]);
+    const [, sealed] = raw.find(([key]) => key === reportOutboxKey(ann))!;
     expect(sealed.iv).toHaveLength(12);
     const text = new TextDecoder().decode(new Uint8Array(sealed.data));
     expect(text).not.toContain(report.id);
     expect(text).not.toContain('madeAt');
     // Opened again at the next login.
-    expect((await WaitingReports.list(ann)).map((r) => r.id)).toContain(report.id);
+    expect((await outboxStore().list(ann)).map((r) => r.id)).toContain(report.id);
   });
 });

@@ -2,10 +2,11 @@ import { format } from 'date-fns';
 import { refusalOf } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
-import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
+import { ReportOutboxStore, sendReport, type DailyReport } from '../repository/ReportOutboxStore';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { ShowToast } from '../../utils/Toast';
 import { REPORT_NOT_SAVED_MESSAGE } from './messages';
+import { locator, type Attached } from './ServiceLocator';
 
 /** The one message for a waiting report the server refused for good. */
 function refusedReportMessage(report: DailyReport, message: string): string {
@@ -20,20 +21,25 @@ function messageOf(error: RequestError): string {
 }
 
 /**
- * Sends the reports that wait on this phone: oldest first, one at a time, each only while its
+ * The report outbox: sends the reports that wait on this phone (kept in `store`), oldest first, one at a time, each only while its
  * member's session is the one it goes with. A report leaves the phone when the server has
  * answered it with success, or refused it for good (400, or a refusal in the body: said once);
  * no answer, a 403 (the session ended) or any other status stops the round and keeps it for the
  * next one (back online, the next login, the report page opening).
  *
  * `waiting` counts the reports of the member whose session the last round read (at login, on
- * the report page; none since a log-out); rounds never run at the same time.
+ * the report page; none since a log-out); rounds never run at the same time. The root keeps one
+ * (`locator.own(ReportOutbox)`), made with the code of the first screen that needs it.
  */
-export class ReportOutbox extends ChangeNotifier {
+export class ReportOutbox extends ChangeNotifier implements Attached {
   waiting = 0;
   private member: number | null = null;
   private rounds: Promise<unknown> = Promise.resolve();
-  private listeningToWindow = false;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly store: ReportOutboxStore = locator.own(ReportOutboxStore)) {
+    super();
+  }
 
   /**
    * Sends again whenever `target` (the window) says the browser is online, once a member has
@@ -54,9 +60,14 @@ export class ReportOutbox extends ChangeNotifier {
    * screen at all.
    */
   private listenToWindow(): void {
-    if (this.listeningToWindow || typeof window === 'undefined') return;
-    this.listeningToWindow = true;
-    this.listen(window);
+    if (this.stopListening || typeof window === 'undefined') return;
+    this.stopListening = this.listen(window);
+  }
+
+  /** Its root ends: the window's "online" is no longer listened to. */
+  detach(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Keeps a report that got no answer, for the member of `session`. */
@@ -64,8 +75,8 @@ export class ReportOutbox extends ChangeNotifier {
     this.listenToWindow();
     // Whoever submits is the member logged in now.
     this.member = session.id;
-    await WaitingReports.keep(session.id, report);
-    this.count(session.id, (await WaitingReports.list(session.id)).length);
+    await this.store.keep(session.id, report);
+    this.count(session.id, (await this.store.list(session.id)).length);
   }
 
   /** A round for the member logged in now (nothing when nobody is). Never fails. */
@@ -99,13 +110,7 @@ export class ReportOutbox extends ChangeNotifier {
     this.setWaiting(0);
   }
 
-  /** Tests start from an empty outbox. */
-  reset(): void {
-    this.rounds = Promise.resolve();
-    this.forgetMember();
-  }
-
-  // The outbox lives for the whole run; it is never disposed.
+  // The outbox lives as long as its root; it is never disposed.
   override dispose(): void {}
 
   private round<T>(work: () => Promise<T>): Promise<T> {
@@ -117,7 +122,7 @@ export class ReportOutbox extends ChangeNotifier {
   /** Sends the member's reports until none waits or one must wait longer; answers how many wait. */
   private async sendAll(session: MemberSession): Promise<number> {
     for (;;) {
-      const reports = await WaitingReports.list(session.id);
+      const reports = await this.store.list(session.id);
       this.count(session.id, reports.length);
       const [oldest] = reports;
       if (!oldest) return 0;
@@ -135,7 +140,7 @@ export class ReportOutbox extends ChangeNotifier {
       if (!(error instanceof RequestError) || error.status !== 400) return false;
       refusal = messageOf(error);
     }
-    await WaitingReports.remove(session.id, report.id);
+    await this.store.remove(session.id, report.id);
     if (refusal !== null) ShowToast.showToastApp(refusedReportMessage(report, refusal));
     return true;
   }
@@ -150,6 +155,3 @@ export class ReportOutbox extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** The app's one outbox (`listen` is called once, at start). */
-export const reportOutbox = new ReportOutbox();

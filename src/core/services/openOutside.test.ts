@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { toastCenter } from '../../utils/Toast';
@@ -12,9 +12,7 @@ class ThrowingLauncher extends UrlLauncher {
   }
 }
 
-const toasts = () => toastCenter.system.map((toast) => toast.text);
-
-beforeEach(() => toastCenter.clear());
+const toasts = () => toastCenter().system.map((toast) => toast.text);
 
 describe('openOutside', () => {
   it('hands the address to the platform and tells the member nothing', async () => {

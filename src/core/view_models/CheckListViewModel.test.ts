@@ -15,7 +15,7 @@ import {
   pointAppAt,
   storeSession,
 } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { Strings } from '../../utils/Strings';
 import { toastCenter } from '../../utils/Toast';
@@ -63,11 +63,6 @@ const describeRows = (rows: Rating[]) =>
 
 beforeEach(() => {
   freshStore('checklist-vm');
-  toastCenter.clear();
-});
-
-afterEach(() => {
-  resetSettings();
 });
 
 describe('with the seeded checklists', () => {
@@ -151,7 +146,7 @@ describe('with the seeded checklists', () => {
       { user_id: member.id, checklist_id: stress, rating_count: expected },
     ]);
     expect(model.submitRating?.status).toBe(true);
-    expect(toastCenter.overlay?.text).toBe('Thank you! Your rating has been saved.');
+    expect(toastCenter().overlay?.text).toBe('Thank you! Your rating has been saved.');
   });
 
   it('a refused session is reported through the request toasts; ratings and the last answer stay', async () => {
@@ -165,8 +160,8 @@ describe('with the seeded checklists', () => {
     await model.submitChecklistReport();
 
     expect(routeRequests(server, 'submit-rating-checklist')).toHaveLength(1);
-    expect(toastCenter.system.map((t) => t.text)).toHaveLength(1);
-    expect(toastCenter.overlay).toBeNull();
+    expect(toastCenter().system.map((t) => t.text)).toHaveLength(1);
+    expect(toastCenter().overlay).toBeNull();
     expect(model.submitRating).toBeNull();
     expect(model.ratingList[1].rating).toBe(4);
   });
@@ -179,7 +174,7 @@ describe('with the seeded checklists', () => {
     await model.submitChecklistReport();
 
     expect(routeRequests(server, 'submit-rating-checklist')).toHaveLength(0);
-    expect(toastCenter.system.map((t) => t.text)).toEqual([RATING_NOT_SENT_MESSAGE]);
+    expect(toastCenter().system.map((t) => t.text)).toEqual([RATING_NOT_SENT_MESSAGE]);
   });
 });
 
@@ -262,7 +257,7 @@ describe('rating count and checklist id', () => {
       ['rating_count', count],
       ['checklist_id', checklist()],
     ]);
-    expect(toastCenter.overlay?.text).toBe('Thank you! Your rating has been saved.');
+    expect(toastCenter().overlay?.text).toBe('Thank you! Your rating has been saved.');
   });
 
   it('when the last section has no items the key goes out bare and the site refuses it in words', async () => {
@@ -280,7 +275,7 @@ describe('rating count and checklist id', () => {
       ['checklist_id', ''],
     ]);
     expect(model.submitRating?.status).toBe(false);
-    expect(toastCenter.overlay?.text).toBe('This checklist has no items to rate yet.');
+    expect(toastCenter().overlay?.text).toBe('This checklist has no items to rate yet.');
     expect(await storedRatings(server)).toHaveLength(before);
   });
 });
@@ -328,7 +323,7 @@ describe('a failed content request', () => {
       expect(model.loadState).toBe('failed');
       expect(model.apiResponse).toBeNull();
       // The screens tell the member themselves; no toast on top.
-      expect(toastCenter.system).toEqual([]);
+      expect(toastCenter().system).toEqual([]);
 
       const again = await startTestServer({ port: Number(port) });
       try {
@@ -353,7 +348,7 @@ describe('a failed content request', () => {
 
     await model.submitChecklistReport();
 
-    expect(toastCenter.system.map((t) => t.text)).toEqual([NO_CONNECTION_MESSAGE]);
+    expect(toastCenter().system.map((t) => t.text)).toEqual([NO_CONNECTION_MESSAGE]);
     expect(model.submitRating).toBeNull();
   });
 });
@@ -519,10 +514,10 @@ describe('answers the content server never gives', () => {
       ['user_id', '3'],
       ['cookie', 'c|1'],
     ]);
-    if (slot === 'overlay') expect(toastCenter.overlay?.text).toBe(text);
+    if (slot === 'overlay') expect(toastCenter().overlay?.text).toBe(text);
     else {
-      expect(toastCenter.system.map((t) => t.text)).toEqual([text]);
-      expect(toastCenter.overlay).toBeNull();
+      expect(toastCenter().system.map((t) => t.text)).toEqual([text]);
+      expect(toastCenter().overlay).toBeNull();
       expect(model.submitRating).toBeNull();
     }
     expect(model.ratingList[1].rating).toBe(4);

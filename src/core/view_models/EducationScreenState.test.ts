@@ -7,7 +7,7 @@ import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
 import { freshNavigationService } from '../../test/harness';
 import { RequestError } from '../repository/RequestError';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { EducationScreenState, requestedChapterIndex } from './EducationScreenState';
 import { Feeling, MainViewModel, type FeelingKind } from './MainViewModel';
 
@@ -50,7 +50,6 @@ beforeEach(() => {
   launcher = new FakeUrlLauncher();
   locator.registerLazySingleton(UrlLauncher, () => launcher);
   overrideSettings({ baseUrl: server.baseUrl });
-  return () => resetSettings();
 });
 
 describe('EducationScreenState.getPosts', () => {

@@ -8,11 +8,14 @@ import {
   storeSession as storeSessionOf,
 } from '../../test/harness';
 import { startScriptedServer } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
-import { WaitingReports } from '../repository/WaitingReports';
+import { ReportOutboxStore } from '../repository/ReportOutboxStore';
 import { Feeling, MainViewModel, type MoodFeedbackProps } from './MainViewModel';
+import { locator } from '../services/ServiceLocator';
+
+const outboxStore = () => locator.own(ReportOutboxStore);
 
 const PASSWORD = 'calm.morning7';
 
@@ -36,7 +39,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  resetSettings();
   await server.close();
 });
 
@@ -82,9 +84,8 @@ async function storedReports(cookie: string) {
 }
 
 beforeEach(() => {
-  toastCenter.clear();
   freshStore('report');
-  server.requests.length = 0;
+  pointAppAt(server);
 });
 
 describe('submitReport', () => {
@@ -117,7 +118,7 @@ describe('submitReport', () => {
     const madeAt = Date.parse(sent.query[5][1]);
     expect(madeAt).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(madeAt).toBeLessThanOrEqual(Date.now());
-    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    expect(toastCenter().overlay?.text).toBe('Report submitted');
     const reports = await storedReports(session.cookie!);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ stress_level: '3', your_mood: '4', anxiety: '5' });
@@ -140,7 +141,7 @@ describe('submitReport', () => {
 
     await model.submitReport();
 
-    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    expect(toastCenter().overlay?.text).toBe('Report submitted');
     expect(feedback()).toEqual([expected]);
     expect(navigator.routes.at(-1)?.route.name).toBe('moodFeedback');
   });
@@ -168,7 +169,7 @@ describe('submitReport', () => {
     await model.submitReport();
     unsubscribe();
     expect(reportRequests()).toHaveLength(1);
-    expect(toastCenter.overlay?.text).toBe('Report submitted');
+    expect(toastCenter().overlay?.text).toBe('Report submitted');
     expect(feedback()).toEqual([]);
   });
 
@@ -181,10 +182,10 @@ describe('submitReport', () => {
     await model.submitReport();
 
     expect(reportRequests()).toHaveLength(1);
-    expect(toastCenter.system.map((t) => t.text)).toEqual([
+    expect(toastCenter().system.map((t) => t.text)).toEqual([
       'Your session has ended. Please log in again.',
     ]);
-    expect(toastCenter.overlay).toBeNull();
+    expect(toastCenter().overlay).toBeNull();
     expect(feedback()).toEqual([]);
   });
 
@@ -227,7 +228,7 @@ describe('submitReport', () => {
       overrideSettings({ baseUrl: server.baseUrl });
     }
     expect(model.note).toBe('');
-    const [kept] = await WaitingReports.list(memberId);
+    const [kept] = await outboxStore().list(memberId);
     expect(kept.note).toBe('Written offline.');
     await model.outbox.sendWaiting();
     expect(
@@ -250,14 +251,14 @@ describe('submitReport', () => {
     } finally {
       overrideSettings({ baseUrl: server.baseUrl });
     }
-    expect(toastCenter.system).toEqual([]);
-    expect(toastCenter.overlay?.text).toBe(
+    expect(toastCenter().system).toEqual([]);
+    expect(toastCenter().overlay?.text).toBe(
       'Saved on this phone. It will be sent when you are back online.',
     );
     expect(feedback()).toEqual([Feeling.stress]);
     expect(model.outbox.waiting).toBe(1);
     expect(model.isSubmitting).toBe(false);
-    const [kept] = await WaitingReports.list(memberId);
+    const [kept] = await outboxStore().list(memberId);
     expect(kept).toMatchObject({ stress: 2, mood: 5, anxiety: 5 });
     const stored = () =>
       server.sql<{ stress_level: number; created_at: number }>(
@@ -270,7 +271,7 @@ describe('submitReport', () => {
     model.prepareReport();
     await model.outbox.sendWaiting();
     expect(model.outbox.waiting).toBe(0);
-    expect(await WaitingReports.list(memberId)).toEqual([]);
+    expect(await outboxStore().list(memberId)).toEqual([]);
     // Stored once, at the moment it was made.
     expect(await stored()).toEqual([{ stress_level: 2, created_at: Date.parse(kept.madeAt) }]);
     expect(reportRequests().map((r) => new Map(r.query).get('report_id'))).toEqual([kept.id]);
@@ -338,7 +339,7 @@ describe('submitReport', () => {
     const { model, feedback } = shellModel();
     await model.submitReport();
     expect(reportRequests()).toEqual([]);
-    expect(toastCenter.system).toEqual([]);
+    expect(toastCenter().system).toEqual([]);
     expect(feedback()).toEqual([]);
   });
 
@@ -363,8 +364,8 @@ describe('submitReport', () => {
       'a 2xx answer with the body %j is a submitted report',
       async (body) => {
         expect(await submitAgainst(body)).toEqual(['praise']);
-        expect(toastCenter.overlay?.text).toBe('Report submitted');
-        expect(toastCenter.system).toEqual([]);
+        expect(toastCenter().overlay?.text).toBe('Report submitted');
+        expect(toastCenter().system).toEqual([]);
       },
     );
 
@@ -376,8 +377,8 @@ describe('submitReport', () => {
       ['{"status":false}', 'Your report was not saved.'],
     ])('a 2xx answer refusing the report (%s) says so, with no feedback', async (body, shown) => {
       expect(await submitAgainst(body)).toEqual([]);
-      expect(toastCenter.overlay?.text).toBe(shown);
-      expect(toastCenter.system).toEqual([]);
+      expect(toastCenter().overlay?.text).toBe(shown);
+      expect(toastCenter().system).toEqual([]);
     });
   });
 });

@@ -1,10 +1,10 @@
 import { refusalOf } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
-import { DailyReport, NOTE_MAX_LENGTH, sendReport } from '../repository/WaitingReports';
+import { DailyReport, NOTE_MAX_LENGTH, sendReport } from '../repository/ReportOutboxStore';
 import { NavigationService } from '../services/NavigationService';
 import { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE } from '../services/messages';
-import { reportOutbox, type ReportOutbox } from '../services/ReportOutbox';
+import { ReportOutbox } from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -88,7 +88,7 @@ export class MainViewModel extends ChangeNotifier {
 
   constructor(
     navigationService: NavigationService = locator.get(NavigationService),
-    outbox: ReportOutbox = reportOutbox,
+    outbox: ReportOutbox = locator.own(ReportOutbox),
   ) {
     super();
     this.navigationService = navigationService;

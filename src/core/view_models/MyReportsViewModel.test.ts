@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testServer';
-import { logInThroughApp, setUpProviderTest, tearDownProviderTest } from '../../test/harness';
+import { logInThroughApp, setUpProviderTest } from '../../test/harness';
 import { toastCenter } from '../../utils/Toast';
 import type { DialogRequest } from '../services/NavigationService';
 import { ReportOutbox } from '../services/ReportOutbox';
@@ -29,7 +29,6 @@ beforeEach(async () => {
   ({ dialogs } = setUpProviderTest('mine', server, '/myReports'));
   await logInThroughApp(username, 'small.steps3');
 });
-afterEach(tearDownProviderTest);
 
 /** Reports `hoursAgo` hours before now, each with levels 3, 3, 3. */
 function addReports(hoursAgo: number[]): Promise<number[]> {
@@ -78,8 +77,9 @@ describe('MyReportsViewModel', () => {
     await model.reload();
     const byId = (id: number) => model.reports.find((report) => report.id === id)!;
     const overlayToasts: string[] = [];
-    toastCenter.subscribe(() => {
-      if (toastCenter.overlay) overlayToasts.push(toastCenter.overlay.text);
+    const toasts = toastCenter();
+    toasts.subscribe(() => {
+      if (toasts.overlay) overlayToasts.push(toasts.overlay.text);
     });
 
     model.startChange(byId(recent));

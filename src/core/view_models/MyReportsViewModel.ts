@@ -10,7 +10,7 @@ import {
 } from '../repository/OwnReports';
 import { RequestError } from '../repository/RequestError';
 import { sessionOfMember } from '../repository/session';
-import { DailyReport, NOTE_MAX_LENGTH, sendReport } from '../repository/WaitingReports';
+import { DailyReport, NOTE_MAX_LENGTH, sendReport } from '../repository/ReportOutboxStore';
 import {
   DELETE_REPORT_MESSAGE,
   REPORT_CHANGED_MESSAGE,
@@ -20,7 +20,7 @@ import {
   earlierReportSavedMessage,
 } from '../services/messages';
 import { NavigationService } from '../services/NavigationService';
-import { reportOutbox, type ReportOutbox } from '../services/ReportOutbox';
+import { ReportOutbox } from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { Helper } from '../../utils/Helper';
@@ -57,7 +57,7 @@ export class MyReportsViewModel extends ChangeNotifier {
 
   constructor(
     private readonly navigationService: NavigationService = locator.get(NavigationService),
-    private readonly outbox: ReportOutbox = reportOutbox,
+    private readonly outbox: ReportOutbox = locator.own(ReportOutbox),
     private readonly now: () => Date = () => new Date(),
   ) {
     super();

@@ -7,7 +7,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { toastCenter } from '../../utils/Toast';
 import { ProgressViewModel } from './ProgressViewModel';
@@ -26,14 +26,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  resetSettings();
   await server.close();
 });
 
 beforeEach(async () => {
-  toastCenter.clear();
   freshStore('progress');
-  server.requests.length = 0;
+  pointAppAt(server);
 });
 
 /** Logs `username` in as the login chain does: the session record goes under "validateUser". */
@@ -141,7 +139,7 @@ describe('against the content server', () => {
     const [series] = model.seriesList!;
     expect(series.data.map((p) => p.value)).toEqual([9]);
     expect(series.data[0].levels).toEqual({ stress: 2, mood: 3, anxiety: 4 });
-    expect(toastCenter.overlay).toBeNull();
+    expect(toastCenter().overlay).toBeNull();
   });
 
   it.each([
@@ -175,7 +173,7 @@ describe('against the content server', () => {
     expect(states).toEqual(['loading', 'empty']);
     expect(model.noData).toBe(true);
     expect(model.apiResponse).toBeNull();
-    expect(toastCenter.overlay?.text).toBe(NO_POST_FOUND);
+    expect(toastCenter().overlay?.text).toBe(NO_POST_FOUND);
   });
 
   it('a refused session shows the failure, not an endless spinner', async () => {
@@ -189,7 +187,7 @@ describe('against the content server', () => {
     expect(progressRequests()).toHaveLength(1);
     expect(model.loadFailed).toBe(true);
     expect(model.noData).toBeNull();
-    expect(toastCenter.overlay).toBeNull();
+    expect(toastCenter().overlay).toBeNull();
   });
 
   it('without an answer shows the failure; trying again loads the chart', async () => {
@@ -247,7 +245,7 @@ describe('answers of other sites', () => {
     const states = watch(model);
     await model.getProgress();
     expect(states).toEqual(['loading', state]);
-    expect(toastCenter.overlay?.text ?? null).toBe(toast);
+    expect(toastCenter().overlay?.text ?? null).toBe(toast);
     if (state === 'chart') expect(model.seriesList![0].data).toEqual([]);
   });
 
@@ -306,7 +304,7 @@ describe('answers of other sites', () => {
       expect(model.period.title).toBe('Yearly progress');
       expect(model.seriesList![0].data.map((p) => p.label)).toEqual(['2026', '2027']);
       expect(model.loadFailed).toBe(false);
-      expect(toastCenter.overlay).toBeNull();
+      expect(toastCenter().overlay).toBeNull();
     },
   );
 });

@@ -7,7 +7,6 @@ describe('SplashViewModel.isLoggedIn', () => {
   let replaced: string[];
   beforeEach(() => {
     vi.useFakeTimers();
-    locator.reset();
     const service = new NavigationService();
     replaced = [];
     vi.spyOn(service, 'navigateToReplacement').mockImplementation((name) => {
@@ -17,7 +16,6 @@ describe('SplashViewModel.isLoggedIn', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    locator.reset();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { WebSavedContent } from '../platform/SavedContent.web';
 import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
 import { freshNavigationService, pointAppAt } from '../../test/harness';
-import { overrideSettings, resetSettings } from '../../utils/Settings';
+import { overrideSettings } from '../../utils/Settings';
 import { UseFullInfoProvider } from '../provider/UsefulInfoProvider';
 import { CheckListViewModel } from './CheckListViewModel';
 import { EducationScreenState } from './EducationScreenState';
@@ -24,7 +24,6 @@ beforeEach(() => {
   const phone = new WebSavedContent(`offline-content-${++phones}`);
   locator.registerLazySingleton(SavedContent, () => phone);
   pointAppAt(server);
-  return () => resetSettings();
 });
 
 /** No answer at all: nothing listens at this address. */

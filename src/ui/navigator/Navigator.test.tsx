@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigationService, type DialogRequest } from '../../core/services/NavigationService';
 import { locator } from '../../core/services/ServiceLocator';
 import { AppRouter } from '../router';
@@ -201,7 +201,6 @@ describe('route stack', () => {
     );
     render(<Navigator state={state} navigatorKey={service.navigatorKey} useHistory={false} />);
     expect(names(state)).toEqual(['/dashboard']);
-    locator.reset();
   });
 });
 
@@ -296,9 +295,6 @@ describe('NavigationService', () => {
 });
 
 describe('locator', () => {
-  beforeEach(() => locator.reset());
-  afterEach(() => locator.reset());
-
   it('creates the NavigationService on first lookup, then returns the same instance and key', () => {
     setupLocator();
     const first = locator.get(NavigationService);

@@ -1,15 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import ICAL from 'ical.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startPageOf } from '../../../core/services/StartAddress';
 import { renderApp } from '../../../test/renderApp';
-import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { REMIND_LABEL, REMINDER_TIME_LABEL } from './DailyReminder';
 import { CHOOSE_TIME_MESSAGE } from '../../../core/services/messages';
-
-afterEach(() => resetSettings());
 
 const profile = {
   status: 'ok',

@@ -1,9 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
-import { resetSettings } from '../../../utils/Settings';
 import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
@@ -21,7 +20,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   pointAppAt(server, { oneSignalAppId: 'push-app-id' });
 });
-afterEach(() => resetSettings());
 
 const accountRoutes = () => server.requests.map((r) => new URLSearchParams(r.query).get('json'));
 

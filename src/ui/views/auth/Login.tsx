@@ -8,7 +8,7 @@ import { Images } from '../controls/Images';
 import { InputField } from '../controls/InputField';
 import { Text } from '../controls/Texts';
 import { lazyScreen } from '../../lazyScreen';
-import { _Login } from './LoginState';
+import { _Login } from './PushSetup';
 import { submit } from './formSubmit';
 import { useControllers } from './useControllers';
 import './auth.css';

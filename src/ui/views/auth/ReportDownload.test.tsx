@@ -1,16 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { logInThroughApp, pointAppAt } from '../../../test/harness';
 import { renderApp } from '../../../test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { overrideSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { DOWNLOAD_LABEL } from './ReportDownload';
 import { NO_DOWNLOADS_MESSAGE } from '../../../core/services/messages';
-
-afterEach(() => resetSettings());
 
 const downloadButton = () => screen.getByRole('button', { name: DOWNLOAD_LABEL });
 const profile = {

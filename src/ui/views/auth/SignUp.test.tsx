@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
-import { resetSettings, settings } from '../../../utils/Settings';
+import { settings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
 
@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetSettings();
 });
 
 async function openRegistration() {

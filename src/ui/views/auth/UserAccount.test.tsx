@@ -1,10 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { logInThroughApp, pointAppAt } from '../../../test/harness';
-import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
 
@@ -27,7 +26,6 @@ beforeEach(async () => {
     displayName: 'Kim Lee',
   });
 });
-afterEach(() => resetSettings());
 
 /** A member who logged in: the session record and the password are in the store. */
 async function loggedIn(): Promise<void> {

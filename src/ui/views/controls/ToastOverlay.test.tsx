@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShowToast, toastCenter } from '../../../utils/Toast';
+import { ShowToast } from '../../../utils/Toast';
 import { ToastOverlay } from './ToastOverlay';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  toastCenter.clear();
+
   render(
     <ToastOverlay>
       <p>screen</p>
@@ -13,7 +13,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  act(() => toastCenter.clear());
   vi.useRealTimers();
 });
 

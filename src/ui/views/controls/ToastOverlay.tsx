@@ -5,7 +5,7 @@ import './toast.css';
 
 /** The global toast overlay at the root of the UI; toasts can be posted from any code. */
 export function ToastOverlay({ children }: { children: ReactNode }) {
-  const center = useNotifier(toastCenter);
+  const center = useNotifier(toastCenter());
   const overlay = center.overlay;
   const system = center.system[0];
 
@@ -13,17 +13,17 @@ export function ToastOverlay({ children }: { children: ReactNode }) {
     if (!overlay) return;
     const { fadeInMs, showMs, fadeOutMs } = OVERLAY_TOAST_TIMING;
     const timer = setTimeout(
-      () => toastCenter.dismissOverlay(overlay.id),
+      () => center.dismissOverlay(overlay.id),
       fadeInMs + showMs + fadeOutMs,
     );
     return () => clearTimeout(timer);
-  }, [overlay]);
+  }, [center, overlay]);
 
   useEffect(() => {
     if (!system) return;
-    const timer = setTimeout(() => toastCenter.dismissSystem(system.id), SYSTEM_TOAST_MS);
+    const timer = setTimeout(() => center.dismissSystem(system.id), SYSTEM_TOAST_MS);
     return () => clearTimeout(timer);
-  }, [system]);
+  }, [center, system]);
 
   return (
     <>

@@ -5,7 +5,6 @@ import type { NavigationService } from '../../../core/services/NavigationService
 import { Feeling, MainViewModel, type FeelingKind } from '../../../core/view_models/MainViewModel';
 import { renderApp } from '../../../test/renderApp';
 import { pointAppAt } from '../../../test/harness';
-import { resetSettings } from '../../../utils/Settings';
 import { startTestServer } from '../../../../server/src/testServer';
 import type { NavigatorState } from '../../navigator/NavigatorState';
 
@@ -56,7 +55,6 @@ describe('MainView', () => {
       expect(view.queryByRole('button', { name: 'DAILY' })).toBeNull();
       expect(view.getAllByRole('button').filter((b) => b.hasAttribute('aria-current'))).toEqual([]);
     } finally {
-      resetSettings();
       await server.close();
     }
   });

@@ -99,14 +99,14 @@ MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
           <span className="mood-view-submit__label">SUBMIT</span>
           {model.isSubmitting && <span className="mood-view-submit__spinner" aria-hidden="true" />}
         </button>
-        <WaitingReportsCount outbox={model.outbox} />
+        <ReportOutboxCount outbox={model.outbox} />
       </div>
     </div>
   );
 };
 
 /** "1 report waiting to be sent", read out politely whenever it changes; empty when none waits. */
-function WaitingReportsCount({ outbox }: { outbox: ReportOutbox }) {
+function ReportOutboxCount({ outbox }: { outbox: ReportOutbox }) {
   useNotifier(outbox);
   return (
     <p className="mood-view-waiting" role="status" aria-live="polite">

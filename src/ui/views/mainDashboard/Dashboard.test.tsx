@@ -1,10 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountProvider } from '../../../core/provider/AccountProvider';
 import { startTestServer, type TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
-import { resetSettings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
 import { Dashboard } from './Dashboard';
@@ -18,7 +17,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   pointAppAt(server, { tagline: 'Calm Steps' });
 });
-afterEach(() => resetSettings());
 
 const profile = (displayName: string) => ({
   status: 'ok',

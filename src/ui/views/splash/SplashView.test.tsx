@@ -5,7 +5,7 @@ import { NavigationService } from '../../../core/services/NavigationService';
 import { locator } from '../../../core/services/ServiceLocator';
 import { freshStore } from '../../../test/harness';
 import { SharedStorage } from '../../../utils/SharedStorage';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { overrideSettings } from '../../../utils/Settings';
 import { Navigator } from '../../navigator/Navigator';
 import { NavigatorState } from '../../navigator/NavigatorState';
 import { pageRoute } from '../../navigator/routes';
@@ -32,13 +32,10 @@ function mountSplash() {
 
 describe('SplashView', () => {
   beforeEach(() => {
-    locator.reset();
     overrideSettings({ tagline: 'Gentle Days', accentColor: '#12AB34' });
   });
   afterEach(() => {
     vi.useRealTimers();
-    locator.reset();
-    resetSettings();
   });
 
   it('shows the logo in the accent colour and the tagline in a shade of it that reads on white', () => {

@@ -1,16 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Feeling, MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { attachRecordingNavigator, freshNavigationService } from '../../../../test/harness';
-import { locator } from '../../../../core/services/ServiceLocator';
-import { overrideSettings, resetSettings } from '../../../../utils/Settings';
+import { overrideSettings } from '../../../../utils/Settings';
 import { ActionAboutMood } from './ActionAboutMood';
-
-afterEach(() => {
-  resetSettings();
-  locator.reset();
-});
 
 /** The low-score screen over the shell, as the alert shows it (the alert a route of its own). */
 function showAlert(offerHelpLine?: boolean) {

@@ -1,10 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../../../server/src/testServer';
 import { pointAppAt } from '../../../../test/harness';
 import { renderApp } from '../../../../test/renderApp';
-import { resetSettings } from '../../../../utils/Settings';
 import { STAR_COLORS } from './StarRating';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -30,7 +29,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   pointAppAt(server);
 });
-afterEach(() => resetSettings());
 
 /** The app's route table under StrictMode, with the home shell opened on the checklist tab. */
 async function openChecklistTab() {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChartSeries, OrdinalSales } from '../../../../core/models/OrdinalSales';
 import { barReadout, CHART_HINT } from '../../../../core/services/messages';
+import { locator } from '../../../../core/services/ServiceLocator';
 
 /** Corner radius of the bars' top ends; narrower or shorter bars get a smaller one. */
 const BAR_RADIUS = 30;
@@ -25,8 +26,13 @@ interface Size {
   width: number;
   height: number;
 }
-/** The chart's size on screen as last seen; before any (or without ResizeObserver), this one. */
-let lastSize: Size = { width: 370, height: 360 };
+/**
+ * The chart's size on screen as last seen in the root; before any (or without ResizeObserver),
+ * this one.
+ */
+class LastChartSize {
+  size: Size = { width: 370, height: 360 };
+}
 
 /**
  * The size of the chart's box, told by a ResizeObserver after layout rather than read in the
@@ -35,7 +41,8 @@ let lastSize: Size = { width: 370, height: 360 };
  */
 function useBoxSize() {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState(lastSize);
+  const last = locator.own(LastChartSize);
+  const [size, setSize] = useState(last.size);
   useEffect(() => {
     const element = box.current;
     if (!element || typeof ResizeObserver !== 'function') return;
@@ -43,14 +50,14 @@ function useBoxSize() {
       const [content] = entry.contentBoxSize;
       const next = { width: Math.round(content.inlineSize), height: Math.round(content.blockSize) };
       if (next.width === 0 || next.height === 0) return;
-      lastSize = next;
+      last.size = next;
       setSize((shown) =>
         shown.width === next.width && shown.height === next.height ? shown : next,
       );
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [last]);
   return { box, size };
 }
 

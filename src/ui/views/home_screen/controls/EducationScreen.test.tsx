@@ -9,7 +9,7 @@ import postsPage1 from '../../../../test/fixtures/wordpress/posts-page1.json';
 import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
 import { renderApp } from '../../../../test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '../../../../test/scriptedServer';
-import { overrideSettings, resetSettings } from '../../../../utils/Settings';
+import { overrideSettings } from '../../../../utils/Settings';
 import { BOOK_LOAD_FAILED_MESSAGE } from '../../../../core/services/messages';
 
 let site: ScriptedServer;
@@ -53,7 +53,6 @@ beforeAll(async () => {
 afterAll(() => site.close());
 beforeEach(() => {
   overrideSettings({ baseUrl: site.baseUrl });
-  return () => resetSettings();
 });
 
 describe('EducationScreen', () => {

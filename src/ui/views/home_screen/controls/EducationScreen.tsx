@@ -5,6 +5,7 @@ import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
 import { htmlToPlainText } from '../../controls/HtmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
+import { locator } from '../../../../core/services/ServiceLocator';
 import { Curves } from '../../../animation/Curves';
 import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
@@ -239,10 +240,11 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
   );
 }
 
-/** Chapters sanitised so far, by the site and the chapter's HTML. */
-const sanitizedChapters = new Map<string, string>();
+/** The root's chapters sanitised so far, by the site and the chapter's HTML. */
+class SanitizedChapters extends Map<string, string> {}
 
 function sanitizedChapter(sanitize: ChapterSanitizer, html: string): string {
+  const sanitizedChapters = locator.own(SanitizedChapters);
   const base = settings().baseUrl;
   const key = `${base}\n${html}`;
   let clean = sanitizedChapters.get(key);

@@ -2,9 +2,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testServer';
-import { freshStore, pointAppAt, storeSession, submitReport } from '../../../../test/harness';
+import { pointAppAt, storeSession, submitReport } from '../../../../test/harness';
 import { renderApp } from '../../../../test/renderApp';
-import { overrideSettings, resetSettings } from '../../../../utils/Settings';
+import { overrideSettings } from '../../../../utils/Settings';
 import { toastCenter } from '../../../../utils/Toast';
 import { ProgressScreen } from './ProgressScreen';
 
@@ -12,7 +12,6 @@ const PASSWORD = 'calm.morning7';
 let server: TestServer;
 
 beforeAll(async () => {
-  freshStore('progress-screen');
   server = await startTestServer();
   pointAppAt(server);
   await server.createMember({ username: 'robin', password: PASSWORD, email: 'robin@example.org' });
@@ -27,13 +26,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  resetSettings();
   await server.close();
 });
 
-beforeEach(() => {
-  toastCenter.clear();
-  overrideSettings({ baseUrl: server.baseUrl });
+beforeEach(async () => {
+  pointAppAt(server);
+  await storeSession(server, 'robin', PASSWORD);
 });
 
 /** The home shell on its progress tab, through the app's route table, under StrictMode. */
@@ -144,7 +142,7 @@ describe('ProgressScreen', { timeout: 30_000 }, () => {
     expect(
       await screen.findByText('Your first report starts your chart', {}, loaded),
     ).toBeVisible();
-    expect(toastCenter.overlay?.text).toBe('No post found!');
+    expect(toastCenter().overlay?.text).toBe('No post found!');
     await user.click(screen.getByRole('button', { name: 'Tell us how you are today' }));
     expect(onReport).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('group', { name: 'Your history' })).toBeNull();

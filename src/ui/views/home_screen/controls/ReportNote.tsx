@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { NOTE_QUESTION, noteCountText } from '../../../../core/services/messages';
-import { NOTE_MAX_LENGTH } from '../../../../core/repository/WaitingReports';
+import { NOTE_MAX_LENGTH } from '../../../../core/repository/ReportOutboxStore';
 import './reportNote.css';
 
 /**

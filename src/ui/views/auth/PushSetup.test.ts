@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushSdk } from '../../../core/platform/PushSdk.fake';
 import { NavigationService } from '../../../core/services/NavigationService';
-import { overrideSettings, resetSettings } from '../../../utils/Settings';
+import { overrideSettings } from '../../../utils/Settings';
 import { NavigatorState, type RouteFactory } from '../../navigator/NavigatorState';
 import { pageRoute } from '../../navigator/routes';
-import { _Login } from './LoginState';
+import { _Login } from './PushSetup';
 
 const BASE = 'https://community.example/';
 const APP_ID = '3f0c2a4e-9b1d-4c55-8e7a-0d6b2f1a9c33';
@@ -36,7 +36,6 @@ describe('push set-up of the login screen', () => {
 
   afterEach(() => {
     log.mockRestore();
-    resetSettings();
   });
 
   const logged = () => log.mock.calls.map((call: unknown[]) => call.join(' '));

@@ -1,16 +1,16 @@
 /**
  * Daily reports as they travel: every report gets an id on the phone and the moment it was made,
  * and is sent with both ("report_id", "reported_at"), so the server stores a report sent twice
- * once, on its own day. A report that got no answer waits on the phone, in the protected store
- * under its member's own key (`waitingReportsKey`), until it is sent:
+ * once, on its own day. A report that got no answer waits on the phone in the report outbox: the
+ * protected store, under its member's own key (`reportOutboxKey`), until it is sent:
  *
  *   const report = DailyReport.make({ stress: 2, mood: 3, anxiety: 4 });
- *   await sendReport(report, session);               // RequestError without a response: no answer
- *   await WaitingReports.keep(session.id, report);   // ... so it waits
+ *   await sendReport(report, session);              // RequestError without a response: no answer
+ *   await outboxStore.keep(session.id, report);     // ... so it waits
  */
 import { formatISO } from 'date-fns';
 import * as z from 'zod/mini';
-import { SharedStorage, waitingReportsKey } from '../../utils/SharedStorage';
+import { SharedStorage, reportOutboxKey } from '../../utils/SharedStorage';
 import { submitToCustomRoute, type JsonObject } from './CustomRoutes';
 import type { MemberSession } from './session';
 
@@ -82,57 +82,37 @@ export function sendReport(
   );
 }
 
-/** Read-modify-write of a list must not interleave with another one (a keep during a send). */
-let updates: Promise<unknown> = Promise.resolve();
-
-function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const result = updates.then(work);
-  updates = result.catch(() => undefined);
-  return result;
-}
-
-async function readList(memberId: number): Promise<DailyReport[]> {
-  const text = await SharedStorage.read(waitingReportsKey(memberId));
-  if (text === null) return [];
-  try {
-    const parsed = storedList.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : [];
-  } catch {
-    return [];
-  }
-}
-
 function oldestFirst(reports: DailyReport[]): DailyReport[] {
   return [...reports].sort((a, b) => Date.parse(a.madeAt) - Date.parse(b.madeAt));
 }
 
-async function writeList(memberId: number, reports: DailyReport[]): Promise<void> {
-  const key = waitingReportsKey(memberId);
-  if (reports.length === 0) await SharedStorage.remove(key);
-  else await SharedStorage.save(key, reports);
-}
+/**
+ * The report outbox as stored: the reports that wait on this phone, per member, in the root's
+ * storage (the root keeps one: `locator.own(ReportOutboxStore)`).
+ */
+export class ReportOutboxStore {
+  /** Read-modify-write of a list must not interleave with another one (a keep during a send). */
+  private updates: Promise<unknown> = Promise.resolve();
 
-/** The reports that wait on this phone, per member. */
-export class WaitingReports {
   /** The member's waiting reports, oldest first; none when nothing (readable) is stored. */
-  static list(memberId: number): Promise<DailyReport[]> {
-    return exclusive(async () => oldestFirst(await readList(memberId)));
+  list(memberId: number): Promise<DailyReport[]> {
+    return this.exclusive(async () => oldestFirst(await this.readList(memberId)));
   }
 
   /** Adds a report to the member's (once: a report already waiting is not added again). */
-  static keep(memberId: number, report: DailyReport): Promise<void> {
-    return exclusive(async () => {
-      const reports = await readList(memberId);
+  keep(memberId: number, report: DailyReport): Promise<void> {
+    return this.exclusive(async () => {
+      const reports = await this.readList(memberId);
       if (reports.some((kept) => kept.id === report.id)) return;
-      await writeList(memberId, oldestFirst([...reports, report]));
+      await this.writeList(memberId, oldestFirst([...reports, report]));
     });
   }
 
   /** Removes one report of the member's (sent, or refused for good). */
-  static remove(memberId: number, reportId: string): Promise<void> {
-    return exclusive(async () => {
-      const reports = await readList(memberId);
-      await writeList(
+  remove(memberId: number, reportId: string): Promise<void> {
+    return this.exclusive(async () => {
+      const reports = await this.readList(memberId);
+      await this.writeList(
         memberId,
         reports.filter((kept) => kept.id !== reportId),
       );
@@ -140,7 +120,30 @@ export class WaitingReports {
   }
 
   /** Removes all of the member's (the account is gone). */
-  static forget(memberId: number): Promise<void> {
-    return exclusive(() => SharedStorage.remove(waitingReportsKey(memberId)));
+  forget(memberId: number): Promise<void> {
+    return this.exclusive(() => SharedStorage.remove(reportOutboxKey(memberId)));
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.updates.then(work);
+    this.updates = result.catch(() => undefined);
+    return result;
+  }
+
+  private async readList(memberId: number): Promise<DailyReport[]> {
+    const text = await SharedStorage.read(reportOutboxKey(memberId));
+    if (text === null) return [];
+    try {
+      const parsed = storedList.safeParse(JSON.parse(text));
+      return parsed.success ? parsed.data : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeList(memberId: number, reports: DailyReport[]): Promise<void> {
+    const key = reportOutboxKey(memberId);
+    if (reports.length === 0) await SharedStorage.remove(key);
+    else await SharedStorage.save(key, reports);
   }
 }
