@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WebAppUpdates } from './core/platform/AppUpdates.web';
-import { requestsInFlight } from './core/repository/RequestsInFlight';
+import { RequestsInFlight } from './core/repository/RequestsInFlight';
 import { NavigationService } from './core/services/NavigationService';
 import { locator } from './core/services/ServiceLocator';
 import { withoutStartPage } from './core/services/StartAddress';
@@ -62,7 +62,7 @@ function main(): void {
   // its adapter is wired here, beside the worker it speaks to, not in the locator the tests load.
   const updates =
     import.meta.env.PROD && 'serviceWorker' in navigator
-      ? new AppUpdateViewModel(new WebAppUpdates(), requestsInFlight)
+      ? new AppUpdateViewModel(new WebAppUpdates(), locator.own(RequestsInFlight))
       : undefined;
   // StrictMode checks the screens for unsafe effects in development; it does nothing in a release.
   root.render(

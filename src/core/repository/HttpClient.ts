@@ -1,7 +1,8 @@
 import ky, { HTTPError, type KyInstance } from 'ky';
 import { settings } from '../../utils/Settings';
 import { RequestError, UnreadableAnswerError, type ErrorResponse } from './RequestError';
-import { requestsInFlight } from './RequestsInFlight';
+import { RequestsInFlight } from './RequestsInFlight';
+import { locator } from '../services/ServiceLocator';
 
 /** Query parameters in the order they are sent. */
 export type Query = ReadonlyArray<readonly [string, string]>;
@@ -96,7 +97,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     headers: options.headers,
   });
   const run = <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> =>
-    requestsInFlight.track(settle(request));
+    locator.own(RequestsInFlight).track(settle(request));
   const settle = async <T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> => {
     const { signal, done } = timeout(timeoutMs);
     try {

@@ -1,6 +1,6 @@
 /**
  * The requests on their way, so that a reload waits for them to be answered: a report being
- * sent is never cut off by loading a new build.
+ * sent is never cut off by loading a new build. The root keeps one (`locator.own(RequestsInFlight)`).
  */
 export class RequestsInFlight {
   private readonly pending = new Set<Promise<unknown>>();
@@ -22,5 +22,3 @@ export class RequestsInFlight {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 }
-
-export const requestsInFlight = new RequestsInFlight();
