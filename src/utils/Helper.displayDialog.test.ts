@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  type RecordingNavigator,
-} from '../test/harness';
+import { attachRecordingNavigator, type RecordingNavigator } from '../test/harness';
 import type { NavigatorState } from '../ui/navigator/NavigatorState';
 import { Helper } from './Helper';
 
@@ -13,7 +9,6 @@ let names: RecordingNavigator['routeNames'];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  freshNavigationService();
   ({ navigator, dialogs, routeNames: names } = attachRecordingNavigator('/login'));
   navigator.pushNamed('/dashboard');
   navigator.pushNamed('/listPage');

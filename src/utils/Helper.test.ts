@@ -6,11 +6,7 @@ import {
   UnreadableAnswerError,
 } from '../core/repository/HttpClient';
 import type { DialogRequest } from '../core/services/NavigationService';
-import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  type RecordingNavigator,
-} from '../test/harness';
+import { attachRecordingNavigator, type RecordingNavigator } from '../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { NavigatorState } from '../ui/navigator/NavigatorState';
 import { Helper } from './Helper';
@@ -100,7 +96,6 @@ describe('Helper dialogs', () => {
   let names: RecordingNavigator['routeNames'];
 
   beforeEach(() => {
-    freshNavigationService();
     ({ navigator, dialogs, routeNames: names } = attachRecordingNavigator('/login'));
   });
 

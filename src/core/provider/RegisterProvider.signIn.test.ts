@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshStore } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { RegisterProvider } from './RegisterProvider';
@@ -26,7 +25,6 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
 
 beforeEach(() => {
-  freshStore('reg-sign-in');
   overrideSettings({ baseUrl: `http://127.0.0.1:${(site.address() as AddressInfo).port}/` });
 });
 

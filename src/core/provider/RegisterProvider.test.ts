@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
-} from '../../test/harness';
+import { attachRecordingNavigator, freshNavigationService, pointAppAt } from '../../test/harness';
 import { AccountProvider } from './AccountProvider';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings } from '../../utils/Settings';
@@ -28,7 +23,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  freshStore('reg');
   pointAppAt(server);
 });
 

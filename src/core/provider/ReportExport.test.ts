@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  freshNavigationService,
-  freshStore,
-  logInThroughApp,
-  pointAppAt,
-} from '../../test/harness';
+import { logInThroughApp, pointAppAt } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { FakeFileSaver } from '../platform/FileSaver.fake';
 import { overrideSettings } from '../../utils/Settings';
@@ -27,9 +22,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  freshStore('export');
-  freshNavigationService();
-
   pointAppAt(server);
   memberCount += 1;
   const username = `river${memberCount}`;

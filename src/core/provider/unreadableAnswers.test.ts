@@ -11,7 +11,6 @@ import {
 import {
   attachRecordingNavigator,
   freshNavigationService,
-  freshStore,
   type RecordingNavigator,
 } from '../../test/harness';
 import { locator } from '../services/ServiceLocator';
@@ -163,8 +162,6 @@ afterAll(() => scripted.close());
 let recording: RecordingNavigator;
 
 beforeEach(() => {
-  freshStore('unreadable');
-
   scripted.requests.length = 0;
   // Released when the test ends, to an app that stopped waiting long before.
   held = new Promise((resolve) => (release = () => resolve({ status: 503 })));

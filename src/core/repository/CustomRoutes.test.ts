@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshStore } from '../../test/harness';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { DecodingError } from '../models/json';
 import { overrideSettings } from '../../utils/Settings';
@@ -21,7 +20,6 @@ beforeAll(async () => {
 afterAll(() => scripted.close());
 
 beforeEach(() => {
-  freshStore('custom-routes');
   overrideSettings({ baseUrl: scripted.baseUrl });
   scripted.requests.length = 0;
 });

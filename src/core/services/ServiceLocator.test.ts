@@ -44,7 +44,7 @@ describe('the composition root', () => {
   });
 
   it('gives the storage the plain store it was built with, whatever the page has', async () => {
-    const items = new Map([[StorageKeys.Password, '"old"']]);
+    const items = new Map<string, string>([[StorageKeys.Password, '"old"']]);
     const plain: PlainStore = {
       getItem: (key) => items.get(key) ?? null,
       removeItem: (key) => void items.delete(key),

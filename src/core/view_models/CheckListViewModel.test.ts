@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testServer';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { BUILT_IN_CONTENT, readContentFolder } from '../../../server/src/content-folder';
@@ -8,13 +8,7 @@ import { Rating } from '../models/ContentRecords';
 const seededChecklists = readContentFolder(BUILT_IN_CONTENT)
   .entries.filter((entry) => entry.kind === 'checklist')
   .sort((a, b) => a.order - b.order);
-import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  freshStore,
-  pointAppAt,
-  storeSession,
-} from '../../test/harness';
+import { attachRecordingNavigator, pointAppAt, storeSession } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { Strings } from '../../utils/Strings';
@@ -60,10 +54,6 @@ const describeRows = (rows: Rating[]) =>
   rows.map((row) =>
     row.rating === null ? ['heading', row.title] : [row.itemText, row.checklistId],
   );
-
-beforeEach(() => {
-  freshStore('checklist-vm');
-});
 
 describe('with the seeded checklists', () => {
   let server: Server;
@@ -380,13 +370,6 @@ describe('checkDateAndDay', () => {
 });
 
 describe('isAllTaskChecked', () => {
-  beforeEach(() => {
-    freshNavigationService();
-  });
-  afterEach(() => {
-    for (const task of [...Strings.itemsWeekly, ...Strings.itemsMonthly]) task.isChecked = false;
-  });
-
   it('each period has ten tasks, none checked, so the check stays quiet', async () => {
     const { dialogs } = attachRecordingNavigator('/mainView');
     expect(Strings.itemsWeekly).toHaveLength(10);

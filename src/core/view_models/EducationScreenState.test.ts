@@ -5,7 +5,6 @@ import { FakeUrlLauncher } from '../platform/UrlLauncher.fake';
 import { UrlLauncher } from '../platform/UrlLauncher';
 import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
-import { freshNavigationService } from '../../test/harness';
 import { RequestError } from '../repository/RequestError';
 import { overrideSettings } from '../../utils/Settings';
 import { EducationScreenState, requestedChapterIndex } from './EducationScreenState';
@@ -46,7 +45,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  freshNavigationService();
   launcher = new FakeUrlLauncher();
   locator.registerLazySingleton(UrlLauncher, () => launcher);
   overrideSettings({ baseUrl: server.baseUrl });

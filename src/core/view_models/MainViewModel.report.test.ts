@@ -3,7 +3,6 @@ import { startTestServer, type TestServer } from '../../../server/src/testServer
 import { NavigationService } from '../services/NavigationService';
 import {
   attachRecordingNavigator,
-  freshStore,
   pointAppAt,
   storeSession as storeSessionOf,
 } from '../../test/harness';
@@ -84,7 +83,6 @@ async function storedReports(cookie: string) {
 }
 
 beforeEach(() => {
-  freshStore('report');
   pointAppAt(server);
 });
 

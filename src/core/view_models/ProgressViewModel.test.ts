@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { freshStore, pointAppAt, storeSession, submitReport } from '../../test/harness';
+import { pointAppAt, storeSession, submitReport } from '../../test/harness';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -30,7 +30,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  freshStore('progress');
   pointAppAt(server);
 });
 

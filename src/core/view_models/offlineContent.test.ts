@@ -4,7 +4,7 @@ import { SavedContent } from '../platform/SavedContent';
 import { WebSavedContent } from '../platform/SavedContent.web';
 import { locator } from '../services/ServiceLocator';
 import { captureConsole } from '../../test/console';
-import { freshNavigationService, pointAppAt } from '../../test/harness';
+import { pointAppAt } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { UseFullInfoProvider } from '../provider/UsefulInfoProvider';
 import { CheckListViewModel } from './CheckListViewModel';
@@ -19,7 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  freshNavigationService();
   // A phone of its own each time: no copy kept by an earlier test.
   const phone = new WebSavedContent(`offline-content-${++phones}`);
   locator.registerLazySingleton(SavedContent, () => phone);
