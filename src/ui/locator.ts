@@ -58,9 +58,10 @@ export function setupLocator(parts: RootParts = {}): void {
   locator.registerLazySingleton(SecureStore, () => parts.secureStore ?? new WebSecureStore());
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
-  const savedContent =
-    parts.savedContent === undefined ? new LazySavedContent() : parts.savedContent;
-  if (savedContent) locator.registerLazySingleton(SavedContent, () => savedContent);
+  const { savedContent } = parts;
+  if (savedContent !== null) {
+    locator.registerLazySingleton(SavedContent, () => savedContent ?? new LazySavedContent());
+  }
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */
