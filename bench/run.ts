@@ -14,7 +14,7 @@
 // with the bare page's counter tap, and Event Timing's input to next paint beside it) or, for an
 // absolute goal, milliseconds. An entry with `measure: null` prints "n/a".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
@@ -22,10 +22,16 @@ import { measureServerProcess, printServerFigures, START_ARGS } from '../server/
 import { startServer, type RunningServer } from '../server/bench/process';
 import { measureThroughput, printThroughput } from '../server/bench/throughput';
 import { verdict } from '../server/bench/verdict';
+import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from '../scripts/firstScreen';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9));
+/** Lighthouse's audits of each page (its figures vary little: it simulates the load from one trace). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')) as { version: string }
+).version;
 // BENCH_PORT is the measured server's port, as for `npm run bench:server`; the two pages are
 // served on the two ports below it.
 const SERVER_PORT = Number(process.env.BENCH_PORT ?? 8407);
@@ -439,7 +445,38 @@ function goalVerdict(value: number, goal: Goal, base?: number): string {
     : verdict(value / base!, { atMost: goal.ratio });
 }
 
-function table(apps: Visit[], bases: Visit[]): string[] {
+/**
+ * Whether the verdict on the ratio of the medians stands whatever runs happened to be drawn: the
+ * runs of each page resampled with replacement (a bootstrap), the verdict "settled" when at
+ * least 95 % of the resampled ratios fall on the same side of the goal as the measured one.
+ */
+function settled(a: number[], b: number[], goal: number): string {
+  if (a.length < 2 || b.length < 2) return '';
+  const draw = (v: number[]) => v.map(() => v[Math.floor(random() * v.length)]);
+  const met = median(a) / median(b) <= goal;
+  let same = 0;
+  const rounds = 2000;
+  for (let i = 0; i < rounds; i++) if (median(draw(a)) / median(draw(b)) <= goal === met) same++;
+  const share = same / rounds;
+  return share >= 0.95
+    ? `, settled (${Math.round(share * 100)} % of resamples)`
+    : `, unsettled (${Math.round(share * 100)} % of resamples agree: more BENCH_RUNS would decide it)`;
+}
+
+/** A fixed-seed generator (mulberry32), so that a table is the same for the same runs. */
+let seed = 0x9e3779b9;
+function random(): number {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+
+function table(
+  apps: Visit[],
+  bases: Visit[],
+  lighthouse: { app: LighthouseFigures[]; baseline: LighthouseFigures[] },
+): string[] {
   const rows: string[] = [
     '| Figure | app | baseline | ratio | goal | |',
     '|---|---|---|---|---|---|',
@@ -453,7 +490,7 @@ function table(apps: Visit[], bases: Visit[]): string[] {
     }
     const ratio = b ? (median(a) / median(b)).toFixed(2) : '';
     rows.push(
-      `| ${name} | ${spread(a, digits)} | ${b ? spread(b, digits) : '—'} | ${ratio} | ${goalText(goal)} | ${goalVerdict(median(a), goal, b ? median(b) : undefined)} |`,
+      `| ${name} | ${spread(a, digits)} | ${b ? spread(b, digits) : '—'} | ${ratio} | ${goalText(goal)} | ${goalVerdict(median(a), goal, b ? median(b) : undefined)}${b && goal && 'ratio' in goal ? settled(a, b, goal.ratio) : ''} |`,
     );
   };
   row(
@@ -473,7 +510,23 @@ function table(apps: Visit[], bases: Visit[]): string[] {
     'Largest Contentful Paint (measured), ms',
     apps.map((v) => v.lcp),
     bases.map((v) => v.lcp),
+    null,
+  );
+  row(
+    'Lighthouse (mobile, simulated): Largest Contentful Paint, ms',
+    lighthouse.app.map((f) => f.lcp),
+    lighthouse.baseline.map((f) => f.lcp),
     { ratio: 1.0 },
+  );
+  row(
+    'Lighthouse (mobile, simulated): First Contentful Paint, ms',
+    lighthouse.app.map((f) => f.fcp),
+    lighthouse.baseline.map((f) => f.fcp),
+    null,
+  );
+  const scores = lighthouse.app.map((f) => f.score);
+  rows.push(
+    `| Lighthouse (mobile, simulated): performance score | ${spread(scores)} | ${spread(lighthouse.baseline.map((f) => f.score))} | | ≥ 100 | ${verdict(median(scores), { atLeast: 100 })} |`,
   );
   row(
     'first login on slow 3G, fresh phone: Login tap to the dashboard, ms',
@@ -565,6 +618,7 @@ const browser = await chromium.launch({
 const chromiumVersion = browser.version();
 const apps: Visit[] = [];
 const bases: Visit[] = [];
+let lighthouse: { app: LighthouseFigures[]; baseline: LighthouseFigures[] };
 try {
   for (let run = 1; run <= RUNS; run++) {
     bases.push(await visit(browser, 'baseline', servers.baseline));
@@ -574,6 +628,11 @@ try {
     });
     console.log(`run ${run}/${RUNS} done`);
   }
+  await browser.close();
+  console.log(`Lighthouse, ${LIGHTHOUSE_RUNS} audits of each page...`);
+  const urls = { app: `${servers.app.base}/app/`, baseline: `${servers.baseline.base}/app/` };
+  const audits = await measureLighthouse([urls.app, urls.baseline], LIGHTHOUSE_RUNS);
+  lighthouse = { app: audits.get(urls.app)!, baseline: audits.get(urls.baseline)! };
 } finally {
   await browser.close();
   await servers.app.stop();
@@ -591,9 +650,9 @@ const lines = [
   '',
   `${new Date().toISOString()}, Chromium ${chromiumVersion}, 390 x 844, CPU throttled 4x; loading also on 150 ms round trip and 1.6 Mbit/s. Median (min–max) over ${RUNS} runs.`,
   '',
-  `The machine is shared: ${cpus().length} cores, load average ${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the start and ${loadAtEnd.map((l) => l.toFixed(1)).join(' / ')} at the end, from other engineers' builds, tests and browsers. A tap is compared with the bare page's counter tap by its handlers' processing time (to the microsecond); Event Timing's input-to-next-paint, in steps of 8 ms, is beside it. Lighthouse is not run here (not installed): the measured paints stand in for its simulated ones.`,
+  `The machine is shared: ${cpus().length} cores, load average ${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the start and ${loadAtEnd.map((l) => l.toFixed(1)).join(' / ')} at the end, from other engineers' builds, tests and browsers. A tap is compared with the bare page's counter tap by its handlers' processing time (to the microsecond); Event Timing's input-to-next-paint, in steps of 8 ms, is beside it. A ratio goal's verdict says whether it is settled: whether the runs, resampled, agree on it. Lighthouse ${LIGHTHOUSE_VERSION} audits each page ${LIGHTHOUSE_RUNS} times with its own mobile defaults (simulated: 4x CPU, 150 ms round trip, 1.6 Mbit/s) in headless Chromium.`,
   '',
-  ...table(apps, bases),
+  ...table(apps, bases, lighthouse),
   '',
   `Largest Contentful Paint element: app ${[...new Set(apps.map((v) => v.lcpElement))].join(', ')}; baseline ${[...new Set(bases.map((v) => v.lcpElement))].join(', ')}.`,
   '',

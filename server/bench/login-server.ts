@@ -1,9 +1,13 @@
 // The content server for the logins figure: built as main.ts builds it (the thread pool sized
-// first), with the per-address cap lifted, as the bench's 100 connections all come from one
-// address. Run by throughput.ts as its own process.
-import '../src/threadPool';
-import { buildServer } from '../src/app';
-import { hashPassword } from '../src/security';
+// first, where the server has a module that sizes it), with the per-address cap lifted, as the
+// bench's 100 connections all come from one address. Run by throughput.ts as its own process.
+import { existsSync } from 'node:fs';
+
+// The pool is sized before any module that may use it is loaded.
+const threadPool = new URL('../src/threadPool.ts', import.meta.url);
+if (existsSync(threadPool)) await import(threadPool.href);
+const { buildServer } = await import('../src/app');
+const { hashPassword } = await import('../src/security');
 
 const { app, ctx } = await buildServer({
   dataDir: process.env.DATA_DIR!,
