@@ -21,7 +21,7 @@ import { chromium, devices, type Browser, type Locator, type Page } from '@playw
 import { measureServerProcess, printServerFigures, START_ARGS } from '../server/bench/memory';
 import { startServer, type RunningServer } from '../server/bench/process';
 import { measureThroughput, printThroughput } from '../server/bench/throughput';
-import { verdict } from '../server/bench/verdict';
+import { verdict, verdictAgreement } from '../server/bench/verdict';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from '../scripts/firstScreen';
@@ -445,31 +445,13 @@ function goalVerdict(value: number, goal: Goal, base?: number): string {
     : verdict(value / base!, { atMost: goal.ratio });
 }
 
-/**
- * Whether the verdict on the ratio of the medians stands whatever runs happened to be drawn: the
- * runs of each page resampled with replacement (a bootstrap), the verdict "settled" when at
- * least 95 % of the resampled ratios fall on the same side of the goal as the measured one.
- */
+/** Whether the runs, resampled, agree on a ratio goal's verdict (see verdictAgreement). */
 function settled(a: number[], b: number[], goal: number): string {
   if (a.length < 2 || b.length < 2) return '';
-  const draw = (v: number[]) => v.map(() => v[Math.floor(random() * v.length)]);
-  const met = median(a) / median(b) <= goal;
-  let same = 0;
-  const rounds = 2000;
-  for (let i = 0; i < rounds; i++) if (median(draw(a)) / median(draw(b)) <= goal === met) same++;
-  const share = same / rounds;
+  const share = verdictAgreement(a, b, goal);
   return share >= 0.95
     ? `, settled (${Math.round(share * 100)} % of resamples)`
     : `, unsettled (${Math.round(share * 100)} % of resamples agree: more BENCH_RUNS would decide it)`;
-}
-
-/** A fixed-seed generator (mulberry32), so that a table is the same for the same runs. */
-let seed = 0x9e3779b9;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
 function table(
