@@ -11,7 +11,8 @@ import { verdict } from './verdict';
 /**
  * Logins per second at 100 connections before each login ran one password check and the thread
  * pool was sized to the machine (four threads, scrypt twice a login): this bench on the shared
- * 15-core machine, 2027-01-01 (p50 668 ms). Another machine can give its own figure here.
+ * 15-core machine, 2027-01-01 (p50 668 ms), and again on 2027-01-02 (74, p50 670 ms). Another
+ * machine gives its own figure in BENCH_LOGINS_BEFORE.
  */
 export const LOGINS_BEFORE = Number(process.env.BENCH_LOGINS_BEFORE ?? 74);
 const GOALS = { postsRatio: 0.7, loginsRatio: 2 };
