@@ -2,16 +2,18 @@
 // the JavaScript the first screen fetched (with the service worker's registration right after).
 // Fails when that is over the budget.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/bench/process';
+import { verdict } from '../server/bench/verdict';
 import { chromiumPath } from './chromium-path.mjs';
 import { firstScreenScripts, SERVICE_WORKER_SET_UP, totalKb } from './firstScreen';
 
 const BUDGET_KB = 90;
+const BASELINE_RATIO = 0.5;
 const outDir = process.env.SIZE_DIST ?? '.tmp/dist-size';
 const port = Number(process.env.SIZE_PORT ?? 8409);
 
@@ -69,6 +71,24 @@ if (chart) {
   const chartKb = gzipSync(readFileSync(join(outDir, chart)), { level: 9 }).length / 1024;
   console.log(`Progress chart chunk (${chart}), gzip: ${chartKb.toFixed(1)} KB`);
 }
+
+// The goals, each met or short: the budget, and half the bare React page's first screen as the
+// last full `npm run bench` measured it (bench/results.md).
+console.log(
+  `\nGoal: first screen at most ${BUDGET_KB} KB: ${verdict(firstKb, { atMost: BUDGET_KB })}`,
+);
+const baselineKb = existsSync('bench/results.md')
+  ? Number(
+      /^\| first-screen JavaScript, KB gzip \| [^|]+\| ([\d.]+)/m.exec(
+        readFileSync('bench/results.md', 'utf8'),
+      )?.[1] ?? NaN,
+    )
+  : NaN;
+console.log(
+  Number.isNaN(baselineKb)
+    ? `Goal: at most ${BASELINE_RATIO} x the bare React page: not measured (no bench/results.md)`
+    : `Goal: at most ${BASELINE_RATIO} x the bare React page's ${baselineKb.toFixed(1)} KB (${(BASELINE_RATIO * baselineKb).toFixed(1)} KB), ${(firstKb / baselineKb).toFixed(2)} x: ${verdict(firstKb / baselineKb, { atMost: BASELINE_RATIO })}`,
+);
 
 if (firstKb > BUDGET_KB) {
   console.error(

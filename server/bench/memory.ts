@@ -5,16 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
-import { Members } from '../src/members';
 import { PERIODS } from '../src/reports';
-import { Signer } from '../src/security';
-import { SqliteStore } from '../src/store/sqlite/store';
 import { residentMb, startServer } from './process';
 import { verdict } from './verdict';
 
 const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
+const DEMO_PASSWORD = 'bench.password1';
 /** The app's start time and idle memory, at most these times the bare server's (medians). */
-const GOALS = { startRatio: 1.5, idleRatio: 1.1 };
+const GOALS = { startRatio: 1.25, idleRatio: 1.1 };
 /** What `npm start` runs in the end: node's flags and the compiled server. */
 export const START_ARGS = (() => {
   const start = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } })
@@ -41,7 +39,7 @@ async function startAndIdle(kind: 'app' | 'baseline', port: number, firstStarts:
   const dataDir = mkdtempSync(join(tmpdir(), `bench-${kind}-`));
   const start = () =>
     kind === 'app'
-      ? startServer(START_ARGS, port, { DATA_DIR: dataDir, DEMO_PASSWORD: 'bench.password1' })
+      ? startServer(START_ARGS, port, { DATA_DIR: dataDir, DEMO_PASSWORD })
       : startServer(['server/bench/bare.mjs'], port, { BARE_DB: join(dataDir, 'b.sqlite') });
   // The first start writes the data folder; `npm start` usually finds it written.
   const first = await start();
@@ -68,7 +66,7 @@ export async function measureServerProcess(port: number): Promise<ServerFigures>
       figures.startMs[kind].push(server.startMs);
       figures.idleMb[kind].push(mb);
       const last = run === RUNS - 1 && kind === 'app';
-      if (last) figures.underLoad = await loadPhases(server.base, server.child.pid!, dataDir, mb);
+      if (last) figures.underLoad = await loadPhases(server.base, server.child.pid!, mb);
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -76,20 +74,26 @@ export async function measureServerProcess(port: number): Promise<ServerFigures>
   return figures;
 }
 
-async function loadPhases(base: string, pid: number, dataDir: string, idleMb: number) {
-  const phases = [{ phase: 'idle', mb: idleMb }];
-  const store = new SqliteStore(dataDir);
-  const members = new Members(store.members, new Signer(await store.signingSecret()));
-  const id = await members.create({
-    login: 'loader',
-    email: 'loader@bench.test',
-    passHash: 'x',
-    displayName: 'loader',
-    firstName: '',
-    registered: new Date(),
+/** The demo member's id and session cookie, from a login over HTTP as the app makes it. */
+async function demoSession(base: string): Promise<{ id: number; cookie: string }> {
+  const query = new URLSearchParams({
+    username: 'demo',
+    password: DEMO_PASSWORD,
+    json: 'auth/generate_auth_cookie',
   });
-  const cookie = encodeURIComponent(await members.startSession(id, Date.now()));
-  await store.close();
+  const answer = (await (await fetch(`${base}/?${query}`, { method: 'POST' })).json()) as {
+    status: string;
+    cookie?: string;
+    user?: { id: number };
+  };
+  if (answer.status !== 'ok' || !answer.cookie || !answer.user)
+    throw new Error(`the demo member's login was refused: ${JSON.stringify(answer)}`);
+  return { id: answer.user.id, cookie: encodeURIComponent(answer.cookie) };
+}
+
+async function loadPhases(base: string, pid: number, idleMb: number) {
+  const phases = [{ phase: 'idle', mb: idleMb }];
+  const { id, cookie } = await demoSession(base);
   const run = async (phase: string, options: autocannon.Options) => {
     await autocannon(options);
     phases.push({ phase, mb: residentMb(pid) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verdict, type Goal } from './verdict';
+import { verdict, verdictAgreement, type Goal } from './verdict';
 
 describe('verdict', () => {
   it.each<[string, number, Goal, string]>([
@@ -25,4 +25,34 @@ describe('verdict', () => {
       expect(() => verdict(1, goal)).toThrow(RangeError);
     },
   );
+});
+
+describe('verdictAgreement', () => {
+  const spreadOut = (centre: number) => [-2, -1, 0, 1, 2].map((d) => centre + d * 0.1);
+
+  it.each<[string, number[], number[], number, (share: number) => boolean]>([
+    ['runs far under the ceiling', spreadOut(1), spreadOut(2), 1.25, (s) => s === 1],
+    ['runs far over the ceiling', spreadOut(3), spreadOut(1), 1.25, (s) => s === 1],
+    // Half the app's runs on each side of 1.25 x: a verdict that more runs could flip.
+    [
+      'runs straddling the ceiling',
+      [1, 1.1, 1.25, 1.4, 1.5],
+      [1, 1, 1, 1, 1],
+      1.25,
+      (s) => s < 0.95,
+    ],
+  ])('%s', (_, app, baseline, ceiling, expected) => {
+    const share = verdictAgreement(app, baseline, ceiling);
+    expect(expected(share)).toBe(true);
+  });
+
+  it('gives the same share for the same runs', () => {
+    const app = [3.1, 2.4, 5.0, 2.9, 3.3, 4.1];
+    const baseline = [2.2, 2.9, 2.5, 3.0, 2.6];
+    expect(verdictAgreement(app, baseline, 1.25)).toBe(verdictAgreement(app, baseline, 1.25));
+  });
+
+  it('has no share without runs', () => {
+    expect(verdictAgreement([], [1], 1.25)).toBeNaN();
+  });
 });

@@ -18,3 +18,37 @@ export function verdict(measured: number, goal: Goal): string {
   const percent = (miss / target) * 100;
   return `short by ${percent >= 0.95 ? Math.round(percent) : Number(percent.toPrecision(1))} %`;
 }
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * How firmly the runs back the verdict on `median(app) / median(baseline)` against a ceiling:
+ * the share of bootstrap resamples (each page's runs drawn again with replacement) whose ratio
+ * falls on the same side of the ceiling as the measured one. Near 1: more runs would not flip it;
+ * near 0.5: the verdict is a coin toss. A fixed-seed generator, so the same runs give the same share.
+ */
+export function verdictAgreement(
+  app: number[],
+  baseline: number[],
+  ceiling: number,
+  rounds = 2000,
+): number {
+  if (app.length === 0 || baseline.length === 0) return NaN;
+  let seed = 0x9e3779b9;
+  /** mulberry32 */
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const draw = (values: number[]) => values.map(() => values[Math.floor(random() * values.length)]);
+  const met = median(app) / median(baseline) <= ceiling;
+  let same = 0;
+  for (let i = 0; i < rounds; i++)
+    if (median(draw(app)) / median(draw(baseline)) <= ceiling === met) same++;
+  return same / rounds;
+}
