@@ -1,14 +1,5 @@
 import * as z from 'zod/mini';
-import {
-  bool,
-  integer,
-  list,
-  nested,
-  nullOnly,
-  readJson,
-  text,
-  wireRecord,
-} from './json';
+import { bool, integer, list, nested, nullOnly, readJson, text, wireRecord } from './json';
 
 const capsSchema = z.object({ subscriber: bool });
 

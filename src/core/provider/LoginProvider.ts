@@ -23,6 +23,7 @@ export class LoginProvider extends ChangeNotifier {
   get isPasswordHidden(): boolean {
     return this.#isPasswordHidden;
   }
+
   readonly navigationService: NavigationService;
 
   constructor(navigationService: NavigationService = locator.get(NavigationService)) {

@@ -55,6 +55,7 @@ export class RegisterProvider extends ChangeNotifier {
   get signedIn(): Promise<boolean> {
     return this.#signedIn;
   }
+
   /** Settles when the nonce request started on construction has ended. */
   readonly nonceReady: Promise<void>;
 

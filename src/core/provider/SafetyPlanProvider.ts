@@ -57,6 +57,7 @@ export class SafetyPlanProvider extends ChangeNotifier {
   get status(): string {
     return this.#status;
   }
+
   private memberId: number | null = null;
 
   constructor(

@@ -77,6 +77,7 @@ export class MyReportsViewModel extends ChangeNotifier {
   get isSaving(): boolean {
     return this.#isSaving;
   }
+
   private loadingPage: Promise<void> | null = null;
 
   constructor(
