@@ -181,7 +181,7 @@ export class CheckListViewModel extends ChangeNotifier {
   setRating(value: number, index: number): void {
     const row = this.ratingList[index];
     if (row === undefined) return;
-    row.rating = value;
+    this.#ratingList[index] = new Rating({ ...row, rating: value });
     this.notifyListeners();
   }
 
