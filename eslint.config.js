@@ -95,4 +95,19 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // A wire record's fields are its schema's: a field declared in the class would be read and
+    // written by nobody.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ClassDeclaration[superClass.callee.name='wireRecord'] > ClassBody > PropertyDefinition[static=false]",
+          message: "A wire record's fields are declared in its schema, not in its class.",
+        },
+      ],
+    },
+  },
 );

@@ -1,10 +1,13 @@
-/** One row of a checklist's rating page: a heading row (`title`) or an item row. */
+/**
+ * One row of a checklist's rating page: a heading row (`title`) or an item row. Rows are not
+ * changed in place: the checklist view model replaces a row whose stars change.
+ */
 export class Rating {
-  itemText: string | null;
+  readonly itemText: string | null;
   /** Stars given; 1.0 to start with on item rows, empty on heading rows. */
-  rating: number | null;
-  title: string | null;
-  checklistId: number | null;
+  readonly rating: number | null;
+  readonly title: string | null;
+  readonly checklistId: number | null;
 
   constructor(
     fields: {

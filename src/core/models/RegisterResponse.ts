@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { type Fields, integer, readJson, text, writeJson } from './json';
+import { integer, readJson, text, wireRecord } from './json';
 
 const schema = z.object({
   status: text,
@@ -8,31 +8,14 @@ const schema = z.object({
   cookie_name: text,
   user_id: integer,
   username: text,
+  /** Why the site refused the registration, when it says. */
   error: text,
   message: text,
 });
 
 /** The answer of "user/register"; the last one is kept under "signup". */
-export class RegisterResponse {
-  status: string | null = null;
-  cookie: string | null = null;
-  cookie_admin: string | null = null;
-  cookie_name: string | null = null;
-  user_id: number | null = null;
-  username: string | null = null;
-  /** Why the site refused the registration, when it says. */
-  error: string | null = null;
-  message: string | null = null;
-
-  constructor(fields: Fields<RegisterResponse> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class RegisterResponse extends wireRecord(schema) {
   static fromJson(json: unknown): RegisterResponse {
     return new RegisterResponse(readJson(schema, json));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeJson(schema, this);
   }
 }

@@ -1,51 +1,19 @@
 import * as z from 'zod/mini';
-import {
-  bool,
-  type Fields,
-  integer,
-  list,
-  nested,
-  nullOnly,
-  readJson,
-  text,
-  writeJson,
-} from './json';
+import { bool, integer, list, nested, nullOnly, readJson, text, wireRecord } from './json';
 
 const capsSchema = z.object({ subscriber: bool });
 
-export class Caps {
-  subscriber: boolean | null = null;
-
-  constructor(fields: Fields<Caps> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class Caps extends wireRecord(capsSchema) {
   static fromJson(json: unknown): Caps {
     return new Caps(readJson(capsSchema, json));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeJson(capsSchema, this);
   }
 }
 
 const allcapsSchema = z.object({ read: bool, level_0: bool, subscriber: bool });
 
-export class Allcaps {
-  read: boolean | null = null;
-  level_0: boolean | null = null;
-  subscriber: boolean | null = null;
-
-  constructor(fields: Fields<Allcaps> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class Allcaps extends wireRecord(allcapsSchema) {
   static fromJson(json: unknown): Allcaps {
     return new Allcaps(readJson(allcapsSchema, json));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeJson(allcapsSchema, this);
   }
 }
 
@@ -63,28 +31,9 @@ const dataSchema = z.object({
 });
 
 /** The account's own data. Its "ID" is a text, unlike the integer "ID" of the enclosing user. */
-export class UpdateUserData {
-  ID: string | null = null;
-  user_login: string | null = null;
-  user_pass: string | null = null;
-  user_nicename: string | null = null;
-  user_email: string | null = null;
-  user_url: string | null = null;
-  user_registered: string | null = null;
-  user_activation_key: string | null = null;
-  user_status: string | null = null;
-  display_name: string | null = null;
-
-  constructor(fields: Fields<UpdateUserData> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class UpdateUserData extends wireRecord(dataSchema) {
   static fromJson(json: unknown): UpdateUserData {
     return new UpdateUserData(readJson(dataSchema, json));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeJson(dataSchema, this);
   }
 }
 
@@ -93,27 +42,17 @@ const userSchema = z.object({
   ID: integer,
   caps: nested(capsSchema, (v) => new Caps(v)),
   cap_key: text,
+  /** Elements are taken as texts where they are used (see `roleNames`). */
   roles: list,
   allcaps: nested(allcapsSchema, (v) => new Allcaps(v)),
+  /** Only ever null. */
   filter: nullOnly,
 });
 
 /** The member's profile record. */
-export class UpdateUserUser {
-  data: UpdateUserData | null = null;
-  ID: number | null = null;
-  caps: Caps | null = null;
-  cap_key: string | null = null;
-  /** Elements are taken as texts where they are used (see `roleNames`). */
-  roles: unknown[] | null = null;
-  allcaps: Allcaps | null = null;
-  /** Only ever null. */
-  filter: null = null;
-
-  constructor(fields: Fields<UpdateUserUser> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class UpdateUserUser extends wireRecord(userSchema, {
+  leftOutWhenEmpty: ['data', 'caps', 'allcaps'],
+}) {
   static fromJson(json: unknown): UpdateUserUser {
     return new UpdateUserUser(readJson(userSchema, json));
   }
@@ -121,18 +60,6 @@ export class UpdateUserUser {
   /** The roles as texts; an element of another type fails here. */
   roleNames(): string[] {
     return z.array(z.string()).parse(this.roles ?? []);
-  }
-
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {};
-    if (this.data) json.data = this.data.toJson();
-    json.ID = this.ID;
-    if (this.caps) json.caps = this.caps.toJson();
-    json.cap_key = this.cap_key;
-    json.roles = this.roles ? [...this.roles] : null;
-    if (this.allcaps) json.allcaps = this.allcaps.toJson();
-    json.filter = null;
-    return json;
   }
 }
 
@@ -142,25 +69,12 @@ const schema = z.object({
 });
 
 /** The answer of "users/get_userdata" and "users/update_user": the profile kept under "userData". */
-export class UpdateUserResponse {
+export class UpdateUserResponse extends wireRecord(schema, { leftOutWhenEmpty: ['user'] }) {
   static readonly User = UpdateUserUser;
   static readonly Data = UpdateUserData;
 
-  status: string | null = null;
-  user: UpdateUserUser | null = null;
-
-  constructor(fields: Fields<UpdateUserResponse> = {}) {
-    Object.assign(this, fields);
-  }
-
   static fromJson(json: unknown): UpdateUserResponse {
     return new UpdateUserResponse(readJson(schema, json));
-  }
-
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { status: this.status };
-    if (this.user) json.user = this.user.toJson();
-    return json;
   }
 }
 

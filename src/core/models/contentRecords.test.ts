@@ -2,34 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from './ApiResponse';
 import { SubmitRating } from './SubmitRating';
+import { wireJson } from '../../test/wireJson';
 
-const text = fc.option(fc.string(), { nil: null });
-const integer = fc.option(fc.integer(), { nil: null });
-const row = fc.record(
-  {
-    ID: integer,
-    title: text,
-    post_content: text,
-    stress_level: text,
-    your_mood: text,
-    anxiety: text,
-    message: text,
-    isChecked: fc.option(fc.boolean(), { nil: null }),
-    month: text,
-    year: text,
-    report_day: text,
-    report_date: text,
-  },
-  { requiredKeys: [] },
-);
-const answer = fc.record(
-  {
-    per_page: integer,
-    total: integer,
-    data: fc.option(fc.array(row, { maxLength: 4 }), { nil: null }),
-  },
-  { requiredKeys: [] },
-);
+const answer = wireJson(ApiResponse.schema);
 
 describe('content records', () => {
   it('a list answer written then read gives an equal record', () => {

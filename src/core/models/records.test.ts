@@ -6,119 +6,17 @@ import { NonceResponse } from './NonceResponse';
 import { RegisterResponse } from './RegisterResponse';
 import { UpdateUserResponse } from './UpdateUserResponse';
 import { ValidateAuthCookieResponse } from './ValidateAuthCookieResponse';
+import { wireJson } from '../../test/wireJson';
 
-const text = fc.option(fc.string(), { nil: null });
-const integer = fc.option(fc.integer(), { nil: null });
-const bool = fc.option(fc.boolean(), { nil: null });
-const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
-
-/** JSON objects as the server could send them: any listed key may be missing or null. */
-const sessionJson = fc.record(
-  {
-    status: text,
-    cookie: text,
-    cookie_name: text,
-    user: fc.option(
-      fc.record(
-        {
-          id: integer,
-          username: text,
-          nicename: text,
-          email: text,
-          url: text,
-          registered: text,
-          displayname: text,
-          firstname: text,
-          lastname: text,
-          nickname: text,
-          description: text,
-          capabilities: text,
-          avatar: fc.constant(null),
-        },
-        { requiredKeys: [] },
-      ),
-      { nil: null },
-    ),
-  },
-  { requiredKeys: [] },
-);
-
-const profileJson = fc.record(
-  {
-    status: text,
-    user: fc.option(
-      fc.record(
-        {
-          data: maybe(
-            fc.record(
-              {
-                ID: text,
-                user_login: text,
-                user_pass: text,
-                user_nicename: text,
-                user_email: text,
-                user_url: text,
-                user_registered: text,
-                user_activation_key: text,
-                user_status: text,
-                display_name: text,
-              },
-              { requiredKeys: [] },
-            ),
-          ),
-          ID: integer,
-          caps: maybe(fc.record({ subscriber: bool }, { requiredKeys: [] })),
-          cap_key: text,
-          roles: fc.option(fc.array(fc.string()), { nil: null }),
-          allcaps: maybe(
-            fc.record({ read: bool, level_0: bool, subscriber: bool }, { requiredKeys: [] }),
-          ),
-          filter: fc.constant(null),
-        },
-        { requiredKeys: [] },
-      ),
-      { nil: null },
-    ),
-  },
-  { requiredKeys: [] },
-);
-
+/** Each record with JSON objects as the server could send them, derived from its schema. */
 const flatRecords = [
-  [
-    'GenericResponse',
-    GenericResponse,
-    fc.record({ status: text, message: text, error: text }, { requiredKeys: [] }),
-  ],
-  [
-    'NonceResponse',
-    NonceResponse,
-    fc.record({ status: text, controller: text, method: text, nonce: text }, { requiredKeys: [] }),
-  ],
-  [
-    'RegisterResponse',
-    RegisterResponse,
-    fc.record(
-      {
-        status: text,
-        cookie: text,
-        cookie_admin: text,
-        cookie_name: text,
-        user_id: integer,
-        username: text,
-        error: text,
-        message: text,
-      },
-      { requiredKeys: [] },
-    ),
-  ],
-  [
-    'ValidateAuthCookieResponse',
-    ValidateAuthCookieResponse,
-    fc.record({ status: text, valid: bool }, { requiredKeys: [] }),
-  ],
-  ['GenerateAuthCookieResponse', GenerateAuthCookieResponse, sessionJson],
-  ['UpdateUserResponse', UpdateUserResponse, profileJson],
-] as const;
+  GenericResponse,
+  NonceResponse,
+  RegisterResponse,
+  ValidateAuthCookieResponse,
+  GenerateAuthCookieResponse,
+  UpdateUserResponse,
+].map((Record) => [Record.name, Record, wireJson(Record.schema)] as const);
 
 interface Reader {
   fromJson(json: unknown): { toJson(): Record<string, unknown> };

@@ -71,6 +71,12 @@ function saveForm(provider: AccountProvider): TextController[] {
   );
 }
 
+/** Shows the profile `json` as if the phone had it stored. */
+async function showStored(provider: AccountProvider, json: unknown): Promise<void> {
+  await SharedStorage.save(StorageKeys.userData, UpdateUserResponse.fromJson(json));
+  await provider.readStoredData();
+}
+
 describe('AccountProvider.readData', () => {
   it('fetches the profile when none is stored, and does not store it', async () => {
     await logIn();
@@ -158,7 +164,9 @@ describe('AccountProvider saving', () => {
     await logIn();
     const provider = new AccountProvider();
     await provider.readData();
-    provider.isUpdated = true;
+    // A save that went through first: its "Updated" goes with the refusal.
+    await provider.getUpdateUserNonce('Ann Lee', member.username, member.email, 'secret123');
+    expect(provider.isUpdated).toBe(true);
     provider.editField(1, '');
     server.requests.length = 0;
     const checked = provider.checkUserSignUpCredentials(saveForm(provider), 'secret123');
@@ -191,12 +199,12 @@ describe('AccountProvider saving', () => {
     expect(await SharedStorage.read(StorageKeys.userData)).toBeNull();
   });
 
-  it('writes edits into the shown record by field index, and nowhere while it has no data', () => {
+  it('writes edits into the shown record by field index, and nowhere while it has no data', async () => {
     const provider = new AccountProvider();
     provider.editField(1, 'x');
     expect(provider.user).toBeNull();
 
-    provider.user = UpdateUserResponse.fromJson({ user: { data: {} } }).user;
+    await showStored(provider, { user: { data: {} } });
     provider.editField(1, 'Name');
     provider.editField(2, 'login');
     provider.editField(3, 'a@b.co');
@@ -206,7 +214,7 @@ describe('AccountProvider saving', () => {
       user_email: 'a@b.co',
     });
 
-    provider.user = UpdateUserResponse.fromJson({ user: { ID: 1 } }).user;
+    await showStored(provider, { user: { ID: 1 } });
     provider.editField(1, 'Name');
     expect(provider.user?.data).toBeNull();
   });

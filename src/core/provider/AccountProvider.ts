@@ -63,10 +63,25 @@ async function sendWaitingBeforeLogOut(session: MemberSession): Promise<void> {
 
 /** The account screen's state: the member's profile, its update, deletion and log-out. */
 export class AccountProvider extends ChangeNotifier {
-  isUpdated = false;
-  user: UpdateUserResponse.User | null = null;
+  #isUpdated = false;
+  #user: UpdateUserResponse.User | null = null;
+  #fieldError: FieldError | null = null;
+
+  /** The last account update succeeded: "Updated" shows under the save button. */
+  get isUpdated(): boolean {
+    return this.#isUpdated;
+  }
+
+  /** The member's profile that the fields show; null until it is loaded. */
+  get user(): UpdateUserResponse.User | null {
+    return this.#user;
+  }
+
   /** The field the last refusal of a save was about, until the member corrects it. */
-  fieldError: FieldError | null = null;
+  get fieldError(): FieldError | null {
+    return this.#fieldError;
+  }
+
   readonly navigationService: NavigationService;
 
   constructor(navigationService: NavigationService = locator.get(NavigationService)) {
@@ -79,7 +94,7 @@ export class AccountProvider extends ChangeNotifier {
     try {
       const stored = await SharedStorage.read(StorageKeys.userData);
       if (stored !== null) {
-        this.user = UpdateUserResponse.fromJson(decodeText(stored)).user;
+        this.#user = UpdateUserResponse.fromJson(decodeText(stored)).user;
         this.notifyListeners();
         return;
       }
@@ -97,7 +112,7 @@ export class AccountProvider extends ChangeNotifier {
     try {
       const stored = await SharedStorage.read(StorageKeys.userData);
       if (stored === null) return;
-      this.user = UpdateUserResponse.fromJson(decodeText(stored)).user;
+      this.#user = UpdateUserResponse.fromJson(decodeText(stored)).user;
       this.notifyListeners();
     } catch {
       // An unreadable record leaves the shown one as it is.
@@ -117,7 +132,7 @@ export class AccountProvider extends ChangeNotifier {
   async getCurrentUserData(nonce: string | null): Promise<void> {
     try {
       const answer = await (await loadQuorrelApi()).getUser(nonce);
-      this.user = answer.user;
+      this.#user = answer.user;
       this.notifyListeners();
     } catch (error) {
       Helper.onRequestError(error);
@@ -143,9 +158,9 @@ export class AccountProvider extends ChangeNotifier {
   ): Promise<void> {
     let started: Promise<void> = Promise.resolve();
     const result = Validator.accountUpdateCheck(textsOf(controllers), oldPassWord);
-    this.fieldError = markOf(result);
+    this.#fieldError = markOf(result);
     if (result.kind === 'fail') {
-      this.isUpdated = false;
+      this.#isUpdated = false;
       ShowToast.showToastApp(result.message);
     } else if (result.kind === 'go') {
       const { name, username, email, password } = result.values;
@@ -165,7 +180,7 @@ export class AccountProvider extends ChangeNotifier {
       Validator.accountUpdateCheck(textsOf(controllers), oldPassWord),
     );
     if (mark === this.fieldError) return;
-    this.fieldError = mark;
+    this.#fieldError = mark;
     this.notifyListeners();
   }
 
@@ -207,8 +222,8 @@ export class AccountProvider extends ChangeNotifier {
       );
       // An answer without the profile's data is a failure, silently.
       if (!answer.user?.data) return;
-      this.isUpdated = true;
-      this.user = answer.user;
+      this.#isUpdated = true;
+      this.#user = answer.user;
       SharedStorage.save(StorageKeys.userData, answer).catch(() => undefined);
       SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
       this.notifyListeners();

@@ -36,27 +36,39 @@ function appAddress(): string {
  * Nothing leaves the phone: the file goes to the member's own calendar.
  */
 export class DailyReminderProvider extends ChangeNotifier {
+  #time = DEFAULT_REMINDER_TIME;
+  #notice: string | null = null;
+  #isSaving = false;
+
   /** "HH:MM", as the time input gives it; empty when the member cleared the input. */
-  time = DEFAULT_REMINDER_TIME;
+  get time(): string {
+    return this.#time;
+  }
+
   /** A text shown under the button, or null. */
-  notice: string | null = null;
-  isSaving = false;
+  get notice(): string | null {
+    return this.#notice;
+  }
+
+  get isSaving(): boolean {
+    return this.#isSaving;
+  }
 
   constructor(private readonly fileSaver: FileSaver = locator.get(FileSaver)) {
     super();
   }
 
   setTime(value: string): void {
-    this.time = value;
-    this.notice = null;
+    this.#time = value;
+    this.#notice = null;
     this.notifyListeners();
   }
 
   /** Saves the calendar file for the chosen time; a press while one is saved does nothing. */
   async save(now: Date = new Date()): Promise<void> {
     if (this.isSaving) return;
-    this.isSaving = true;
-    this.notice = null;
+    this.#isSaving = true;
+    this.#notice = null;
     this.notifyListeners();
     const time = this.time;
     try {
@@ -68,16 +80,16 @@ export class DailyReminderProvider extends ChangeNotifier {
         product: settings().tagline,
       });
       if (file === null) {
-        this.notice = CHOOSE_TIME_MESSAGE;
+        this.#notice = CHOOSE_TIME_MESSAGE;
       } else {
         await this.fileSaver.save(file.blob, file.name);
-        this.notice = reminderSavedMessage(time);
+        this.#notice = reminderSavedMessage(time);
       }
     } catch {
       // Only the code's loading or the platform's saving can fail here.
-      this.notice = REMINDER_FAILED_MESSAGE;
+      this.#notice = REMINDER_FAILED_MESSAGE;
     } finally {
-      this.isSaving = false;
+      this.#isSaving = false;
       this.notifyListeners();
     }
   }

@@ -34,16 +34,44 @@ function plainText(html: string): string {
  * helplines), then from the site when it answers; each answer is saved for when there is no signal.
  */
 export class HelpProvider extends ChangeNotifier {
-  helplines: Helpline[] = [];
-  helplineSource: HelpSource = 'built-in';
+  #helplines: Helpline[] = [];
+  #helplineSource: HelpSource = 'built-in';
+  #helplinesSavedAt: Date | null = null;
+  #links: ApiResponse | null = null;
+  #linksSavedAt: Date | null = null;
+  #linksFailed = false;
+  #settled = false;
+
+  get helplines(): readonly Helpline[] {
+    return this.#helplines;
+  }
+
+  get helplineSource(): HelpSource {
+    return this.#helplineSource;
+  }
+
   /** When the phone's copy shown was saved; null while the site's own answer shows. */
-  helplinesSavedAt: Date | null = null;
-  links: ApiResponse | null = null;
-  linksSavedAt: Date | null = null;
+  get helplinesSavedAt(): Date | null {
+    return this.#helplinesSavedAt;
+  }
+
+  get links(): ApiResponse | null {
+    return this.#links;
+  }
+
+  get linksSavedAt(): Date | null {
+    return this.#linksSavedAt;
+  }
+
   /** The links could not be loaded and the phone has no copy of them. */
-  linksFailed = false;
+  get linksFailed(): boolean {
+    return this.#linksFailed;
+  }
+
   /** Both loads have finished (from the site or not). */
-  settled = false;
+  get settled(): boolean {
+    return this.#settled;
+  }
 
   constructor(private readonly saved: SavedContent = locator.get(SavedContent)) {
     super();
@@ -52,7 +80,7 @@ export class HelpProvider extends ChangeNotifier {
   /** Shows the phone's copies, then asks the site for both lists. */
   async load(): Promise<void> {
     await Promise.all([this.loadHelplines(), this.loadLinks()]);
-    this.settled = true;
+    this.#settled = true;
     this.notifyListeners();
   }
 
@@ -93,8 +121,8 @@ export class HelpProvider extends ChangeNotifier {
     const copy = await this.saved.read<unknown>(SAVED_LINKS).catch(() => null);
     if (copy) {
       try {
-        this.links = ApiResponse.fromJson(copy.value);
-        this.linksSavedAt = new Date(copy.savedAt);
+        this.#links = ApiResponse.fromJson(copy.value);
+        this.#linksSavedAt = new Date(copy.savedAt);
         this.notifyListeners();
       } catch {
         // An unreadable copy is as good as none.
@@ -105,21 +133,21 @@ export class HelpProvider extends ChangeNotifier {
         ['page', 1],
         ['per_page', LINKS_PER_PAGE],
       ]);
-      this.links = ApiResponse.fromJson(answer);
-      this.linksSavedAt = null;
-      this.linksFailed = false;
+      this.#links = ApiResponse.fromJson(answer);
+      this.#linksSavedAt = null;
+      this.#linksFailed = false;
       await this.saved.save(SAVED_LINKS, answer).catch(() => undefined);
     } catch (error) {
       console.debug('Could not load the useful links', error);
-      this.linksFailed = this.links === null;
+      this.#linksFailed = this.links === null;
     }
     this.notifyListeners();
   }
 
   private show(lines: Helpline[], source: HelpSource, savedAt: Date | null): void {
-    this.helplines = lines;
-    this.helplineSource = source;
-    this.helplinesSavedAt = savedAt;
+    this.#helplines = lines;
+    this.#helplineSource = source;
+    this.#helplinesSavedAt = savedAt;
     this.notifyListeners();
   }
 }

@@ -116,7 +116,11 @@ describe('LoginProvider', () => {
     ['a password with a hyphen and a space', 'ann', 'sec-ret 1', [], 1],
   ])('checks the form first: %s', async (_case, username, password, expectedToasts, requests) => {
     const provider = new LoginProvider();
-    provider.isUserValid = true;
+    // A login that went through first: a form that fails its check takes "User Valid" away.
+    await provider.login('secret123', 'ann');
+    expect(provider.isUserValid).toBe(true);
+    server.requests.length = 0;
+    dialogs.length = 0;
     const listener = vi.fn();
     provider.subscribe(listener);
     const checked = provider.checkUserValidity(controllers(username, password));

@@ -13,8 +13,17 @@ import { hiddenAfterTap } from './visibility';
 
 /** The login screen's state: the check, then login → auth cookie → cookie validation. */
 export class LoginProvider extends ChangeNotifier {
-  isUserValid = false;
-  isPasswordHidden = true;
+  #isUserValid = false;
+  #isPasswordHidden = true;
+
+  get isUserValid(): boolean {
+    return this.#isUserValid;
+  }
+
+  get isPasswordHidden(): boolean {
+    return this.#isPasswordHidden;
+  }
+
   readonly navigationService: NavigationService;
 
   constructor(navigationService: NavigationService = locator.get(NavigationService)) {
@@ -23,7 +32,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   passVisibility(shownIcon: string): void {
-    this.isPasswordHidden = hiddenAfterTap(shownIcon);
+    this.#isPasswordHidden = hiddenAfterTap(shownIcon);
     this.notifyListeners();
   }
 
@@ -37,7 +46,7 @@ export class LoginProvider extends ChangeNotifier {
     const result = Validator.loginCheck(username.text, password.text);
     if (result.kind === 'fail') {
       ShowToast.showToastApp(result.message);
-      this.isUserValid = false;
+      this.#isUserValid = false;
     } else if (result.kind === 'go') {
       started = this.login(result.values.password, result.values.username);
     }
@@ -66,7 +75,7 @@ export class LoginProvider extends ChangeNotifier {
       return;
     }
     SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
-    this.isUserValid = true;
+    this.#isUserValid = true;
     this.notifyListeners();
     // A failed cookie or validation request is reported too: a failure is never silent.
     await this.continueWithCookie(username, password).catch((error: unknown) => {
@@ -77,7 +86,7 @@ export class LoginProvider extends ChangeNotifier {
   private async continueWithCookie(username: string, password: string): Promise<void> {
     const result = await signInWithCookie(username, password);
     if (result === 'valid') {
-      this.isUserValid = true;
+      this.#isUserValid = true;
       this.notifyListeners();
       this.navigationService.openHomeAfterLogin();
       // Reports this member made while offline, before an earlier log-out or reload, go now.

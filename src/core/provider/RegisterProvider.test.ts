@@ -186,14 +186,18 @@ describe('RegisterProvider', () => {
   it('stops at the first failing check with its toast and sends nothing', async () => {
     const provider = new RegisterProvider();
     await provider.nonceReady;
-    provider.isRegistered = true;
+    // A registration that went through first: a form that fails its check takes it away.
+    await provider.signUp('cid', 'Cid', 'cid@example.org', 'secret123');
+    expect(provider.isRegistered).toBe(true);
+    server.requests.length = 0;
+    toastCenter.clear();
     const checked = provider.checkUserSignUpCredentials(
       form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret124'),
     );
     expect(toasts()).toEqual(['Password does not match']);
     expect(provider.isRegistered).toBe(false);
     await checked;
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('flips the two eye icons independently', () => {

@@ -19,18 +19,43 @@ import { hiddenAfterTap } from './visibility';
 
 /** The registration screen's state: a nonce fetched at once, the check, the registration. */
 export class RegisterProvider extends ChangeNotifier {
-  isRegistered = false;
-  isPasswordHidden = true;
-  isConfirmPasswordHidden = true;
-  nonceResponse: NonceResponse | null = null;
+  #isRegistered = false;
+  #isPasswordHidden = true;
+  #isConfirmPasswordHidden = true;
+  #nonceResponse: NonceResponse | null = null;
+  #fieldError: FieldError | null = null;
+  #signedIn: Promise<boolean> = Promise.resolve(false);
+
+  get isRegistered(): boolean {
+    return this.#isRegistered;
+  }
+
+  get isPasswordHidden(): boolean {
+    return this.#isPasswordHidden;
+  }
+
+  get isConfirmPasswordHidden(): boolean {
+    return this.#isConfirmPasswordHidden;
+  }
+
+  get nonceResponse(): NonceResponse | null {
+    return this.#nonceResponse;
+  }
+
   /** The field the last refusal was about, until the member corrects it. */
-  fieldError: FieldError | null = null;
+  get fieldError(): FieldError | null {
+    return this.#fieldError;
+  }
+
   /**
    * Settles once the new member's sign-in has ended: true when their session is stored and
    * valid. A registration alone signs nobody in, and a session left by an earlier member must
    * not stand in for the new one.
    */
-  signedIn: Promise<boolean> = Promise.resolve(false);
+  get signedIn(): Promise<boolean> {
+    return this.#signedIn;
+  }
+
   /** Settles when the nonce request started on construction has ended. */
   readonly nonceReady: Promise<void>;
 
@@ -41,19 +66,19 @@ export class RegisterProvider extends ChangeNotifier {
 
   async getNonce(): Promise<void> {
     try {
-      this.nonceResponse = await (await loadQuorrelApi()).getNonce('user', 'register');
+      this.#nonceResponse = await (await loadQuorrelApi()).getNonce('user', 'register');
     } catch (error) {
       Helper.onRequestError(error);
     }
   }
 
   passVisibility(shownIcon: string): void {
-    this.isPasswordHidden = hiddenAfterTap(shownIcon);
+    this.#isPasswordHidden = hiddenAfterTap(shownIcon);
     this.notifyListeners();
   }
 
   confirmPassVisibility(shownIcon: string): void {
-    this.isConfirmPasswordHidden = hiddenAfterTap(shownIcon);
+    this.#isConfirmPasswordHidden = hiddenAfterTap(shownIcon);
     this.notifyListeners();
   }
 
@@ -64,9 +89,9 @@ export class RegisterProvider extends ChangeNotifier {
   checkUserSignUpCredentials(controllers: readonly TextController[]): Promise<void> {
     let started: Promise<void> = Promise.resolve();
     const result = Validator.registrationCheck(textsOf(controllers));
-    this.fieldError = markOf(result);
+    this.#fieldError = markOf(result);
     if (result.kind === 'fail') {
-      this.isRegistered = false;
+      this.#isRegistered = false;
       ShowToast.showToastApp(result.message);
     } else if (result.kind === 'go') {
       const { username, name, email, password } = result.values;
@@ -82,7 +107,7 @@ export class RegisterProvider extends ChangeNotifier {
       Validator.registrationCheck(textsOf(controllers)),
     );
     if (mark === this.fieldError) return;
-    this.fieldError = mark;
+    this.#fieldError = mark;
     this.notifyListeners();
   }
 
@@ -110,7 +135,7 @@ export class RegisterProvider extends ChangeNotifier {
       if (answer.status === 'ok') {
         SharedStorage.save(StorageKeys.Password, password).catch(() => undefined);
         // The app's session is the login's: the one the registration made ends at once.
-        this.signedIn = signInWithCookie(
+        this.#signedIn = signInWithCookie(
           username,
           password,
           answer.cookie ? [answer.cookie] : [],
@@ -118,14 +143,14 @@ export class RegisterProvider extends ChangeNotifier {
           (result) => result === 'valid',
           () => false,
         );
-        this.isRegistered = true;
+        this.#isRegistered = true;
         this.notifyListeners();
       } else {
         // The site's own reason tells the member what to change, and where.
         const reason =
           nonEmpty(answer.error) ?? nonEmpty(answer.message) ?? 'Invalid username or passworrrd';
         ShowToast.showToastApp(reason);
-        this.fieldError = markOfRefusal(reason);
+        this.#fieldError = markOfRefusal(reason);
         this.notifyListeners();
       }
     } catch (error) {

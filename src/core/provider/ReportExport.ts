@@ -19,32 +19,41 @@ const DEFAULT_RATINGS_NAME = 'checklist-ratings.csv';
  * second file beside it: one download at a time.
  */
 export class ReportExport extends ChangeNotifier {
-  /** True from the press until the file is saved or the download failed. */
-  isRunning = false;
-  /** A text shown under the button, or null. */
-  notice: string | null = null;
+  #isRunning = false;
+  #notice: string | null = null;
 
   constructor(private readonly fileSaver: FileSaver = locator.get(FileSaver)) {
     super();
   }
 
+  /** True from the press until the file is saved or the download failed. */
+  get isRunning(): boolean {
+    return this.#isRunning;
+  }
+
+  /** A text shown under the button, or null. */
+  get notice(): string | null {
+    return this.#notice;
+  }
+
   /** Asks for the member's reports and saves the file; a press while one runs does nothing. */
   async download(): Promise<void> {
     if (this.isRunning) return;
-    this.isRunning = true;
-    this.notice = null;
+    this.#isRunning = true;
+    this.#notice = null;
     this.notifyListeners();
     try {
       const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
       const name = file.name ?? DEFAULT_EXPORT_NAME;
       await this.fileSaver.save(file.blob, name);
       const ratings = await this.downloadRatings();
-      this.notice = reportsSavedMessage(name, ratings);
+      this.#notice = reportsSavedMessage(name, ratings);
     } catch (error) {
-      if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
+      if (error instanceof RequestError && error.status === 404)
+        this.#notice = NO_DOWNLOADS_MESSAGE;
       else Helper.onRequestError(error);
     } finally {
-      this.isRunning = false;
+      this.#isRunning = false;
       this.notifyListeners();
     }
   }

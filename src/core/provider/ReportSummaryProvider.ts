@@ -16,10 +16,26 @@ const SUMMARY_PAGE = 100;
  * ratings of that span as a PDF file, saved as the reports' file is. One at a time.
  */
 export class ReportSummaryProvider extends ChangeNotifier {
-  span: SummarySpan = '4w';
-  withNotes = false;
-  isRunning = false;
-  notice: string | null = null;
+  #span: SummarySpan = '4w';
+  #withNotes = false;
+  #isRunning = false;
+  #notice: string | null = null;
+
+  get span(): SummarySpan {
+    return this.#span;
+  }
+
+  get withNotes(): boolean {
+    return this.#withNotes;
+  }
+
+  get isRunning(): boolean {
+    return this.#isRunning;
+  }
+
+  get notice(): string | null {
+    return this.#notice;
+  }
 
   constructor(
     private readonly fileSaver: FileSaver = locator.get(FileSaver),
@@ -29,20 +45,20 @@ export class ReportSummaryProvider extends ChangeNotifier {
   }
 
   chooseSpan(span: SummarySpan): void {
-    this.span = span;
+    this.#span = span;
     this.notifyListeners();
   }
 
   setWithNotes(withNotes: boolean): void {
-    this.withNotes = withNotes;
+    this.#withNotes = withNotes;
     this.notifyListeners();
   }
 
   /** Gathers the span's reports and ratings, makes the PDF and saves it; `name` heads it. */
   async download(name: string): Promise<void> {
     if (this.isRunning) return;
-    this.isRunning = true;
-    this.notice = null;
+    this.#isRunning = true;
+    this.#notice = null;
     this.notifyListeners();
     try {
       const now = this.now();
@@ -66,10 +82,11 @@ export class ReportSummaryProvider extends ChangeNotifier {
         `summary-${format(now, 'yyyy-MM-dd')}.pdf`,
       );
     } catch (error) {
-      if (error instanceof RequestError && error.status === 404) this.notice = NO_DOWNLOADS_MESSAGE;
+      if (error instanceof RequestError && error.status === 404)
+        this.#notice = NO_DOWNLOADS_MESSAGE;
       else Helper.onRequestError(error);
     } finally {
-      this.isRunning = false;
+      this.#isRunning = false;
       this.notifyListeners();
     }
   }

@@ -29,14 +29,35 @@ export type PlanMode = 'loading' | 'member' | 'beforeLogin' | 'locked';
 
 /** The member's safety plan on the help page: reading, writing, downloading and deleting it. */
 export class SafetyPlanProvider extends ChangeNotifier {
-  mode: PlanMode = 'loading';
-  plan: SafetyPlan = emptyPlan();
+  #mode: PlanMode = 'loading';
+  #plan: SafetyPlan = emptyPlan();
+  #drafts: string[] = this.plan.steps.map(() => '');
+  #openBeforeLogin = false;
+  #status = '';
+
+  get mode(): PlanMode {
+    return this.#mode;
+  }
+
+  get plan(): SafetyPlan {
+    return this.#plan;
+  }
+
   /** What each step's field holds, one item a line. */
-  drafts: string[] = this.plan.steps.map(() => '');
+  get drafts(): readonly string[] {
+    return this.#drafts;
+  }
+
   /** Whether this member's plan opens before login. */
-  openBeforeLogin = false;
+  get openBeforeLogin(): boolean {
+    return this.#openBeforeLogin;
+  }
+
   /** The last save's or deletion's outcome, for the member to hear. */
-  status = '';
+  get status(): string {
+    return this.#status;
+  }
+
   private memberId: number | null = null;
 
   constructor(
@@ -57,23 +78,23 @@ export class SafetyPlanProvider extends ChangeNotifier {
       if (member) {
         this.memberId = member.id;
         this.setPlan(await SafetyPlanStore.read(member.id));
-        this.openBeforeLogin = (await SafetyPlanStore.openBeforeLogin()) === member.id;
-        this.mode = 'member';
+        this.#openBeforeLogin = (await SafetyPlanStore.openBeforeLogin()) === member.id;
+        this.#mode = 'member';
       } else {
         const owner = await SafetyPlanStore.openBeforeLogin();
         this.setPlan(owner === null ? emptyPlan() : await SafetyPlanStore.read(owner));
-        this.mode = owner !== null && this.hasPlan ? 'beforeLogin' : 'locked';
+        this.#mode = owner !== null && this.hasPlan ? 'beforeLogin' : 'locked';
       }
     } catch (error) {
       console.debug('Could not read the safety plan', error);
-      this.mode = member ? 'member' : 'locked';
+      this.#mode = member ? 'member' : 'locked';
     }
     this.notifyListeners();
   }
 
   setDraft(step: number, text: string): void {
-    this.drafts = this.drafts.map((draft, index) => (index === step ? text : draft));
-    this.status = '';
+    this.#drafts = this.drafts.map((draft, index) => (index === step ? text : draft));
+    this.#status = '';
     this.notifyListeners();
   }
 
@@ -83,23 +104,23 @@ export class SafetyPlanProvider extends ChangeNotifier {
     try {
       await SafetyPlanStore.save(this.memberId, plan);
       this.setPlan(plan);
-      this.status = PLAN_SAVED_MESSAGE;
+      this.#status = PLAN_SAVED_MESSAGE;
     } catch (error) {
       console.debug('Could not save the safety plan', error);
-      this.status = PLAN_NOT_SAVED_MESSAGE;
+      this.#status = PLAN_NOT_SAVED_MESSAGE;
     }
     this.notifyListeners();
   }
 
   async setOpenBeforeLogin(on: boolean): Promise<void> {
     if (this.mode !== 'member' || this.memberId === null) return;
-    this.openBeforeLogin = on;
+    this.#openBeforeLogin = on;
     this.notifyListeners();
     try {
       await SafetyPlanStore.setOpenBeforeLogin(this.memberId, on);
     } catch (error) {
       console.debug('Could not change when the plan opens', error);
-      this.openBeforeLogin = !on;
+      this.#openBeforeLogin = !on;
       this.notifyListeners();
     }
   }
@@ -138,17 +159,17 @@ export class SafetyPlanProvider extends ChangeNotifier {
     try {
       await SafetyPlanStore.forget(this.memberId);
       this.setPlan(emptyPlan());
-      this.openBeforeLogin = false;
-      this.status = PLAN_DELETED_MESSAGE;
+      this.#openBeforeLogin = false;
+      this.#status = PLAN_DELETED_MESSAGE;
     } catch (error) {
       console.debug('Could not delete the safety plan', error);
-      this.status = PLAN_NOT_SAVED_MESSAGE;
+      this.#status = PLAN_NOT_SAVED_MESSAGE;
     }
     this.notifyListeners();
   }
 
   private setPlan(plan: SafetyPlan): void {
-    this.plan = plan;
-    this.drafts = plan.steps.map((items) => items.join('\n'));
+    this.#plan = plan;
+    this.#drafts = plan.steps.map((items) => items.join('\n'));
   }
 }

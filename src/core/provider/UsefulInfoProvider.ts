@@ -9,11 +9,23 @@ const LINKS_PER_PAGE = 5;
 
 /** The useful-information entries of the site: the first page of five, in the server's order. */
 export class UseFullInfoProvider extends ChangeNotifier {
-  apiResponse: ApiResponse | null = null;
+  #apiResponse: ApiResponse | null = null;
+  #loadState: LoadState = 'loading';
+  #savedAt: Date | null = null;
+
+  get apiResponse(): ApiResponse | null {
+    return this.#apiResponse;
+  }
+
   /** The last request: under way, answered, or failed. */
-  loadState: LoadState = 'loading';
+  get loadState(): LoadState {
+    return this.#loadState;
+  }
+
   /** When the list shown was saved on the phone; null while the site's own answer shows. */
-  savedAt: Date | null = null;
+  get savedAt(): Date | null {
+    return this.#savedAt;
+  }
 
   /** The last request failed; the screen offers to try again instead of spinning forever. */
   get loadFailed(): boolean {
@@ -23,7 +35,7 @@ export class UseFullInfoProvider extends ChangeNotifier {
   /** Asks for the list and keeps the answer, even when the screen has closed meanwhile. */
   async getLinks(): Promise<void> {
     if (this.loadFailed) {
-      this.loadState = 'loading';
+      this.#loadState = 'loading';
       this.notifyListeners();
     }
     try {
@@ -31,9 +43,9 @@ export class UseFullInfoProvider extends ChangeNotifier {
         ['page', 1],
         ['per_page', LINKS_PER_PAGE],
       ]);
-      this.apiResponse = ApiResponse.fromJson(answer);
-      this.savedAt = null;
-      this.loadState = 'loaded';
+      this.#apiResponse = ApiResponse.fromJson(answer);
+      this.#savedAt = null;
+      this.#loadState = 'loaded';
       // The help page shows the same first page: one copy for both, for when there is no signal.
       await keepCopy('useful-info', answer);
     } catch (error) {
@@ -47,11 +59,11 @@ export class UseFullInfoProvider extends ChangeNotifier {
     const copy = await readCopy<unknown>('useful-info');
     try {
       if (!copy) throw new Error('No copy on the phone');
-      this.apiResponse = ApiResponse.fromJson(copy.value);
-      this.savedAt = new Date(copy.savedAt);
-      this.loadState = 'loaded';
+      this.#apiResponse = ApiResponse.fromJson(copy.value);
+      this.#savedAt = new Date(copy.savedAt);
+      this.#loadState = 'loaded';
     } catch {
-      this.loadState = 'failed';
+      this.#loadState = 'failed';
     }
   }
 

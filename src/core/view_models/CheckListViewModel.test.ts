@@ -50,7 +50,7 @@ const routeRequests = (server: Server, route: string) =>
 const storedRatings = (server: Server) =>
   server.sql('SELECT user_id, checklist_id, rating_count FROM checklist_ratings ORDER BY id');
 
-const describeRows = (rows: Rating[]) =>
+const describeRows = (rows: readonly Rating[]) =>
   rows.map((row) =>
     row.rating === null ? ['heading', row.title] : [row.itemText, row.checklistId],
   );
@@ -362,8 +362,10 @@ describe('checkDateAndDay', () => {
   });
 
   it('an ordinary day leaves an earlier weekly flag as it is', () => {
-    const model = new CheckListViewModel({ now: () => new Date('2026-12-15T09:00:00') });
-    model.isWeekly = true;
+    let today = new Date('2026-12-18T09:00:00');
+    const model = new CheckListViewModel({ now: () => today });
+    model.checkDateAndDay();
+    today = new Date('2026-12-15T09:00:00');
     model.checkDateAndDay();
     expect(model.isWeekly).toBe(true);
   });
@@ -389,10 +391,8 @@ describe('isAllTaskChecked', () => {
     async (weekly, list) => {
       const { dialogs } = attachRecordingNavigator('/mainView');
       for (const task of Strings[list]) task.isChecked = true;
-      const model = new CheckListViewModel();
-      model.isWeekly = weekly;
-      const other = new CheckListViewModel();
-      other.isWeekly = !weekly;
+      const model = new CheckListViewModel({ isWeekly: weekly });
+      const other = new CheckListViewModel({ isWeekly: !weekly });
 
       await other.isAllTaskChecked();
       expect(dialogs).toEqual([]);

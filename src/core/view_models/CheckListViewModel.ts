@@ -40,6 +40,8 @@ const COMPLETED_DELAY_MS = 500;
 export interface CheckListViewModelOptions {
   /** Today's date and time; the device clock unless a test gives its own. */
   now?: () => Date;
+  /** The period to start with: monthly unless given. */
+  isWeekly?: boolean;
 }
 
 /** The rating page's keyword: the title up to its first space, or the whole title. */
@@ -66,21 +68,55 @@ export function ratingCount(rows: readonly Rating[]): number {
  * the checklist titles, the rows of the page and the answer to the last rating.
  */
 export class CheckListViewModel extends ChangeNotifier {
-  isWeekly = false;
-  apiResponse: ApiResponse | null = null;
-  submitRating: SubmitRating | null = null;
-  ratingList: Rating[] = [];
-  checkListTitles: string[] = [];
-  /** The last content request: under way, answered, or failed (the screen offers "Try again"). */
-  loadState: LoadState = 'loading';
-  /** When the checklists shown were saved on the phone; null while the site's own answer shows. */
-  savedAt: Date | null = null;
+  #isWeekly = false;
+  #apiResponse: ApiResponse | null = null;
+  #submitRating: SubmitRating | null = null;
+  readonly #ratingList: Rating[] = [];
+  readonly #checkListTitles: string[] = [];
+  #loadState: LoadState = 'loading';
+  #savedAt: Date | null = null;
 
   private readonly now: () => Date;
 
   constructor(options: CheckListViewModelOptions = {}) {
     super();
     this.now = options.now ?? (() => new Date());
+    this.#isWeekly = options.isWeekly ?? false;
+  }
+
+  /** The period shown: weekly, else monthly. */
+  get isWeekly(): boolean {
+    return this.#isWeekly;
+  }
+
+  /** The last checklist answer (the site's, or the phone's copy of it). */
+  get apiResponse(): ApiResponse | null {
+    return this.#apiResponse;
+  }
+
+  /** The answer to the last rating sent. */
+  get submitRating(): SubmitRating | null {
+    return this.#submitRating;
+  }
+
+  /** The rows of the rating page: a heading row, then the item rows, for each checklist. */
+  get ratingList(): readonly Rating[] {
+    return this.#ratingList;
+  }
+
+  /** The checklist titles of the tab, in the order the site sent them. */
+  get checkListTitles(): readonly string[] {
+    return this.#checkListTitles;
+  }
+
+  /** The last content request: under way, answered, or failed (the screen offers "Try again"). */
+  get loadState(): LoadState {
+    return this.#loadState;
+  }
+
+  /** When the checklists shown were saved on the phone; null while the site's own answer shows. */
+  get savedAt(): Date | null {
+    return this.#savedAt;
   }
 
   /** A checklist button of the tab: the rating page of `title`. */
@@ -93,7 +129,7 @@ export class CheckListViewModel extends ChangeNotifier {
     const response = await this.requestChecklists();
     if (response === null) return;
     for (const row of response.data) {
-      if (row.title !== null) this.checkListTitles.push(row.title);
+      if (row.title !== null) this.#checkListTitles.push(row.title);
     }
     this.notifyListeners();
   }
@@ -111,9 +147,9 @@ export class CheckListViewModel extends ChangeNotifier {
         continue;
       }
       const { heading, items } = cutChecklist(row.post_content ?? '');
-      this.ratingList.push(new Rating({ title: heading }));
+      this.#ratingList.push(new Rating({ title: heading }));
       for (const itemText of items) {
-        this.ratingList.push(new Rating({ itemText, rating: 1.0, checklistId: row.ID }));
+        this.#ratingList.push(new Rating({ itemText, rating: 1.0, checklistId: row.ID }));
       }
     }
     this.notifyListeners();
@@ -123,8 +159,8 @@ export class CheckListViewModel extends ChangeNotifier {
   checkDateAndDay(): void {
     const today = this.now();
     const before = this.isWeekly;
-    if (format(today, 'EEEE') === 'Friday') this.isWeekly = true;
-    else if (format(today, 'yyyy-MM-dd').split('-').pop() === '01') this.isWeekly = false;
+    if (format(today, 'EEEE') === 'Friday') this.#isWeekly = true;
+    else if (format(today, 'yyyy-MM-dd').split('-').pop() === '01') this.#isWeekly = false;
     // The screens run this once they are on screen: a new period label must reach them.
     if (this.isWeekly !== before) this.notifyListeners();
     void this.isAllTaskChecked();
@@ -145,7 +181,7 @@ export class CheckListViewModel extends ChangeNotifier {
   setRating(value: number, index: number): void {
     const row = this.ratingList[index];
     if (row === undefined) return;
-    row.rating = value;
+    this.#ratingList[index] = new Rating({ ...row, rating: value });
     this.notifyListeners();
   }
 
@@ -167,7 +203,7 @@ export class CheckListViewModel extends ChangeNotifier {
         { member: true },
       );
       const submitted = SubmitRating.fromJson(answer);
-      this.submitRating = submitted;
+      this.#submitRating = submitted;
       // An empty message is no message, as for the report.
       const message = submitted.message?.trim() ? submitted.message : null;
       ShowToast.showOverlayToast(message ?? RATING_SENT_MESSAGE);
@@ -180,7 +216,7 @@ export class CheckListViewModel extends ChangeNotifier {
   /** The checklist request, page 1 of 25; null (and the failed state) when it fails. */
   private async requestChecklists(): Promise<ApiResponse | null> {
     if (this.loadState !== 'loading') {
-      this.loadState = 'loading';
+      this.#loadState = 'loading';
       this.notifyListeners();
     }
     try {
@@ -191,20 +227,20 @@ export class CheckListViewModel extends ChangeNotifier {
       const response = ApiResponse.fromJson(answer);
       // Kept for when there is no signal: the checklists read offline as they were last loaded.
       await keepCopy(SAVED_CHECKLISTS, answer);
-      this.apiResponse = response;
-      this.savedAt = null;
-      this.loadState = 'loaded';
+      this.#apiResponse = response;
+      this.#savedAt = null;
+      this.#loadState = 'loaded';
       return response;
     } catch {
       const copy = await readCopy<unknown>(SAVED_CHECKLISTS);
       const saved = copy ? savedResponse(copy.value) : null;
       if (copy && saved) {
-        this.apiResponse = saved;
-        this.savedAt = new Date(copy.savedAt);
-        this.loadState = 'loaded';
+        this.#apiResponse = saved;
+        this.#savedAt = new Date(copy.savedAt);
+        this.#loadState = 'loaded';
         return saved;
       }
-      this.loadState = 'failed';
+      this.#loadState = 'failed';
       this.notifyListeners();
       return null;
     }

@@ -32,8 +32,8 @@ const posts = (count: number) =>
 
 function newState(requested: FeelingKind | null = null) {
   const model = new MainViewModel();
-  model.preViewPage(3);
-  model.requestedChapter = requested;
+  if (requested === null) model.preViewPage(3);
+  else model.openRequestedChapter(requested);
   return { model, state: new EducationScreenState(model) };
 }
 

@@ -35,14 +35,11 @@ function siteRoot(): string {
  * discarded with it.
  */
 export class EducationScreenState extends ChangeNotifier {
-  chapters: Book[] = [];
-  shownChapters: Book[] = [];
-  /** Position in `chapters` of the chapter on show, or null before one opens. */
-  shownIndex: number | null = null;
-  /** The last load: under way, arrived (possibly no posts), or failed (the screen offers "Try again"). */
-  loadState: LoadState = 'loading';
-  /** When the chapters shown were saved on the phone; null while the site's own answer shows. */
-  savedAt: Date | null = null;
+  #chapters: Book[] = [];
+  #shownChapters: Book[] = [];
+  #shownIndex: number | null = null;
+  #loadState: LoadState = 'loading';
+  #savedAt: Date | null = null;
 
   /** The last load failed; the screen offers to try again instead of spinning forever. */
   get loadFailed(): boolean {
@@ -63,17 +60,40 @@ export class EducationScreenState extends ChangeNotifier {
     super();
   }
 
+  get chapters(): readonly Book[] {
+    return this.#chapters;
+  }
+
+  get shownChapters(): readonly Book[] {
+    return this.#shownChapters;
+  }
+
+  /** Position in `chapters` of the chapter on show, or null before one opens. */
+  get shownIndex(): number | null {
+    return this.#shownIndex;
+  }
+
+  /** The last load: under way, arrived (possibly no posts), or failed (the screen offers "Try again"). */
+  get loadState(): LoadState {
+    return this.#loadState;
+  }
+
+  /** When the chapters shown were saved on the phone; null while the site's own answer shows. */
+  get savedAt(): Date | null {
+    return this.#savedAt;
+  }
+
   /** Loads the chapters and, when the shell asks for one and the site has it, opens it. */
   async getPosts(): Promise<void> {
     if (this.loadFailed) {
-      this.loadState = 'loading';
+      this.#loadState = 'loading';
       this.notifyListeners();
     }
     let books: Book[];
     try {
       const { posts } = await this.api.getPosts();
       books = posts.map((post) => new Book(post.title, post.content));
-      this.savedAt = null;
+      this.#savedAt = null;
       // Kept for when there is no signal: the chapters read offline as they were last loaded.
       await keepCopy(
         SAVED_BOOK,
@@ -84,17 +104,17 @@ export class EducationScreenState extends ChangeNotifier {
       const copy = await readCopy<{ title: string | null; content: string | null }[]>(SAVED_BOOK);
       if (this.isDisposed) return;
       if (!copy || !Array.isArray(copy.value)) {
-        this.loadState = 'failed';
+        this.#loadState = 'failed';
         this.notifyListeners();
         return;
       }
       books = copy.value.map((post) => new Book(post.title ?? null, post.content ?? null));
-      this.savedAt = new Date(copy.savedAt);
+      this.#savedAt = new Date(copy.savedAt);
     }
     if (this.isDisposed) return;
     // WordPress sends the newest first; the book reads oldest first.
-    this.chapters = books.reverse();
-    this.loadState = 'loaded';
+    this.#chapters = books.reverse();
+    this.#loadState = 'loaded';
     const requested = this.model.requestedChapter;
     if (requested !== null) {
       const index = requestedChapterIndex(requested);
@@ -108,8 +128,8 @@ export class EducationScreenState extends ChangeNotifier {
   showChapter(index: number): void {
     const chapter = this.chapters[index];
     if (!chapter) return;
-    this.shownChapters = [chapter];
-    this.shownIndex = index;
+    this.#shownChapters = [chapter];
+    this.#shownIndex = index;
     this.model.openChapter();
     this.notifyListeners();
   }
@@ -157,8 +177,8 @@ export class EducationScreenState extends ChangeNotifier {
   }
 
   private replaceShown(index: number): void {
-    this.shownChapters = [this.chapters[index]];
-    this.shownIndex = index;
+    this.#shownChapters = [this.chapters[index]];
+    this.#shownIndex = index;
     this.notifyListeners();
   }
 

@@ -61,9 +61,9 @@ function shellModel() {
 }
 
 function setLevels(model: MainViewModel, stress: number, mood: number, anxiety: number) {
-  model.stressLevel = stress;
-  model.moodLevel = mood;
-  model.anxietyLevel = anxiety;
+  model.selectLevel(Feeling.stress, stress);
+  model.selectLevel(Feeling.mood, mood);
+  model.selectLevel(Feeling.anxiety, anxiety);
 }
 
 const reportRequests = () =>

@@ -77,7 +77,7 @@ describe('pages', () => {
 
   it('a tab tap clears the requested chapter and the open chapter', () => {
     model.openRequestedChapter(Feeling.anxiety);
-    model.isChapterOpen = true;
+    model.openChapter();
     model.onTabTapped(1);
     expect(model.currentTab).toBe(1);
     expect(model.requestedChapter).toBeNull();
@@ -95,7 +95,7 @@ describe('title', () => {
     [4, false, 'Useful Links'],
   ])('page %i with a chapter open: %s gives "%s"', (index, chapterOpen, title) => {
     model.preViewPage(index);
-    model.isChapterOpen = chapterOpen;
+    if (chapterOpen) model.openChapter();
     expect(appbarTitle(model)).toBe(title);
   });
 });
@@ -103,7 +103,7 @@ describe('title', () => {
 describe('back control', () => {
   it('from a chapter the feedback asked for, returns to the report page and keeps the request', () => {
     model.openRequestedChapter(Feeling.stress);
-    model.isChapterOpen = true;
+    model.openChapter();
     model.onBackPressed();
     expect(pageFlags(model)).toMatchObject({ isReport: true, isEducation: false });
     expect(model.isChapterOpen).toBe(false);
@@ -113,7 +113,7 @@ describe('back control', () => {
 
   it('from a chapter the member opened, returns to the contents', () => {
     model.onTabTapped(3);
-    model.isChapterOpen = true;
+    model.openChapter();
     model.onBackPressed();
     expect(model.isEducation).toBe(true);
     expect(model.isChapterOpen).toBe(false);

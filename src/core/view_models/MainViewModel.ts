@@ -70,19 +70,16 @@ function isPage(index: number, last: ShellPage): index is ShellPage {
 
 /** The home shell's state: which page is shown, the report levels, and what the education tab shares. */
 export class MainViewModel extends ChangeNotifier {
-  /** The page shown; the page flags below are read from it, so two pages are never on at once. */
-  page: ShellPage = 0;
-  stressLevel = MIN_LEVEL;
-  moodLevel = MIN_LEVEL;
-  anxietyLevel = MIN_LEVEL;
-  requestedChapter: FeelingKind | null = null;
-  navigationService: NavigationService;
-  isChapterOpen = false;
-  showScrollTop = false;
-  /** A report is on its way: SUBMIT shows it and does nothing meanwhile. */
-  isSubmitting = false;
-  /** The member's own words for the next report ("note"); empty for none. */
-  note = '';
+  #page: ShellPage = 0;
+  #stressLevel = MIN_LEVEL;
+  #moodLevel = MIN_LEVEL;
+  #anxietyLevel = MIN_LEVEL;
+  #requestedChapter: FeelingKind | null = null;
+  #isChapterOpen = false;
+  #showScrollTop = false;
+  #isSubmitting = false;
+  #note = '';
+  readonly navigationService: NavigationService;
   /** The reports that wait on this phone, which the report page counts. */
   readonly outbox: ReportOutbox;
 
@@ -93,6 +90,48 @@ export class MainViewModel extends ChangeNotifier {
     super();
     this.navigationService = navigationService;
     this.outbox = outbox;
+  }
+
+  /** The page shown; the page flags below are read from it, so two pages are never on at once. */
+  get page(): ShellPage {
+    return this.#page;
+  }
+
+  get stressLevel(): number {
+    return this.#stressLevel;
+  }
+
+  get moodLevel(): number {
+    return this.#moodLevel;
+  }
+
+  get anxietyLevel(): number {
+    return this.#anxietyLevel;
+  }
+
+  /** The chapter the low-score feedback asked the education tab to open; null for none. */
+  get requestedChapter(): FeelingKind | null {
+    return this.#requestedChapter;
+  }
+
+  /** A chapter is open on the education tab (its title says "EDUCATION"). */
+  get isChapterOpen(): boolean {
+    return this.#isChapterOpen;
+  }
+
+  /** The chapter's Previous and Next buttons are shown. */
+  get showScrollTop(): boolean {
+    return this.#showScrollTop;
+  }
+
+  /** A report is on its way: SUBMIT shows it and does nothing meanwhile. */
+  get isSubmitting(): boolean {
+    return this.#isSubmitting;
+  }
+
+  /** The member's own words for the next report ("note"); empty for none. */
+  get note(): string {
+    return this.#note;
   }
 
   /** The daily report page is shown (tab 0). */
@@ -122,7 +161,7 @@ export class MainViewModel extends ChangeNotifier {
 
   /** Opens the page of an index (0 report, 1 progress, 2 checklist, 3 education, 4 useful links). */
   preViewPage(index: number): void {
-    if (isPage(index, 4)) this.page = index;
+    if (isPage(index, 4)) this.#page = index;
     this.notifyListeners();
   }
 
@@ -134,28 +173,28 @@ export class MainViewModel extends ChangeNotifier {
   /** A tap on a bottom bar item. */
   onTabTapped(index: number): void {
     if (isPage(index, 3)) {
-      this.requestedChapter = null;
-      this.isChapterOpen = false;
-      this.page = index;
+      this.#requestedChapter = null;
+      this.#isChapterOpen = false;
+      this.#page = index;
     }
     this.notifyListeners();
   }
 
   /** The education tab opened a chapter: the title says "EDUCATION". */
   openChapter(): void {
-    this.isChapterOpen = true;
+    this.#isChapterOpen = true;
     this.notifyListeners();
   }
 
   /** Back from a chapter to the contents. */
   closeChapter(): void {
-    this.isChapterOpen = false;
+    this.#isChapterOpen = false;
     this.notifyListeners();
   }
 
   /** Shows or hides the chapter's Previous and Next buttons. */
   showScrollButtons(shown: boolean): void {
-    this.showScrollTop = shown;
+    this.#showScrollTop = shown;
     this.notifyListeners();
   }
 
@@ -163,8 +202,8 @@ export class MainViewModel extends ChangeNotifier {
   onBackPressed(): void {
     if (this.isEducation) {
       if (this.requestedChapter !== null) {
-        this.isChapterOpen = false;
-        this.page = 0;
+        this.#isChapterOpen = false;
+        this.#page = 0;
         this.notifyListeners();
         return;
       }
@@ -225,7 +264,7 @@ export class MainViewModel extends ChangeNotifier {
   setNote(text: string): void {
     const note = text.slice(0, NOTE_MAX_LENGTH);
     if (note === this.note) return;
-    this.note = note;
+    this.#note = note;
     this.notifyListeners();
   }
 
@@ -256,7 +295,7 @@ export class MainViewModel extends ChangeNotifier {
       new Date(),
       this.note,
     );
-    this.isSubmitting = true;
+    this.#isSubmitting = true;
     this.notifyListeners();
     try {
       const session = await sessionOfMember();
@@ -281,7 +320,7 @@ export class MainViewModel extends ChangeNotifier {
     } catch (error) {
       Helper.onRequestError(error);
     } finally {
-      this.isSubmitting = false;
+      this.#isSubmitting = false;
       this.notifyListeners();
     }
   }
@@ -305,7 +344,7 @@ export class MainViewModel extends ChangeNotifier {
 
   /** The note went with `report`: the box empties, unless the member has typed on meanwhile. */
   private clearNote(report: DailyReport): void {
-    if (this.note.trim() === (report.note ?? '')) this.note = '';
+    if (this.note.trim() === (report.note ?? '')) this.#note = '';
   }
 
   /** The feedback for the levels as they are now; none once the shell has closed. */
@@ -327,8 +366,8 @@ export class MainViewModel extends ChangeNotifier {
 
   /** After the low-score alert has closed: the education tab, which opens the chapter for `level`. */
   openRequestedChapter(level: FeelingKind): void {
-    this.page = 3;
-    this.requestedChapter = level;
+    this.#page = 3;
+    this.#requestedChapter = level;
     this.notifyListeners();
   }
 
@@ -338,8 +377,8 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   private setLevel(feeling: FeelingKind, value: number): void {
-    if (feeling === Feeling.stress) this.stressLevel = value;
-    else if (feeling === Feeling.mood) this.moodLevel = value;
-    else this.anxietyLevel = value;
+    if (feeling === Feeling.stress) this.#stressLevel = value;
+    else if (feeling === Feeling.mood) this.#moodLevel = value;
+    else this.#anxietyLevel = value;
   }
 }

@@ -45,14 +45,39 @@ export type Form = { kind: 'change'; id: number } | { kind: 'earlier'; day: stri
  * for a missed day of the last week.
  */
 export class MyReportsViewModel extends ChangeNotifier {
-  reports: OwnReport[] = [];
+  #reports: OwnReport[] = [];
+  #total: number | null = null;
+  #state: LoadState = 'loading';
+  #form: Form = null;
+  #draft: Draft = { stress: 3, mood: 3, anxiety: 3, note: '' };
+  #isSaving = false;
+
+  get reports(): readonly OwnReport[] {
+    return this.#reports;
+  }
+
   /** How many the site has; null until the first page came. */
-  total: number | null = null;
-  state: LoadState = 'loading';
-  form: Form = null;
-  draft: Draft = { stress: 3, mood: 3, anxiety: 3, note: '' };
+  get total(): number | null {
+    return this.#total;
+  }
+
+  get state(): LoadState {
+    return this.#state;
+  }
+
+  get form(): Form {
+    return this.#form;
+  }
+
+  get draft(): Draft {
+    return this.#draft;
+  }
+
   /** A change, deletion or earlier day's report is on its way. */
-  isSaving = false;
+  get isSaving(): boolean {
+    return this.#isSaving;
+  }
+
   private loadingPage: Promise<void> | null = null;
 
   constructor(
@@ -70,9 +95,9 @@ export class MyReportsViewModel extends ChangeNotifier {
 
   /** The first page, again from the start. */
   reload(): Promise<void> {
-    this.reports = [];
-    this.total = null;
-    this.state = 'loading';
+    this.#reports = [];
+    this.#total = null;
+    this.#state = 'loading';
     this.notifyListeners();
     return this.loadMore();
   }
@@ -85,18 +110,18 @@ export class MyReportsViewModel extends ChangeNotifier {
   }
 
   private async fetchPage(): Promise<void> {
-    this.state = 'loading';
+    this.#state = 'loading';
     this.notifyListeners();
     try {
       // From the number listed, so that a report deleted here moves nothing past the gap.
       const { total, reports } = await listOwnReports(this.reports.length, PAGE_SIZE);
       // One added elsewhere meanwhile moves the rest down: a report is never listed twice.
       const known = new Set(this.reports.map((report) => report.id));
-      this.reports = [...this.reports, ...reports.filter((report) => !known.has(report.id))];
-      this.total = reports.length < PAGE_SIZE ? this.reports.length : total;
-      this.state = 'loaded';
+      this.#reports = [...this.reports, ...reports.filter((report) => !known.has(report.id))];
+      this.#total = reports.length < PAGE_SIZE ? this.reports.length : total;
+      this.#state = 'loaded';
     } catch {
-      this.state = 'failed';
+      this.#state = 'failed';
     }
     this.notifyListeners();
   }
@@ -111,8 +136,8 @@ export class MyReportsViewModel extends ChangeNotifier {
 
   startChange(report: OwnReport): void {
     if (!report.editable) return;
-    this.form = { kind: 'change', id: report.id };
-    this.draft = {
+    this.#form = { kind: 'change', id: report.id };
+    this.#draft = {
       stress: report.stress,
       mood: report.mood,
       anxiety: report.anxiety,
@@ -122,26 +147,26 @@ export class MyReportsViewModel extends ChangeNotifier {
   }
 
   startEarlierDay(): void {
-    this.form = { kind: 'earlier', day: this.earlierDays()[0] };
-    this.draft = { stress: 3, mood: 3, anxiety: 3, note: '' };
+    this.#form = { kind: 'earlier', day: this.earlierDays()[0] };
+    this.#draft = { stress: 3, mood: 3, anxiety: 3, note: '' };
     this.notifyListeners();
   }
 
   chooseDay(day: string): void {
     if (this.form?.kind !== 'earlier' || !this.earlierDays().includes(day)) return;
-    this.form = { kind: 'earlier', day };
+    this.#form = { kind: 'earlier', day };
     this.notifyListeners();
   }
 
   setDraft(change: Partial<Draft>): void {
     const next = { ...this.draft, ...change };
     next.note = next.note.slice(0, NOTE_MAX_LENGTH);
-    this.draft = next;
+    this.#draft = next;
     this.notifyListeners();
   }
 
   closeForm(): void {
-    this.form = null;
+    this.#form = null;
     this.notifyListeners();
   }
 
@@ -149,13 +174,13 @@ export class MyReportsViewModel extends ChangeNotifier {
   async save(): Promise<void> {
     const form = this.form;
     if (form === null || this.isSaving) return;
-    this.isSaving = true;
+    this.#isSaving = true;
     this.notifyListeners();
     try {
       if (form.kind === 'change') await this.saveChange(form.id);
       else await this.saveEarlierDay(form.day);
     } finally {
-      this.isSaving = false;
+      this.#isSaving = false;
       this.notifyListeners();
     }
   }
@@ -168,10 +193,10 @@ export class MyReportsViewModel extends ChangeNotifier {
       Helper.onRequestError(error);
       return;
     }
-    this.reports = this.reports.map((report) =>
+    this.#reports = this.reports.map((report) =>
       report.id === id ? { ...report, ...levels, note: note.trim() } : report,
     );
-    this.form = null;
+    this.#form = null;
     ShowToast.showOverlayToast(REPORT_CHANGED_MESSAGE);
   }
 
@@ -194,7 +219,7 @@ export class MyReportsViewModel extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof RequestError) || error.response !== null) throw error;
         await this.outbox.keep(session, report);
-        this.form = null;
+        this.#form = null;
         ShowToast.showOverlayToast(SAVED_ON_PHONE_MESSAGE);
         return;
       }
@@ -202,7 +227,7 @@ export class MyReportsViewModel extends ChangeNotifier {
       Helper.onRequestError(error);
       return;
     }
-    this.form = null;
+    this.#form = null;
     ShowToast.showOverlayToast(earlierReportSavedMessage(format(madeAt, 'EEEE d MMMM')));
     void this.reload();
   }
@@ -230,18 +255,18 @@ export class MyReportsViewModel extends ChangeNotifier {
 
   async delete(id: number): Promise<void> {
     if (this.isSaving) return;
-    this.isSaving = true;
+    this.#isSaving = true;
     this.notifyListeners();
     try {
       await deleteOwnReport(id);
-      this.reports = this.reports.filter((report) => report.id !== id);
-      if (this.total !== null) this.total -= 1;
-      if (this.form?.kind === 'change' && this.form.id === id) this.form = null;
+      this.#reports = this.reports.filter((report) => report.id !== id);
+      if (this.#total !== null) this.#total -= 1;
+      if (this.form?.kind === 'change' && this.form.id === id) this.#form = null;
       ShowToast.showOverlayToast(REPORT_DELETED_MESSAGE);
     } catch (error) {
       Helper.onRequestError(error);
     } finally {
-      this.isSaving = false;
+      this.#isSaving = false;
       this.notifyListeners();
     }
   }

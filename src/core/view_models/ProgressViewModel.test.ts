@@ -287,8 +287,7 @@ describe('answers of other sites', () => {
       });
       const model = new ProgressViewModel();
       const daily = model.getProgress();
-      model.selectedIndex = 3;
-      await model.getProgress();
+      await model.onPeriodSelected(3);
       expect(model.seriesList![0].data.map((p) => p.label)).toEqual(['2026', '2027']);
 
       const states = watch(model);

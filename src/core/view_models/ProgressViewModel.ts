@@ -50,19 +50,40 @@ export const PROGRESS_PAGE_SIZE = 30;
 
 /** The member's reports as charts by period; the server does the grouping. */
 export class ProgressViewModel extends ChangeNotifier {
-  selectedIndex = 0;
-  /** Which rows of the period: 1 the latest 30, 2 the 30 before them, and so on. */
-  page = 1;
-  /** The bar whose date and levels are read out (its index in the chart), if any. */
-  selectedBar: number | null = null;
+  #selectedIndex = 0;
+  #page = 1;
+  #selectedBar: number | null = null;
   /** How many rows the period has in all, as the last answer said (0 before any). */
   private periodTotal = 0;
-  /** The last answer that carried a data list. */
-  apiResponse: ApiResponse | null = null;
-  /** The latest request: under way, answered, or failed (no answer, an error status, an answer that cannot be read). */
-  loadState: LoadState = 'loading';
+  #apiResponse: ApiResponse | null = null;
+  #loadState: LoadState = 'loading';
   /** Counts the requests sent, so that only the answer to the latest one is applied. */
   private requestCount = 0;
+
+  /** The period shown: 0 daily, 1 weekly, 2 monthly, 3 yearly. */
+  get selectedIndex(): number {
+    return this.#selectedIndex;
+  }
+
+  /** Which rows of the period: 1 the latest 30, 2 the 30 before them, and so on. */
+  get page(): number {
+    return this.#page;
+  }
+
+  /** The bar whose date and levels are read out (its index in the chart), if any. */
+  get selectedBar(): number | null {
+    return this.#selectedBar;
+  }
+
+  /** The last answer that carried a data list. */
+  get apiResponse(): ApiResponse | null {
+    return this.#apiResponse;
+  }
+
+  /** The latest request: under way, answered, or failed (no answer, an error status, an answer that cannot be read). */
+  get loadState(): LoadState {
+    return this.#loadState;
+  }
 
   /** True after an answer without a data list, false after one with a list, null otherwise. */
   get noData(): boolean | null {
@@ -99,33 +120,36 @@ export class ProgressViewModel extends ChangeNotifier {
     return this.page > 1;
   }
 
-  /** A tap on a toggle segment, the selected one included: the period's latest rows. */
-  onPeriodSelected(index: number): void {
-    this.selectedIndex = index;
-    this.page = 1;
+  /**
+   * A tap on a toggle segment, the selected one included: the period's latest rows. Returns
+   * their load, for a caller that waits for it.
+   */
+  onPeriodSelected(index: number): Promise<void> {
+    this.#selectedIndex = index;
+    this.#page = 1;
     this.periodTotal = 0;
     this.notifyListeners();
-    void this.getProgress();
+    return this.getProgress();
   }
 
   /** "Earlier": the 30 rows before these. */
   showEarlier(): void {
     if (!this.hasEarlier) return;
-    this.page += 1;
+    this.#page += 1;
     void this.getProgress();
   }
 
   /** "Later": the 30 rows after these. */
   showLater(): void {
     if (!this.hasLater) return;
-    this.page -= 1;
+    this.#page -= 1;
     void this.getProgress();
   }
 
   /** A bar tapped or focused: its date and levels are read out. */
   selectBar(index: number | null): void {
     if (this.selectedBar === index) return;
-    this.selectedBar = index;
+    this.#selectedBar = index;
     this.notifyListeners();
   }
 
@@ -139,9 +163,9 @@ export class ProgressViewModel extends ChangeNotifier {
     const request = ++this.requestCount;
     const resultBy = this.resultBy;
     const page = this.page;
-    this.apiResponse = null;
-    this.selectedBar = null;
-    this.loadState = 'loading';
+    this.#apiResponse = null;
+    this.#selectedBar = null;
+    this.#loadState = 'loading';
     this.notifyListeners();
     let answer: Record<string, unknown>;
     let response: ApiResponse | null = null;
@@ -158,13 +182,13 @@ export class ProgressViewModel extends ChangeNotifier {
       if (Array.isArray(answer.data)) response = readChartableAnswer(answer, answer.data);
     } catch {
       if (request !== this.requestCount) return;
-      this.loadState = 'failed';
+      this.#loadState = 'failed';
       this.notifyListeners();
       return;
     }
     if (request !== this.requestCount) return;
-    this.loadState = 'loaded';
-    this.apiResponse = response;
+    this.#loadState = 'loaded';
+    this.#apiResponse = response;
     this.periodTotal = response?.total ?? 0;
     if (!response) ShowToast.showOverlayToast(NO_POST_FOUND);
     this.notifyListeners();
