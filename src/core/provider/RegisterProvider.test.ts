@@ -190,7 +190,7 @@ describe('RegisterProvider', () => {
     await provider.signUp('cid', 'Cid', 'cid@example.org', 'secret123');
     expect(provider.isRegistered).toBe(true);
     server.requests.length = 0;
-    toastCenter.clear();
+    toastCenter().clear();
     const checked = provider.checkUserSignUpCredentials(
       form('Bea', 'bea', 'bea@example.org', 'secret123', 'secret124'),
     );
