@@ -10,6 +10,7 @@
  */
 import { formatISO } from 'date-fns';
 import * as z from 'zod/mini';
+import { SerialQueue } from '../../utils/SerialQueue';
 import { SharedStorage, waitingReportsKey } from '../../utils/SharedStorage';
 import { submitToCustomRoute, type JsonObject } from './CustomRoutes';
 import type { MemberSession } from './session';
@@ -83,12 +84,10 @@ export function sendReport(
 }
 
 /** Read-modify-write of a list must not interleave with another one (a keep during a send). */
-let updates: Promise<unknown> = Promise.resolve();
+const updates = new SerialQueue();
 
 function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const result = updates.then(work);
-  updates = result.catch(() => undefined);
-  return result;
+  return updates.run(work);
 }
 
 async function readList(memberId: number): Promise<DailyReport[]> {

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../utils/SerialQueue';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { loadQuorrelApi } from './loadQuorrelApi';
 import { RequestError } from './RequestError';
@@ -41,7 +42,7 @@ function tryAgainLater(error: unknown): boolean {
 }
 
 /** The run going on, and the one asked for meanwhile (it starts when the first has ended). */
-let running: Promise<void> = Promise.resolve();
+const runs = new SerialQueue();
 let next: Promise<void> | null = null;
 
 /**
@@ -50,14 +51,11 @@ let next: Promise<void> | null = null;
  * a run, it runs again after that one, for the cookies kept meanwhile.
  */
 export function sendEndedSessions(): Promise<void> {
-  if (next) return next;
-  const run = running.then(() => {
+  next ??= runs.run(() => {
     next = null;
     return sendOnce();
   });
-  next = run;
-  running = run.catch(() => undefined);
-  return run;
+  return next;
 }
 
 async function sendOnce(): Promise<void> {

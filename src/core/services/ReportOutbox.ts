@@ -4,6 +4,7 @@ import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { sendReport, WaitingReports, type DailyReport } from '../repository/WaitingReports';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { SerialQueue } from '../../utils/SerialQueue';
 import { ShowToast } from '../../utils/Toast';
 import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 
@@ -32,7 +33,7 @@ function messageOf(error: RequestError): string {
 export class ReportOutbox extends ChangeNotifier {
   waiting = 0;
   private member: number | null = null;
-  private rounds: Promise<unknown> = Promise.resolve();
+  private rounds = new SerialQueue();
   private listeningToWindow = false;
 
   /**
@@ -101,7 +102,7 @@ export class ReportOutbox extends ChangeNotifier {
 
   /** Tests start from an empty outbox. */
   reset(): void {
-    this.rounds = Promise.resolve();
+    this.rounds = new SerialQueue();
     this.forgetMember();
   }
 
@@ -109,9 +110,7 @@ export class ReportOutbox extends ChangeNotifier {
   override dispose(): void {}
 
   private round<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.rounds.then(work);
-    this.rounds = result.catch(() => undefined);
-    return result;
+    return this.rounds.run(work);
   }
 
   /** Sends the member's reports until none waits or one must wait longer; answers how many wait. */
