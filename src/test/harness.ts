@@ -12,6 +12,7 @@ import { NavigationService, type DialogRequest } from '../core/services/Navigati
 import { locator } from '../core/services/ServiceLocator';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
 import { dialogRoute, pageRoute } from '../ui/navigator/routes';
+import { HtmlSanitizer } from '../ui/views/controls/sanitizeHtml';
 import { overrideSettings, resetSettings, type Settings } from '../utils/Settings';
 import { SharedStorage } from '../utils/SharedStorage';
 import { toastCenter } from '../utils/Toast';
@@ -50,6 +51,7 @@ export function pointAppAt(server: TestServer, more: Partial<Settings> = {}): vo
 export function freshNavigationService(): NavigationService {
   locator.reset();
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer());
   return locator.get(NavigationService);
 }
 

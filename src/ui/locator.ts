@@ -10,6 +10,7 @@ import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { UrlLauncher } from '../core/platform/UrlLauncher';
 import { WebUrlLauncher } from '../core/platform/UrlLauncher.web';
 import { SavedContent, type SavedCopy } from '../core/platform/SavedContent';
+import { HtmlSanitizer } from './views/controls/sanitizeHtml';
 
 export { locator };
 
@@ -22,6 +23,7 @@ export function setupLocator(): void {
   locator.registerLazySingleton(UrlLauncher, () => new WebUrlLauncher());
   locator.registerLazySingleton(FileSaver, () => new LazyFileSaver());
   locator.registerLazySingleton(SavedContent, () => new LazySavedContent());
+  locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer());
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */

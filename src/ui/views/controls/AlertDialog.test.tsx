@@ -1,8 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../core/services/ServiceLocator';
 import { AlertDialog } from './AlertDialog';
 import { ProgressDialog } from './ProgressDialog';
+import { HtmlSanitizer } from './sanitizeHtml';
+
+beforeEach(() => locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer()));
 
 const alert = (message: string, actions = [{ label: 'ok', onPress: vi.fn() }]) =>
   ({ kind: 'alert', title: 'Alert', message, actions, barrierDismissible: true }) as const;

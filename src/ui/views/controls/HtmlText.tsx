@@ -1,6 +1,7 @@
 import type { Config } from 'dompurify';
 import { useEffect, useState } from 'react';
-import { isPlainText, loadSanitizer, loadedSanitizer } from './sanitizeHtml';
+import { locator } from '../../../core/services/ServiceLocator';
+import { HtmlSanitizer, isPlainText } from './sanitizeHtml';
 
 /**
  * Text from the site rendered as HTML, sanitised first; plain text shows at once, unchanged.
@@ -19,25 +20,25 @@ export function HtmlText({
   rules?: Config;
 }) {
   const plain = isPlainText(html);
-  const [clean, setClean] = useState<{ source: string; clean: string } | null>(() => {
-    const sanitize = plain ? null : loadedSanitizer(rules);
-    return sanitize ? { source: html, clean: sanitize(html) } : null;
-  });
+  const [sanitizer] = useState(() => locator.get(HtmlSanitizer));
+  const [clean, setClean] = useState<{ source: string; clean: string } | null>(() =>
+    plain || !sanitizer.isLoaded ? null : { source: html, clean: sanitizer.sanitize(html, rules) },
+  );
 
   useEffect(() => {
     if (plain || clean?.source === html) return;
     let current = true;
     // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
-    loadSanitizer(rules).then(
-      (sanitize) => {
-        if (current) setClean({ source: html, clean: sanitize(html) });
+    sanitizer.load().then(
+      () => {
+        if (current) setClean({ source: html, clean: sanitizer.sanitize(html, rules) });
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [plain, html, clean, rules]);
+  }, [plain, html, clean, rules, sanitizer]);
 
   if (plain) {
     return (

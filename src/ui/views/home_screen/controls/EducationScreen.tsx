@@ -9,14 +9,9 @@ import { Curves } from '../../../animation/Curves';
 import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
-import {
-  inPageTarget,
-  isInPageLink,
-  loadChapterSanitizer,
-  loadedChapterSanitizer,
-  parseAddress,
-  type ChapterSanitizer,
-} from './chapterHtml';
+import { locator } from '../../../../core/services/ServiceLocator';
+import { HtmlSanitizer } from '../../controls/sanitizeHtml';
+import { inPageTarget, isInPageLink, parseAddress, type ChapterSanitizer } from './chapterHtml';
 import './raisedButton.css';
 import './education.css';
 import {
@@ -237,6 +232,19 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
       )}
     </article>
   );
+}
+
+/** The app's sanitiser, once it has loaded, for chapters; else null. */
+function loadedChapterSanitizer(): ChapterSanitizer | null {
+  const sanitizer = locator.get(HtmlSanitizer);
+  return sanitizer.isLoaded ? sanitizer.sanitizeChapter : null;
+}
+
+/** Loads the app's sanitiser on first use; a failed download is asked for again next time. */
+async function loadChapterSanitizer(): Promise<ChapterSanitizer> {
+  const sanitizer = locator.get(HtmlSanitizer);
+  await sanitizer.load();
+  return sanitizer.sanitizeChapter;
 }
 
 /** Chapters sanitised so far, by the site and the chapter's HTML. */
