@@ -56,23 +56,3 @@ export function HtmlText({
     />
   );
 }
-
-const BLOCKS =
-  'address, article, aside, blockquote, br, dd, details, div, dl, dt, figcaption, figure, ' +
-  'footer, h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, summary, ' +
-  'table, td, th, tr, ul';
-
-/** The words of an HTML text without its markup, for labels and plain-text rows. */
-export function htmlToPlainText(html: string): string {
-  if (isPlainText(html)) return html;
-  // A parsed document that is never attached runs no scripts and loads nothing.
-  const { body } = new DOMParser().parseFromString(html, 'text/html');
-  // What never shows on screen is not part of the words either.
-  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
-  // Blocks and line breaks part words on screen, so they part them in the text too.
-  for (const block of body.querySelectorAll(BLOCKS)) {
-    block.before(' ');
-    block.after(' ');
-  }
-  return (body.textContent ?? '').replace(/\s{2,}/g, ' ');
-}

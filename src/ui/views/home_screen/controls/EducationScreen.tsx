@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Book } from '../../../../core/models/ContentRecords';
 import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { htmlToPlainText } from '../../controls/HtmlText';
+import { htmlToText } from '../../../../utils/htmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
 import { Curves } from '../../../animation/Curves';
@@ -34,7 +34,7 @@ const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
 export function buildElevatedButton(title: string, onPress: () => void) {
   return (
     <button type="button" className="raised-button checklist-button" onClick={onPress}>
-      {htmlToPlainText(title)}
+      {htmlToText(title)}
     </button>
   );
 }
