@@ -82,10 +82,9 @@ describe('ProgressDialog', () => {
   it('shows a spinner beside its message', () => {
     render(<ProgressDialog message="Deleting account..." />);
     const dialog = screen.getByRole('alertdialog', { name: 'Deleting account...' });
-    expect(
-      within(dialog)
-        .getByRole('progressbar', { name: 'Deleting account...' })
-        .querySelector('circle'),
-    ).toHaveAttribute('stroke-width', '3');
+    const spinner = within(dialog).getByRole('progressbar', { name: 'Deleting account...' });
+    // The app's one spinner: its ring, as large as the message row allows.
+    expect(spinner).toHaveAttribute('width', '36');
+    expect(spinner.querySelector('circle')).toHaveAttribute('stroke-linecap', 'round');
   });
 });
