@@ -14,6 +14,7 @@ import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { ReportNote } from '../home_screen/controls/ReportNote';
 import { LevelFace, LevelPicker } from './LevelPicker';
 import '../auth/auth.css';
+import '../controls/pill.css';
 import './myReports.css';
 
 const ITEMS = [
@@ -50,7 +51,11 @@ export function MyReports() {
         {model.form?.kind === 'earlier' ? (
           <EarlierDayForm model={model} />
         ) : (
-          <button type="button" className="my-reports__add" onClick={() => model.startEarlierDay()}>
+          <button
+            type="button"
+            className="outlined-pill my-reports__add"
+            onClick={() => model.startEarlierDay()}
+          >
             Add a report for an earlier day
           </button>
         )}
@@ -86,10 +91,18 @@ function ReportItem({ model, report }: { model: MyReportsViewModel; report: OwnR
           {report.note !== '' && <p className="my-report__note">{report.note}</p>}
           {report.editable ? (
             <div className="my-report__actions">
-              <button type="button" onClick={() => model.startChange(report)}>
+              <button
+                type="button"
+                className="outlined-pill"
+                onClick={() => model.startChange(report)}
+              >
                 Change
               </button>
-              <button type="button" onClick={() => model.confirmDelete(report)}>
+              <button
+                type="button"
+                className="outlined-pill"
+                onClick={() => model.confirmDelete(report)}
+              >
                 Delete
               </button>
             </div>
@@ -154,12 +167,12 @@ function DraftForm({
       <div className="my-report__actions">
         <button
           type="submit"
-          className="my-report__save"
+          className="outlined-pill my-report__save"
           aria-disabled={model.isSaving || undefined}
         >
           {saveLabel}
         </button>
-        <button type="button" onClick={() => model.closeForm()}>
+        <button type="button" className="outlined-pill" onClick={() => model.closeForm()}>
           Cancel
         </button>
       </div>
