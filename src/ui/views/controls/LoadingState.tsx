@@ -1,4 +1,5 @@
 import { Spinner } from './Spinner';
+import '../home_screen/controls/raisedButton.css';
 import './loadingState.css';
 
 /** A centred, spinning indicator while content is on its way. */
@@ -15,7 +16,7 @@ export function LoadFailed({ message, onRetry }: { message: string; onRetry: () 
   return (
     <div className="load-failed" role="alert">
       <p className="load-failed__message">{message}</p>
-      <button type="button" className="load-failed__retry" onClick={onRetry}>
+      <button type="button" className="raised-button load-failed__retry" onClick={onRetry}>
         Try again
       </button>
     </div>

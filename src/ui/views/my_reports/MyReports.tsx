@@ -90,19 +90,11 @@ function ReportItem({ model, report }: { model: MyReportsViewModel; report: OwnR
           </p>
           {report.note !== '' && <p className="my-report__note">{report.note}</p>}
           {report.editable ? (
-            <div className="my-report__actions">
-              <button
-                type="button"
-                className="outlined-pill"
-                onClick={() => model.startChange(report)}
-              >
+            <div className="my-report__actions outlined-pills">
+              <button type="button" onClick={() => model.startChange(report)}>
                 Change
               </button>
-              <button
-                type="button"
-                className="outlined-pill"
-                onClick={() => model.confirmDelete(report)}
-              >
+              <button type="button" onClick={() => model.confirmDelete(report)}>
                 Delete
               </button>
             </div>
@@ -164,15 +156,15 @@ function DraftForm({
         />
       ))}
       <ReportNote label="Note" value={draft.note} onChange={(note) => model.setDraft({ note })} />
-      <div className="my-report__actions">
+      <div className="my-report__actions outlined-pills">
         <button
           type="submit"
-          className="outlined-pill my-report__save"
+          className="my-report__save"
           aria-disabled={model.isSaving || undefined}
         >
           {saveLabel}
         </button>
-        <button type="button" className="outlined-pill" onClick={() => model.closeForm()}>
+        <button type="button" onClick={() => model.closeForm()}>
           Cancel
         </button>
       </div>
