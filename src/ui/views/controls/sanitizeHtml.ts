@@ -1,11 +1,6 @@
 import type { Config, DOMPurify } from 'dompurify';
 import { lazyModule } from '../../../utils/lazyModule';
-import {
-  CHAPTER_HTML,
-  keepChapterElement,
-  prepareChapter,
-  type ChapterSanitizer,
-} from '../home_screen/controls/chapterHtml';
+import type { ChapterSanitizer, ChapterSanitizing } from '../home_screen/controls/chapterHtml';
 
 /**
  * What a dialog may show of a server's HTML (pass it as `rules`): emphasis, paragraphs, line
@@ -35,7 +30,8 @@ export function isPlainText(text: string): boolean {
  */
 export class HtmlSanitizer {
   private purifier: DOMPurify | null = null;
-  private loading: Promise<DOMPurify> | null = null;
+  private chapters: ChapterSanitizing | null = null;
+  private loading: Promise<void> | null = null;
   /** The site of the chapter being sanitised, or null for any other text. */
   private chapterBase: string | null = null;
 
@@ -43,6 +39,11 @@ export class HtmlSanitizer {
     private readonly loadFactory: () => Promise<DOMPurify> = lazyModule(
       () => import('dompurify'),
       'default',
+    ),
+    // The chapters' rules come with DOMPurify, never with the first screen.
+    private readonly loadChapterRules: () => Promise<ChapterSanitizing> = lazyModule(
+      () => import('../home_screen/controls/chapterHtml'),
+      'chapterSanitizing',
     ),
   ) {}
 
@@ -54,8 +55,11 @@ export class HtmlSanitizer {
   /** Loads DOMPurify unless it has loaded; fails when the download failed. */
   async load(): Promise<void> {
     if (this.purifier) return;
-    this.loading ??= this.loadFactory().then(
-      (createDOMPurify) => this.setUp(createDOMPurify(window)),
+    this.loading ??= Promise.all([this.loadFactory(), this.loadChapterRules()]).then(
+      ([createDOMPurify, chapters]) => {
+        this.chapters = chapters;
+        this.setUp(createDOMPurify(window));
+      },
       (error: unknown) => {
         this.loading = null;
         throw error;
@@ -76,10 +80,11 @@ export class HtmlSanitizer {
    */
   sanitizeChapter: ChapterSanitizer = (html, base) => {
     const purifier = this.loaded();
+    const chapters = this.chapters!;
     // Sanitising is synchronous, so the hook sees this chapter's site.
     this.chapterBase = base;
     try {
-      return purifier.sanitize(prepareChapter(html, base), CHAPTER_HTML);
+      return purifier.sanitize(chapters.prepare(html, base), chapters.rules);
     } finally {
       this.chapterBase = null;
     }
@@ -90,15 +95,14 @@ export class HtmlSanitizer {
     return this.purifier;
   }
 
-  private setUp(purifier: DOMPurify): DOMPurify {
+  private setUp(purifier: DOMPurify): void {
     purifier.addHook('afterSanitizeAttributes', (node) => {
-      if (this.chapterBase !== null) keepChapterElement(node, this.chapterBase);
+      if (this.chapterBase !== null) this.chapters!.keepElement(node, this.chapterBase);
       else if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
     this.purifier = purifier;
-    return purifier;
   }
 }

@@ -122,3 +122,12 @@ export function inPageTarget(chapter: Element, href: string): Element | null {
 }
 
 export type ChapterSanitizer = (html: string, base: string) => string;
+
+/** What the app's sanitiser needs of a chapter's rules, loaded with DOMPurify. */
+export const chapterSanitizing = {
+  prepare: prepareChapter,
+  keepElement: keepChapterElement,
+  rules: CHAPTER_HTML,
+};
+
+export type ChapterSanitizing = typeof chapterSanitizing;
