@@ -20,13 +20,14 @@ export function HtmlText({
   rules?: Config;
 }) {
   const plain = isPlainText(html);
-  const [sanitizer] = useState(() => locator.get(HtmlSanitizer));
+  // Plain text needs no sanitiser, so it asks for none.
+  const sanitizer = plain ? null : locator.get(HtmlSanitizer);
   const [clean, setClean] = useState<{ source: string; clean: string } | null>(() =>
-    plain || !sanitizer.isLoaded ? null : { source: html, clean: sanitizer.sanitize(html, rules) },
+    sanitizer?.isLoaded ? { source: html, clean: sanitizer.sanitize(html, rules) } : null,
   );
 
   useEffect(() => {
-    if (plain || clean?.source === html) return;
+    if (!sanitizer || clean?.source === html) return;
     let current = true;
     // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
     sanitizer.load().then(
@@ -38,7 +39,7 @@ export function HtmlText({
     return () => {
       current = false;
     };
-  }, [plain, html, clean, rules, sanitizer]);
+  }, [html, clean, rules, sanitizer]);
 
   if (plain) {
     return (
