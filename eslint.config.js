@@ -79,6 +79,8 @@ export default tseslint.config(
             {
               target: './server/src',
               from: './src',
+              // The one Link-header reader serves the app and the import alike.
+              except: ['./utils/linkHeader.ts'],
               message: 'the server does not import app code',
             },
           ],

@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 import { loadSettingsFiles, PROJECT_DIR } from './scripts/settings-files.mjs';
-import { splashShell, splashSettings } from './scripts/splashShell.ts';
+import { brandColor, splashShell, splashSettings } from './scripts/splashShell.ts';
 import { helplinesFromSetting } from './src/utils/helplines.ts';
 
 export default defineConfig(({ mode }) => {
@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/app/',
     envDir: PROJECT_DIR,
+    // The brand blue has one home, the theme's tokens: the app reads it from there too.
+    define: { __BRAND_COLOR__: JSON.stringify(brandColor()) },
     plugins: [
       react(),
       splashShell(splash),
@@ -71,7 +73,7 @@ export default defineConfig(({ mode }) => {
           scope: '/app/',
           display: 'standalone',
           orientation: 'portrait',
-          theme_color: '#01B9F7',
+          theme_color: brandColor(),
           background_color: '#ffffff',
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { brandColor } from './scripts/splashShell.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __BRAND_COLOR__: JSON.stringify(brandColor()) },
   test: {
     projects: [
       {

@@ -16,13 +16,31 @@ export interface SplashSettings {
   accentColor: string;
 }
 
+/** Where the theme's colours are written, each once. */
+const TOKENS = 'src/ui/theme/tokens.css';
+
+/**
+ * The brand blue, as the theme's tokens hold it ("--color-brand" in tokens.css): the build gives
+ * it to the app (`__BRAND_COLOR__`), the status bar of index.html and the web manifest.
+ */
+export function brandColor(root = '.'): string {
+  const tokens = readFileSync(join(root, TOKENS), 'utf8');
+  const match = /--color-brand:\s*(#[0-9a-fA-F]{6})\s*;/.exec(tokens);
+  if (!match) throw new Error(`${TOKENS} gives no --color-brand of six hex digits`);
+  // Written as the style sheet keeps it; given as the status bar has always been named.
+  return match[1].toUpperCase();
+}
+
 /** The splash settings as the app reads them (see src/utils/Settings.ts). */
-export function splashSettings(env: Record<string, string | undefined>): SplashSettings {
-  const accent = env.VITE_ACCENT_COLOR || '#01B9F7';
+export function splashSettings(
+  env: Record<string, string | undefined>,
+  brand = brandColor(),
+): SplashSettings {
+  const accent = env.VITE_ACCENT_COLOR || brand;
   return {
     tagline: env.VITE_TAGLINE || DEFAULT_TAGLINE,
     // A bad colour stops the app with a message; the static copy just keeps the default.
-    accentColor: /^#[0-9a-fA-F]{6}$/.test(accent) ? accent : '#01B9F7',
+    accentColor: /^#[0-9a-fA-F]{6}$/.test(accent) ? accent : brand,
   };
 }
 
@@ -77,6 +95,7 @@ export function splashShell(values: SplashSettings): Plugin {
         return {
           html: html
             .replaceAll('%SPLASH_TAGLINE%', escapeHtml(values.tagline))
+            .replaceAll('%BRAND_COLOR%', brandColor(config.root))
             .replaceAll('%SPLASH_LOGO%', logoUri),
           tags: [{ tag: 'style', children: css, injectTo: 'head' }],
         };

@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_HELPLINES?: string;
 }
 
+/** The brand blue of tokens.css ("--color-brand"), as the build read it. */
+declare const __BRAND_COLOR__: string;
+
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

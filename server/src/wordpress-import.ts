@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodeHTML } from 'entities';
+import { parseLinks } from '../../src/utils/linkHeader';
 import { defaultImportLimits, type ImportLimits } from './config';
 import { isStoredDate, SLUG } from './content-folder';
 import type { ContentValues } from './store/store';
@@ -45,34 +46,10 @@ function wholeTimeOut(allowance: Allowance): ImportError {
   );
 }
 
-/** The values of a `Link` header; a comma inside `<…>` or a quoted parameter separates nothing. */
-function linkValues(header: string): string[] {
-  const values: string[] = [];
-  let current = '';
-  let inAddress = false;
-  let inQuote = false;
-  for (const char of header) {
-    if (char === '<' && !inQuote) inAddress = true;
-    else if (char === '>' && !inQuote) inAddress = false;
-    else if (char === '"' && !inAddress) inQuote = !inQuote;
-    if (char === ',' && !inAddress && !inQuote) {
-      values.push(current.trim());
-      current = '';
-    } else current += char;
-  }
-  values.push(current.trim());
-  return values.filter(Boolean);
-}
-
 /** The REST API root a `Link` header announces, resolved against the page's address. */
 export function apiRootOf(link: string | null, pageUrl: string): string | undefined {
-  for (const value of linkValues(link ?? '')) {
-    const rel = /;\s*rel\s*=\s*(?:"([^"]*)"|([^\s;,]+))/i.exec(value);
-    const rels = (rel?.[1] ?? rel?.[2] ?? '').split(/\s+/);
-    const address = /^<([^>]*)>/.exec(value)?.[1];
-    if (address && rels.includes(API_LINK_REL)) return new URL(address, pageUrl).href;
-  }
-  return undefined;
+  const api = parseLinks(link).find((value) => value.rels.includes(API_LINK_REL));
+  return api?.address ? new URL(api.address, pageUrl).href : undefined;
 }
 
 /**

@@ -15,6 +15,7 @@ import { setupLocator } from '../ui/locator';
 import { NavigatorState } from '../ui/navigator/NavigatorState';
 import { dialogRoute, pageRoute } from '../ui/navigator/routes';
 import { overrideSettings, type Settings } from '../utils/Settings';
+import { HtmlSanitizer } from '../ui/views/controls/sanitizeHtml';
 import { SharedStorage } from '../utils/SharedStorage';
 
 let storeCount = 0;
@@ -77,6 +78,7 @@ export function pointAppAt(server: TestServer, more: Partial<Settings> = {}): vo
 /** Registers a new NavigationService in the root, and returns it. */
 export function freshNavigationService(): NavigationService {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer());
   return locator.get(NavigationService);
 }
 

@@ -13,6 +13,7 @@ import { SavedContent, type SavedCopy } from '../core/platform/SavedContent';
 import { AppSettings, type Settings } from '../utils/Settings';
 import { SharedStorage, type PlainStore } from '../utils/SharedStorage';
 import { ToastCenter } from '../utils/Toast';
+import { HtmlSanitizer } from './views/controls/sanitizeHtml';
 
 export { locator };
 
@@ -62,6 +63,7 @@ export function setupLocator(parts: RootParts = {}): void {
   if (savedContent !== null) {
     locator.registerLazySingleton(SavedContent, () => savedContent ?? new LazySavedContent());
   }
+  locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer());
 }
 
 /** The browser's download, loaded with the first file saved: no first screen saves one. */

@@ -64,7 +64,7 @@ function fromEnv(): Settings {
     servicePassword: env.VITE_SERVICE_PASSWORD ?? '',
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
     tagline: env.VITE_TAGLINE || DEFAULT_TAGLINE,
-    accentColor: env.VITE_ACCENT_COLOR || '#01B9F7',
+    accentColor: env.VITE_ACCENT_COLOR || __BRAND_COLOR__,
     helpLine: env.VITE_HELP_LINE || DEFAULT_HELP_LINE,
     helpButton: env.VITE_HELP_BUTTON || DEFAULT_HELP_BUTTON,
     welcomeText: env.VITE_WELCOME_TEXT?.trim() || DEFAULT_WELCOME_TEXT,

@@ -2,9 +2,8 @@ import { FileSaver } from '../platform/FileSaver';
 import { getCustomRouteFile } from '../repository/CustomRoutes';
 import { RequestError } from '../repository/RequestError';
 import { locator } from '../services/ServiceLocator';
-import { ChangeNotifier } from '../../utils/ChangeNotifier';
-import { Helper } from '../../utils/Helper';
-import { NO_DOWNLOADS_MESSAGE, reportsSavedMessage } from '../services/messages';
+import { reportsSavedMessage } from '../services/messages';
+import { Download } from './Download';
 
 /** The custom route that answers with the member's reports as a CSV file. */
 const REPORTS_EXPORT_ROUTE = 'reports-export';
@@ -18,44 +17,19 @@ const DEFAULT_RATINGS_NAME = 'checklist-ratings.csv';
  * The account screen's download of the member's reports, then of their checklist ratings as a
  * second file beside it: one download at a time.
  */
-export class ReportExport extends ChangeNotifier {
-  #isRunning = false;
-  #notice: string | null = null;
-
+export class ReportExport extends Download {
   constructor(private readonly fileSaver: FileSaver = locator.get(FileSaver)) {
     super();
   }
 
-  /** True from the press until the file is saved or the download failed. */
-  get isRunning(): boolean {
-    return this.#isRunning;
-  }
-
-  /** A text shown under the button, or null. */
-  get notice(): string | null {
-    return this.#notice;
-  }
-
   /** Asks for the member's reports and saves the file; a press while one runs does nothing. */
-  async download(): Promise<void> {
-    if (this.isRunning) return;
-    this.#isRunning = true;
-    this.#notice = null;
-    this.notifyListeners();
-    try {
+  download(): Promise<void> {
+    return this.runOnce(async () => {
       const file = await getCustomRouteFile(REPORTS_EXPORT_ROUTE, [], { member: true });
       const name = file.name ?? DEFAULT_EXPORT_NAME;
       await this.fileSaver.save(file.blob, name);
-      const ratings = await this.downloadRatings();
-      this.#notice = reportsSavedMessage(name, ratings);
-    } catch (error) {
-      if (error instanceof RequestError && error.status === 404)
-        this.#notice = NO_DOWNLOADS_MESSAGE;
-      else Helper.onRequestError(error);
-    } finally {
-      this.#isRunning = false;
-      this.notifyListeners();
-    }
+      return reportsSavedMessage(name, await this.downloadRatings());
+    });
   }
 
   /**

@@ -1,12 +1,9 @@
 import { format, formatISO, parseISO } from 'date-fns';
 import { FileSaver } from '../platform/FileSaver';
 import { listOwnRatings, listOwnReports, type OwnReport } from '../repository/OwnReports';
-import { RequestError } from '../repository/RequestError';
-import { NO_DOWNLOADS_MESSAGE } from '../services/messages';
 import { spanStart, summarise, type SummarySpan } from '../services/reportSummary';
 import { locator } from '../services/ServiceLocator';
-import { ChangeNotifier } from '../../utils/ChangeNotifier';
-import { Helper } from '../../utils/Helper';
+import { Download } from './Download';
 
 /** Reports asked for per request while a summary gathers its span. */
 const SUMMARY_PAGE = 100;
@@ -15,27 +12,9 @@ const SUMMARY_PAGE = 100;
  * "Download a summary": the span and whether notes go in, then the member's reports and
  * ratings of that span as a PDF file, saved as the reports' file is. One at a time.
  */
-export class ReportSummaryProvider extends ChangeNotifier {
-  #span: SummarySpan = '4w';
-  #withNotes = false;
-  #isRunning = false;
-  #notice: string | null = null;
-
-  get span(): SummarySpan {
-    return this.#span;
-  }
-
-  get withNotes(): boolean {
-    return this.#withNotes;
-  }
-
-  get isRunning(): boolean {
-    return this.#isRunning;
-  }
-
-  get notice(): string | null {
-    return this.#notice;
-  }
+export class ReportSummaryProvider extends Download {
+  private chosenSpan: SummarySpan = '4w';
+  private notesIn = false;
 
   constructor(
     private readonly fileSaver: FileSaver = locator.get(FileSaver),
@@ -44,23 +23,29 @@ export class ReportSummaryProvider extends ChangeNotifier {
     super();
   }
 
+  /** The span the summary covers. */
+  get span(): SummarySpan {
+    return this.chosenSpan;
+  }
+
+  /** Whether the member's notes go in. */
+  get withNotes(): boolean {
+    return this.notesIn;
+  }
+
   chooseSpan(span: SummarySpan): void {
-    this.#span = span;
+    this.chosenSpan = span;
     this.notifyListeners();
   }
 
   setWithNotes(withNotes: boolean): void {
-    this.#withNotes = withNotes;
+    this.notesIn = withNotes;
     this.notifyListeners();
   }
 
   /** Gathers the span's reports and ratings, makes the PDF and saves it; `name` heads it. */
-  async download(name: string): Promise<void> {
-    if (this.isRunning) return;
-    this.#isRunning = true;
-    this.#notice = null;
-    this.notifyListeners();
-    try {
+  download(name: string): Promise<void> {
+    return this.runOnce(async () => {
       const now = this.now();
       const from = spanStart(this.span, now);
       const [reports, ratings, { summaryPdf }] = await Promise.all([
@@ -81,14 +66,8 @@ export class ReportSummaryProvider extends ChangeNotifier {
         await summaryPdf(summary),
         `summary-${format(now, 'yyyy-MM-dd')}.pdf`,
       );
-    } catch (error) {
-      if (error instanceof RequestError && error.status === 404)
-        this.#notice = NO_DOWNLOADS_MESSAGE;
-      else Helper.onRequestError(error);
-    } finally {
-      this.#isRunning = false;
-      this.notifyListeners();
-    }
+      return null;
+    });
   }
 }
 

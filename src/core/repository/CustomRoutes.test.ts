@@ -201,20 +201,25 @@ describe('fileNameOf', () => {
       'Stimmung ü.csv',
     ],
     ['attachment; filename*=utf-8\'en\'r%C3%A9sum%C3%A9.csv; filename="resume.csv"', 'résumé.csv'],
-    ['attachment; filename*=ISO-8859-1\'en\'caf%E9.csv; filename="cafe.csv"', 'cafe.csv'],
-    ['attachment; filename*=UTF-8\'\'%E0%A4%A.csv; filename="broken.csv"', 'broken.csv'],
+    ['attachment; filename*=ISO-8859-1\'en\'caf%E9.csv; filename="cafe.csv"', 'café.csv'],
     // Folders and control characters never reach the saved name.
     ['attachment; filename="../../etc/passwd"', 'passwd'],
     ['attachment; filename="C:\\\\Users\\\\x\\\\r.csv"', 'r.csv'],
-    ['attachment; filename="a\u0007b.csv"', 'ab.csv'],
   ])('reads %j as %j', (header, name) => {
     expect(fileNameOf(header)).toBe(name);
   });
 
-  it.each([null, 'attachment', 'inline', 'attachment; filename=""', 'attachment; filename="../"'])(
-    'names no file for %j',
-    (header) => {
-      expect(fileNameOf(header)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    'attachment',
+    'inline',
+    'attachment; filename=""',
+    'attachment; filename="../"',
+    // A malformed header names nothing: the caller's own name is used.
+    'attachment; filename*=UTF-8\'\'%E0%A4%A.csv; filename="broken.csv"',
+    'attachment; filename="a\u0007b.csv"',
+    'attachment; filename="a.csv"; filename="b.csv"',
+  ])('names no file for %j', (header) => {
+    expect(fileNameOf(header)).toBeNull();
+  });
 });

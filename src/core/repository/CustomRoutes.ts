@@ -17,6 +17,7 @@
  *   const file = await getCustomRouteFile('reports-export', [], { member: true });
  *   await locator.get(FileSaver).save(file.blob, file.name ?? 'reports.csv');
  */
+import { parse as parseContentDisposition } from 'content-disposition';
 import { buildForm, type Form, type FormValue } from './Form';
 import { createHttpClient } from './HttpClient';
 import { isJsonObject, type JsonObject } from '../models/json';
@@ -141,33 +142,19 @@ export async function getCustomRouteFile(
   return { blob, name: fileNameOf(headers.get('content-disposition')) };
 }
 
-function decodeExtended(value: string): string | null {
-  // RFC 8187: charset'language'percent-encoded; only UTF-8 (and its ASCII subset) is read.
-  const match = /^(utf-8|us-ascii)'[^']*'(.+)$/i.exec(value);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[2]);
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The file name a "Content-Disposition" header gives ("filename*" before "filename"), reduced
- * to its last path segment without control characters; null when there is none.
+ * The file name a "Content-Disposition" header gives ("filename*" before "filename", as RFC 6266
+ * reads them), reduced to its last path segment without control characters; null when there is
+ * none or the header is malformed.
  */
 export function fileNameOf(header: string | null): string | null {
   if (header === null) return null;
-  const parameters = new Map<string, string>();
-  const pattern = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;]*))/g;
-  for (const [, key, quoted, token] of header.matchAll(pattern)) {
-    const name = key.toLowerCase();
-    if (parameters.has(name)) continue;
-    parameters.set(name, quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : token);
+  let raw: string | undefined;
+  try {
+    raw = parseContentDisposition(header).parameters.filename;
+  } catch {
+    return null;
   }
-  const extended = parameters.get('filename*');
-  const raw =
-    (extended !== undefined ? decodeExtended(extended) : null) ?? parameters.get('filename');
   if (raw === undefined) return null;
   // eslint-disable-next-line no-control-regex -- control characters are what is removed
   const name = (raw.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();

@@ -10,6 +10,7 @@
  */
 import { formatISO } from 'date-fns';
 import * as z from 'zod/mini';
+import { SerialQueue } from '../../utils/SerialQueue';
 import { SharedStorage, reportOutboxKey } from '../../utils/SharedStorage';
 import { submitToCustomRoute, type JsonObject } from './CustomRoutes';
 import type { MemberSession } from './session';
@@ -92,7 +93,7 @@ function oldestFirst(reports: DailyReport[]): DailyReport[] {
  */
 export class ReportOutboxStore {
   /** Read-modify-write of a list must not interleave with another one (a keep during a send). */
-  private updates: Promise<unknown> = Promise.resolve();
+  private readonly updates = new SerialQueue();
 
   /** The member's waiting reports, oldest first; none when nothing (readable) is stored. */
   list(memberId: number): Promise<DailyReport[]> {
@@ -125,9 +126,7 @@ export class ReportOutboxStore {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.updates.then(work);
-    this.updates = result.catch(() => undefined);
-    return result;
+    return this.updates.run(work);
   }
 
   private async readList(memberId: number): Promise<DailyReport[]> {

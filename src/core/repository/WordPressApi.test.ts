@@ -7,7 +7,8 @@ import {
   type ScriptedServer,
 } from '../../test/scriptedServer';
 import { RequestError } from './RequestError';
-import { apiRootFrom, joinPath, linkValues, WordPressApi } from './WordPressApi';
+import { linkValues } from '../../utils/linkHeader';
+import { apiRootFrom, joinPath, WordPressApi } from './WordPressApi';
 
 let server: ScriptedServer;
 /** The site root, as the app gives it to the client: the base URL without its final "/". */

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { parseLinks } from '../../utils/linkHeader';
 import { createHttpClient, type HttpClient } from './HttpClient';
 
 /** The link relation WordPress gives its REST API root in the `Link` header of every page. */
@@ -28,50 +29,13 @@ export function joinPath(root: string, path: string): string {
 }
 
 /**
- * Splits a `Link` header into its values. Browsers join repeated headers with ", ", and a
- * comma may also stand inside the address or a quoted parameter, so only a comma outside
- * both separates two values.
- */
-export function linkValues(header: string): string[] {
-  const values: string[] = [];
-  let current = '';
-  let inAddress = false;
-  let inQuote = false;
-  for (const char of header) {
-    if (char === '<' && !inQuote) inAddress = true;
-    else if (char === '>' && !inQuote) inAddress = false;
-    else if (char === '"' && !inAddress) inQuote = !inQuote;
-    if (char === ',' && !inAddress && !inQuote) {
-      if (current.trim() !== '') values.push(current.trim());
-      current = '';
-    } else {
-      current += char;
-    }
-  }
-  if (current.trim() !== '') values.push(current.trim());
-  return values;
-}
-
-function relOf(value: string): string[] {
-  const match = /;\s*rel\s*=\s*(?:"([^"]*)"|([^\s;,]+))/i.exec(value);
-  return (match?.[1] ?? match?.[2] ?? '').split(/\s+/).filter(Boolean);
-}
-
-/** The address of one `Link` value: the text before its first ";", without its angle brackets. */
-function addressOf(value: string): string {
-  const first = value.split(';', 1)[0].trim();
-  return first.startsWith('<') && first.endsWith('>') ? first.slice(1, -1).trim() : first;
-}
-
-/**
  * The REST API root announced by a site: the `Link` value whose rel is WordPress's API
  * relation, else the first value; without any `Link`, the site root followed by "/wp-json".
  */
 export function apiRootFrom(link: string | null, siteRoot: string): string {
-  const values = link === null ? [] : linkValues(link);
-  if (values.length === 0) return joinPath(siteRoot, 'wp-json');
-  const api = values.find((value) => relOf(value).includes(API_LINK_REL)) ?? values[0];
-  return addressOf(api);
+  const links = parseLinks(link);
+  if (links.length === 0) return joinPath(siteRoot, 'wp-json');
+  return (links.find((value) => value.rels.includes(API_LINK_REL)) ?? links[0]).address;
 }
 
 /** A whole number from a header, or null when it is absent or anything else. */

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../utils/SerialQueue';
 import { SharedStorage } from '../../utils/SharedStorage';
 import { locator } from '../services/ServiceLocator';
 import { loadQuorrelApi } from './loadQuorrelApi';
@@ -43,7 +44,7 @@ function tryAgainLater(error: unknown): boolean {
 
 /** The root's run going on, and the one asked for meanwhile (it starts when the first has ended). */
 class EndingRuns {
-  running: Promise<void> = Promise.resolve();
+  readonly queue = new SerialQueue();
   next: Promise<void> | null = null;
 }
 
@@ -54,14 +55,11 @@ class EndingRuns {
  */
 export function sendEndedSessions(): Promise<void> {
   const runs = locator.own(EndingRuns);
-  if (runs.next) return runs.next;
-  const run = runs.running.then(() => {
+  runs.next ??= runs.queue.run(() => {
     runs.next = null;
     return sendOnce();
   });
-  runs.next = run;
-  runs.running = run.catch(() => undefined);
-  return run;
+  return runs.next;
 }
 
 async function sendOnce(): Promise<void> {

@@ -4,6 +4,7 @@ import { RequestError } from '../repository/RequestError';
 import { sessionOfMember, type MemberSession } from '../repository/session';
 import { ReportOutboxStore, sendReport, type DailyReport } from '../repository/ReportOutboxStore';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { SerialQueue } from '../../utils/SerialQueue';
 import { ShowToast } from '../../utils/Toast';
 import { REPORT_NOT_SAVED_MESSAGE } from './messages';
 import { locator, type Attached } from './ServiceLocator';
@@ -34,7 +35,7 @@ function messageOf(error: RequestError): string {
 export class ReportOutbox extends ChangeNotifier implements Attached {
   waiting = 0;
   private member: number | null = null;
-  private rounds: Promise<unknown> = Promise.resolve();
+  private readonly rounds = new SerialQueue();
   private stopListening: (() => void) | null = null;
 
   constructor(private readonly store: ReportOutboxStore = locator.own(ReportOutboxStore)) {
@@ -114,9 +115,7 @@ export class ReportOutbox extends ChangeNotifier implements Attached {
   override dispose(): void {}
 
   private round<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.rounds.then(work);
-    this.rounds = result.catch(() => undefined);
-    return result;
+    return this.rounds.run(work);
   }
 
   /** Sends the member's reports until none waits or one must wait longer; answers how many wait. */

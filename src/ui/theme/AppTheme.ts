@@ -11,14 +11,8 @@ export interface ThemeData {
 
 /** Colours with a meaning across the app. */
 export const Colors = {
-  brandBlue: '#01B9F7',
-  darkBlue: '#034495',
-  navBar: '#024498',
-  redAccent: '#FF5252',
-  green: '#4CAF50',
-  white: '#FFFFFF',
-  black: '#000000',
-  grey: '#9E9E9E',
+  /** The brand blue, from tokens.css (the build reads it there). */
+  brandBlue: __BRAND_COLOR__,
   accent: () => settings().accentColor,
   /** Text and icons on the accent colour: near-black or white, whichever reads. */
   accentOn: () => readableOn(settings().accentColor),

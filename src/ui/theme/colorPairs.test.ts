@@ -29,7 +29,18 @@ function readThemes(): { light: Map<string, string>; dark: Map<string, string> }
   const overrides = declared(tokensCss.slice(at));
   for (const name of overrides.keys())
     if (!light.has(name)) throw new Error(`the dark theme declares --${name}, the light one not`);
-  return { light, dark: new Map([...light, ...overrides]) };
+  return { light: resolved(light), dark: resolved(new Map([...light, ...overrides])) };
+}
+
+/** A theme's tokens with each `var(--other)` replaced by the value of the other token. */
+function resolved(theme: Map<string, string>): Map<string, string> {
+  const valueOf = (value: string, seen: Set<string>): string => {
+    const name = /^var\(--([\w-]+)\)$/.exec(value)?.[1];
+    if (name === undefined) return value;
+    if (seen.has(name) || !theme.has(name)) throw new Error(`--${name} cannot be resolved`);
+    return valueOf(theme.get(name)!, new Set([...seen, name]));
+  };
+  return new Map([...theme].map(([name, value]) => [name, valueOf(value, new Set([name]))]));
 }
 const themes = readThemes();
 const tokens = themes.light;

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Routes } from '../../core/services/Routes';
 
@@ -32,6 +32,33 @@ function lazyScreens(): string[] {
 /** A named file: from the repository's root when it starts with one of its folders, else from views/. */
 function pathOf(file: string): string {
   return /^(src|e2e|server|scripts)\//.test(file) ? join(root, file) : join(views, file);
+}
+
+/** A file as the table names it: under views/ without a folder in front, else from the root. */
+function nameOf(path: string): string {
+  return path.startsWith(views + sep) ? relative(views, path) : relative(root, path);
+}
+
+const columns = (row: string) => row.split(' | ');
+const namedFiles = (text: string) => [...text.matchAll(/`([\w/.]+\.tsx?)`/g)].map((m) => m[1]);
+
+/** The files and folders every screen uses that no row names ("Shared by every screen: …"). */
+function sharedByEveryScreen(): string[] {
+  const paragraph = /^Shared by every screen[^]*?(?=\n\s*\n)/m.exec(readme)?.[0] ?? '';
+  return [...paragraph.matchAll(/`([\w/.]+)`/g)].map((m) => m[1]);
+}
+
+/** The app's files that `file` imports itself (statically or on first use), style sheets left out. */
+function directImports(file: string): string[] {
+  const code = readFileSync(file, 'utf8');
+  return [...code.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|^import\s+)'(\.{1,2}\/[^']+)'/gm)]
+    .map((match) => resolve(dirname(file), match[1]))
+    .filter((path) => !path.endsWith('.css'))
+    .map((path) => ['', '.ts', '.tsx'].map((end) => path + end).find(isFile) ?? path);
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
 }
 
 describe('the screens table (README.md)', () => {
@@ -69,6 +96,25 @@ describe('the screens table (README.md)', () => {
     const screens = lazyScreens();
     expect(screens).toContain('home_screen/controls/EducationScreen.tsx');
     expect(screens.filter((file) => !readme.includes(`\`${file}\``))).toEqual([]);
+  });
+
+  it("names every file a screen's view files import, but what every screen shares", () => {
+    const shared = sharedByEveryScreen();
+    expect(shared).toContain('controls/');
+    const isShared = (name: string) =>
+      shared.some((entry) => (entry.endsWith('/') ? name.startsWith(entry) : name === entry));
+    const [, ...screens] = rows;
+    // A screen of its own (the first view file of a row) is found in its own row.
+    const ownRow = new Set(screens.map((row) => namedFiles(columns(row)[2] ?? '')[0]));
+    const missing = screens.flatMap((row) => {
+      const named = new Set(namedFiles(row));
+      const imported = namedFiles(columns(row)[2] ?? '').flatMap((file) =>
+        directImports(pathOf(file)).map(nameOf),
+      );
+      const left = imported.filter((n) => !named.has(n) && !ownRow.has(n) && !isShared(n));
+      return [...new Set(left)].map((name) => `${columns(row)[0].slice(2).trim()}: ${name}`);
+    });
+    expect(missing).toEqual([]);
   });
 
   it('speaks of no screen as still to come', () => {

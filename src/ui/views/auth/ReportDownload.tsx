@@ -1,4 +1,5 @@
 import { ReportExport } from '../../../core/provider/ReportExport';
+import { Spinner } from '../controls/Spinner';
 import { useOwnedNotifier, useNotifier } from '../../extensions/useNotifier';
 
 export const DOWNLOAD_LABEL = 'Download my reports';
@@ -19,18 +20,7 @@ export function ReportDownload({ label = DOWNLOAD_LABEL }: { label?: string }) {
         aria-busy={running || undefined}
         onClick={() => void exporter.download()}
       >
-        {running && (
-          <svg
-            className="report-download__spinner"
-            viewBox="0 0 40 40"
-            width="18"
-            height="18"
-            aria-hidden="true"
-            focusable="false"
-          >
-            <circle cx="20" cy="20" r="16" fill="none" strokeWidth="5" strokeLinecap="round" />
-          </svg>
-        )}
+        {running && <Spinner size={18} className="report-download__spinner" />}
         <span>{label}</span>
       </button>
       <p className="report-download__notice" role="status">

@@ -1,8 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../../core/services/ServiceLocator';
 import { AlertDialog } from './AlertDialog';
 import { ProgressDialog } from './ProgressDialog';
+import { HtmlSanitizer } from './sanitizeHtml';
+
+beforeEach(() => locator.registerLazySingleton(HtmlSanitizer, () => new HtmlSanitizer()));
 
 const alert = (message: string, actions = [{ label: 'ok', onPress: vi.fn() }]) =>
   ({ kind: 'alert', title: 'Alert', message, actions, barrierDismissible: true }) as const;
@@ -78,10 +82,9 @@ describe('ProgressDialog', () => {
   it('shows a spinner beside its message', () => {
     render(<ProgressDialog message="Deleting account..." />);
     const dialog = screen.getByRole('alertdialog', { name: 'Deleting account...' });
-    expect(
-      within(dialog)
-        .getByRole('progressbar', { name: 'Deleting account...' })
-        .querySelector('circle'),
-    ).toHaveAttribute('stroke-width', '3');
+    const spinner = within(dialog).getByRole('progressbar', { name: 'Deleting account...' });
+    // The app's one spinner: its ring, as large as the message row allows.
+    expect(spinner).toHaveAttribute('width', '36');
+    expect(spinner.querySelector('circle')).toHaveAttribute('stroke-linecap', 'round');
   });
 });

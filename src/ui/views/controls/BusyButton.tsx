@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Spinner } from './Spinner';
 import './BusyButton.css';
 
 /**
@@ -43,11 +44,6 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
-/** The small spinner a busy button shows beside its label. */
-export function BusySpinner() {
-  return <span className="busy-spinner" aria-hidden="true" />;
-}
-
 /**
  * A button whose press sends a request (see `useBusyPress`): while it is out the button says
  * it is busy (`aria-busy` and a spinner beside the label) and ignores presses; it stays focusable.
@@ -71,7 +67,7 @@ export function BusyButton({
       onClick={press}
     >
       <span className="busy-button__label">{children}</span>
-      {busy && <BusySpinner />}
+      {busy && <Spinner size={18} className="busy-spinner" />}
     </button>
   );
 }

@@ -3,7 +3,8 @@ import { Bouncing } from '../../animation/Bouncing';
 import { useRoute } from '../../navigator/RouteContext';
 import { Colors, rem } from '../../theme/AppTheme';
 import { tintedAsset } from './assets';
-import { BusySpinner, useBusyPress } from './BusyButton';
+import { useBusyPress } from './BusyButton';
+import { Spinner } from './Spinner';
 import './tinted.css';
 import './Buttons.css';
 
@@ -50,7 +51,7 @@ function LoginButton({
           <span className="login-button__label">{label}</span>
           {busy ? (
             <span className="login-button__busy">
-              <BusySpinner />
+              <Spinner size={18} className="busy-spinner" />
             </span>
           ) : (
             <span

@@ -2,6 +2,7 @@ import { GET_HELP_LABEL } from '../../../core/services/messages';
 import { NavigationService } from '../../../core/services/NavigationService';
 import { Routes } from '../../../core/services/Routes';
 import { locator } from '../../../core/services/ServiceLocator';
+import './pill.css';
 import './getHelpButton.css';
 
 /**
@@ -20,7 +21,7 @@ export function GetHelpButton({
   return (
     <button
       type="button"
-      className={compact ? 'get-help-button get-help-button--compact' : 'get-help-button'}
+      className={`filled-pill get-help-button${compact ? ' get-help-button--compact' : ''}`}
       aria-label={compact ? GET_HELP_LABEL : undefined}
       onClick={() =>
         locator

@@ -1,6 +1,7 @@
 import type { Config } from 'dompurify';
 import { useEffect, useState } from 'react';
-import { isPlainText, loadSanitizer, loadedSanitizer } from './sanitizeHtml';
+import { locator } from '../../../core/services/ServiceLocator';
+import { HtmlSanitizer, isPlainText } from './sanitizeHtml';
 
 /**
  * Text from the site rendered as HTML, sanitised first; plain text shows at once, unchanged.
@@ -19,25 +20,26 @@ export function HtmlText({
   rules?: Config;
 }) {
   const plain = isPlainText(html);
-  const [clean, setClean] = useState<{ source: string; clean: string } | null>(() => {
-    const sanitize = plain ? null : loadedSanitizer(rules);
-    return sanitize ? { source: html, clean: sanitize(html) } : null;
-  });
+  // Plain text needs no sanitiser, so it asks for none.
+  const sanitizer = plain ? null : locator.get(HtmlSanitizer);
+  const [clean, setClean] = useState<{ source: string; clean: string } | null>(() =>
+    sanitizer?.isLoaded ? { source: html, clean: sanitizer.sanitize(html, rules) } : null,
+  );
 
   useEffect(() => {
-    if (plain || clean?.source === html) return;
+    if (!sanitizer || clean?.source === html) return;
     let current = true;
     // Should the sanitiser fail to load, the text stays empty; the next one loads it again.
-    loadSanitizer(rules).then(
-      (sanitize) => {
-        if (current) setClean({ source: html, clean: sanitize(html) });
+    sanitizer.load().then(
+      () => {
+        if (current) setClean({ source: html, clean: sanitizer.sanitize(html, rules) });
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [plain, html, clean, rules]);
+  }, [html, clean, rules, sanitizer]);
 
   if (plain) {
     return (
@@ -54,24 +56,4 @@ export function HtmlText({
       dangerouslySetInnerHTML={{ __html: clean?.source === html ? clean.clean : '' }}
     />
   );
-}
-
-const BLOCKS =
-  'address, article, aside, blockquote, br, dd, details, div, dl, dt, figcaption, figure, ' +
-  'footer, h1, h2, h3, h4, h5, h6, header, hr, li, main, nav, ol, p, pre, section, summary, ' +
-  'table, td, th, tr, ul';
-
-/** The words of an HTML text without its markup, for labels and plain-text rows. */
-export function htmlToPlainText(html: string): string {
-  if (isPlainText(html)) return html;
-  // A parsed document that is never attached runs no scripts and loads nothing.
-  const { body } = new DOMParser().parseFromString(html, 'text/html');
-  // What never shows on screen is not part of the words either.
-  for (const hidden of body.querySelectorAll('script, style, template')) hidden.remove();
-  // Blocks and line breaks part words on screen, so they part them in the text too.
-  for (const block of body.querySelectorAll(BLOCKS)) {
-    block.before(' ');
-    block.after(' ');
-  }
-  return (body.textContent ?? '').replace(/\s{2,}/g, ' ');
 }

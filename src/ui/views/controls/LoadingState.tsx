@@ -1,19 +1,12 @@
+import { Spinner } from './Spinner';
+import '../home_screen/controls/raisedButton.css';
 import './loadingState.css';
 
 /** A centred, spinning indicator while content is on its way. */
 export function CircularProgress({ label = 'Loading' }: { label?: string }) {
   return (
     <div className="circular-progress">
-      <svg
-        className="circular-progress__spinner"
-        viewBox="0 0 40 40"
-        width="40"
-        height="40"
-        role="progressbar"
-        aria-label={label}
-      >
-        <circle cx="20" cy="20" r="17" fill="none" strokeWidth="3.5" strokeLinecap="round" />
-      </svg>
+      <Spinner size={40} label={label} className="circular-progress__spinner" />
     </div>
   );
 }
@@ -23,7 +16,7 @@ export function LoadFailed({ message, onRetry }: { message: string; onRetry: () 
   return (
     <div className="load-failed" role="alert">
       <p className="load-failed__message">{message}</p>
-      <button type="button" className="load-failed__retry" onClick={onRetry}>
+      <button type="button" className="raised-button load-failed__retry" onClick={onRetry}>
         Try again
       </button>
     </div>

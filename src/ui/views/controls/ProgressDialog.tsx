@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { Spinner } from './Spinner';
 import './dialog.css';
 
 /** A modal row: a spinning indicator, then the message. */
@@ -13,16 +14,7 @@ export function ProgressDialog({ message }: { message: string }) {
       className="dialog-card progress-dialog"
     >
       <div className="progress-dialog__row">
-        <svg
-          className="progress-dialog__spinner"
-          viewBox="0 0 40 40"
-          width="36"
-          height="36"
-          role="progressbar"
-          aria-labelledby={messageId}
-        >
-          <circle cx="20" cy="20" r="17" fill="none" strokeWidth="3" strokeLinecap="round" />
-        </svg>
+        <Spinner size={36} labelledBy={messageId} className="progress-dialog__spinner" />
         <span id={messageId} className="progress-dialog__message">
           {message}
         </span>

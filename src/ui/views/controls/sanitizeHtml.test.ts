@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOG_HTML, loadSanitizer } from './sanitizeHtml';
+import type { Config } from 'dompurify';
+import { DIALOG_HTML, HtmlSanitizer } from './sanitizeHtml';
+
+async function loadSanitizer(rules?: Config): Promise<(html: string) => string> {
+  const sanitizer = new HtmlSanitizer();
+  await sanitizer.load();
+  return (html) => sanitizer.sanitize(html, rules);
+}
 
 const LINK = 'target="_blank" rel="noopener noreferrer"';
 
@@ -55,5 +62,37 @@ describe('the dialog HTML sanitiser', () => {
   ])('%s', async (_case, html, clean) => {
     const sanitize = await loadSanitizer(DIALOG_HTML);
     expect(sanitize(html)).toBe(clean);
+  });
+});
+
+describe('the one sanitiser', () => {
+  it("keeps a chapter's rules to the chapter: a text after it has its own", async () => {
+    const sanitizer = new HtmlSanitizer();
+    await sanitizer.load();
+    const chapter = sanitizer.sanitizeChapter('<a href="/help/">help</a>', 'https://site.example/');
+    expect(chapter).toContain('href="https://site.example/help/"');
+    expect(chapter).toContain('(opens in a new tab)');
+    expect(sanitizer.sanitize('<a href="https://e.org/">x</a>', DIALOG_HTML)).toBe(
+      `<a href="https://e.org/" ${LINK}>x</a>`,
+    );
+  });
+
+  it('loads again after a failed download, and is set up once', async () => {
+    const { default: createDOMPurify } = await import('dompurify');
+    let calls = 0;
+    const sanitizer = new HtmlSanitizer(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return createDOMPurify;
+    });
+    await expect(sanitizer.load()).rejects.toThrow('offline');
+    expect(sanitizer.isLoaded).toBe(false);
+    expect(() => sanitizer.sanitize('<b>x</b>')).toThrow();
+    await Promise.all([sanitizer.load(), sanitizer.load()]);
+    await sanitizer.load();
+    expect(calls).toBe(2);
+    expect(sanitizer.sanitize('<a href="https://e.org/">x</a>')).toBe(
+      `<a href="https://e.org/" ${LINK}>x</a>`,
+    );
   });
 });

@@ -2,6 +2,7 @@ import type { Helpline } from '../../../core/models/Helpline';
 import { dialable, safeWebsite } from '../../../utils/helplines';
 import { CALL_LABEL, TEXT_LABEL, WEBSITE_LABEL } from '../../../core/services/messages';
 import { OPENS_OUTSIDE } from '../home_screen/controls/chapterHtml';
+import '../controls/pill.css';
 
 /**
  * One helpline: its name, what it is for, its hours, and one tap to call (`tel:`), to text
@@ -24,18 +25,18 @@ export function HelplineCard({
       {line.hours && <p className="helpline-hours">{line.hours}</p>}
       <div className="helpline-actions">
         {call && (
-          <a className="helpline-action" href={`tel:${call}`}>
+          <a className="filled-pill helpline-action" href={`tel:${call}`}>
             {CALL_LABEL} {line.phone}
           </a>
         )}
         {text && (
-          <a className="helpline-action" href={`sms:${text}`}>
+          <a className="filled-pill helpline-action" href={`sms:${text}`}>
             {TEXT_LABEL} {line.text}
           </a>
         )}
         {website && (
           <a
-            className="helpline-action helpline-action--web"
+            className="filled-pill helpline-action helpline-action--web"
             href={website.href}
             target="_blank"
             rel="noopener noreferrer"

@@ -13,6 +13,7 @@ import { bottomNavBar } from './controls/bottomNavBar';
 import { feelingType } from './controls/feelingType';
 import { Mood } from './controls/Mood';
 import { ReportNote } from './controls/ReportNote';
+import { Spinner } from '../controls/Spinner';
 import './controls/raisedButton.css';
 import './home_screen.css';
 
@@ -97,7 +98,7 @@ MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
           onClick={() => void model.submitReport()}
         >
           <span className="mood-view-submit__label">SUBMIT</span>
-          {model.isSubmitting && <span className="mood-view-submit__spinner" aria-hidden="true" />}
+          {model.isSubmitting && <Spinner size={16} className="mood-view-submit__spinner" />}
         </button>
         <ReportOutboxCount outbox={model.outbox} />
       </div>

@@ -14,6 +14,7 @@ import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { ReportNote } from '../home_screen/controls/ReportNote';
 import { LevelFace, LevelPicker } from './LevelPicker';
 import '../auth/auth.css';
+import '../controls/pill.css';
 import './myReports.css';
 
 const ITEMS = [
@@ -50,7 +51,11 @@ export function MyReports() {
         {model.form?.kind === 'earlier' ? (
           <EarlierDayForm model={model} />
         ) : (
-          <button type="button" className="my-reports__add" onClick={() => model.startEarlierDay()}>
+          <button
+            type="button"
+            className="outlined-pill my-reports__add"
+            onClick={() => model.startEarlierDay()}
+          >
             Add a report for an earlier day
           </button>
         )}
@@ -85,7 +90,7 @@ function ReportItem({ model, report }: { model: MyReportsViewModel; report: OwnR
           </p>
           {report.note !== '' && <p className="my-report__note">{report.note}</p>}
           {report.editable ? (
-            <div className="my-report__actions">
+            <div className="my-report__actions outlined-pills">
               <button type="button" onClick={() => model.startChange(report)}>
                 Change
               </button>
@@ -151,7 +156,7 @@ function DraftForm({
         />
       ))}
       <ReportNote label="Note" value={draft.note} onChange={(note) => model.setDraft({ note })} />
-      <div className="my-report__actions">
+      <div className="my-report__actions outlined-pills">
         <button
           type="submit"
           className="my-report__save"

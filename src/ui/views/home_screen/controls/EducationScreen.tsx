@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Book } from '../../../../core/models/ContentRecords';
 import { EducationScreenState } from '../../../../core/view_models/EducationScreenState';
 import type { MainViewModel } from '../../../../core/view_models/MainViewModel';
-import { htmlToPlainText } from '../../controls/HtmlText';
+import { htmlToText } from '../../../../utils/htmlText';
 import { plainTitle } from '../../../../utils/plainTitle';
 import { settings } from '../../../../utils/Settings';
 import { locator } from '../../../../core/services/ServiceLocator';
@@ -10,14 +10,9 @@ import { Curves } from '../../../animation/Curves';
 import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
-import {
-  inPageTarget,
-  isInPageLink,
-  loadChapterSanitizer,
-  loadedChapterSanitizer,
-  parseAddress,
-  type ChapterSanitizer,
-} from './chapterHtml';
+import { locator } from '../../../../core/services/ServiceLocator';
+import { HtmlSanitizer } from '../../controls/sanitizeHtml';
+import { inPageTarget, isInPageLink, parseAddress, type ChapterSanitizer } from './chapterHtml';
 import './raisedButton.css';
 import './education.css';
 import {
@@ -40,7 +35,7 @@ const CHECKLIST_BUTTONS: Readonly<Record<string, string>> = {
 export function buildElevatedButton(title: string, onPress: () => void) {
   return (
     <button type="button" className="raised-button checklist-button" onClick={onPress}>
-      {htmlToPlainText(title)}
+      {htmlToText(title)}
     </button>
   );
 }
@@ -238,6 +233,19 @@ function Chapter({ chapter, state }: { chapter: Book; state: EducationScreenStat
       )}
     </article>
   );
+}
+
+/** The app's sanitiser, once it has loaded, for chapters; else null. */
+function loadedChapterSanitizer(): ChapterSanitizer | null {
+  const sanitizer = locator.get(HtmlSanitizer);
+  return sanitizer.isLoaded ? sanitizer.sanitizeChapter : null;
+}
+
+/** Loads the app's sanitiser on first use; a failed download is asked for again next time. */
+async function loadChapterSanitizer(): Promise<ChapterSanitizer> {
+  const sanitizer = locator.get(HtmlSanitizer);
+  await sanitizer.load();
+  return sanitizer.sanitizeChapter;
 }
 
 /** The root's chapters sanitised so far, by the site and the chapter's HTML. */

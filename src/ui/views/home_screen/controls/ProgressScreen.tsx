@@ -3,6 +3,7 @@ import { useViewModel } from '../../../extensions/useNotifier';
 import { ClosingQuote } from '../../controls/ClosingQuote';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { CustomRoundedBars } from './CustomRoundedBars';
+import '../../controls/pill.css';
 import './progress.css';
 import './raisedButton.css';
 import { MyReportsButton } from '../../my_reports/MyReportsButton';
@@ -52,7 +53,7 @@ export function ProgressScreen({ onReport, onMyReports }: ProgressScreenProps) {
         <div className="progress-paging" role="group" aria-label="Your history">
           <button
             type="button"
-            className="progress-paging-button"
+            className="outlined-pill progress-paging-button"
             disabled={!model.hasEarlier}
             onClick={() => model.showEarlier()}
           >
@@ -61,7 +62,7 @@ export function ProgressScreen({ onReport, onMyReports }: ProgressScreenProps) {
           </button>
           <button
             type="button"
-            className="progress-paging-button"
+            className="outlined-pill progress-paging-button"
             disabled={!model.hasLater}
             onClick={() => model.showLater()}
           >

@@ -7,7 +7,8 @@ import type { Rating } from '../../../../core/models/ContentRecords';
 import { useViewModel } from '../../../extensions/useNotifier';
 import { assetUrl } from '../../controls/assets';
 import { BusyButton } from '../../controls/BusyButton';
-import { HtmlText, htmlToPlainText } from '../../controls/HtmlText';
+import { htmlToText } from '../../../../utils/htmlText';
+import { HtmlText } from '../../controls/HtmlText';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { GetHelpButton } from '../../controls/GetHelpButton';
 import { StarRating } from './StarRating';
@@ -47,7 +48,7 @@ export function RatePopUp({ title, close }: { title: string; close: () => void }
           <img src={assetUrl('assets/images/ic_back.png')} alt="" height={40} />
         </button>
         <h2 id={titleId} className="rate-popup__title">
-          {htmlToPlainText(title)}
+          {htmlToText(title)}
         </h2>
         <GetHelpButton compact />
       </header>
@@ -99,7 +100,7 @@ RatePopUp.dialogContent = function dialogContent(model: CheckListViewModel) {
 function ratingRow(model: CheckListViewModel, row: Rating, index: number) {
   if (row.rating === null) {
     // The heading keeps the markup that stood before the list; its words are what is shown.
-    return <p className="rate-popup__heading">{htmlToPlainText(row.title ?? '').trim()}</p>;
+    return <p className="rate-popup__heading">{htmlToText(row.title ?? '').trim()}</p>;
   }
   const itemText = row.itemText ?? '';
   const itemNumber = model.ratingList.slice(0, index + 1).filter((r) => r.rating !== null).length;
@@ -109,7 +110,7 @@ function ratingRow(model: CheckListViewModel, row: Rating, index: number) {
       <StarRating
         starCount={5}
         rating={row.rating}
-        label={htmlToPlainText(itemText).trim() || `Item ${itemNumber}`}
+        label={htmlToText(itemText).trim() || `Item ${itemNumber}`}
         onRatingChanged={(rating) => model.setRating(rating, index)}
       />
     </>

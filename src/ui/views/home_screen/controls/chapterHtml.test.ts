@@ -1,17 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import tricky from '../../../../test/fixtures/wordpress/post-tricky.json';
-import {
-  inPageTarget,
-  loadChapterSanitizer,
-  parseAddress,
-  type ChapterSanitizer,
-} from './chapterHtml';
+import { HtmlSanitizer } from '../../controls/sanitizeHtml';
+import { inPageTarget, parseAddress, type ChapterSanitizer } from './chapterHtml';
 
 const site = 'https://community.example.org/';
 let sanitize: ChapterSanitizer;
 
 beforeAll(async () => {
-  sanitize = await loadChapterSanitizer();
+  const sanitizer = new HtmlSanitizer();
+  await sanitizer.load();
+  sanitize = sanitizer.sanitizeChapter;
 });
 
 /** The sanitised HTML, parsed, to ask what survived. */

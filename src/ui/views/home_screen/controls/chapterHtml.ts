@@ -1,5 +1,4 @@
-import type { DOMPurify } from 'dompurify';
-import { loadDompurify } from '../../controls/loadDompurify';
+import type { Config } from 'dompurify';
 
 /** The only kinds of address a chapter's links may open outside the app. */
 const LINK_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -35,7 +34,7 @@ const CONTROLS = 'input, button, select, textarea, datalist, output';
  * dropped); form controls go with their content, and a form leaves only its words, so nothing
  * in a chapter can be submitted.
  */
-function prepare(html: string, base: string): string {
+export function prepareChapter(html: string, base: string): string {
   const template = document.createElement('template');
   // Template content is inert: nothing in it runs or loads while it is rewritten.
   template.innerHTML = html;
@@ -56,35 +55,50 @@ function prepare(html: string, base: string): string {
   return template.innerHTML;
 }
 
-function configure(purifier: DOMPurify, base: () => string): void {
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && isInPageLink(node.getAttribute('href'))) {
-      // A link to a part of the chapter stays in the chapter.
-      node.removeAttribute('target');
-    } else if (node.tagName === 'A') {
-      const url = parseAddress(node.getAttribute('href'), base());
-      node.removeAttribute('target');
-      if (!url) {
-        node.removeAttribute('href');
-        return;
-      }
-      node.setAttribute('href', url.href);
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-      const note = node.ownerDocument.createElement('span');
-      note.className = 'visually-hidden';
-      note.textContent = OPENS_OUTSIDE;
-      node.appendChild(note);
-    } else if (node.tagName === 'PRE' || node.tagName === 'TABLE') {
-      // A wide block scrolls inside itself: the keyboard can reach it to scroll it.
-      node.setAttribute('tabindex', '0');
-    } else if (node.tagName === 'IMG') {
-      if (!parseAddress(node.getAttribute('src'), base(), WEB_SCHEMES)) node.removeAttribute('src');
-      node.setAttribute('loading', 'lazy');
-      node.setAttribute('decoding', 'async');
+/**
+ * What the sanitiser does to each element of a chapter it keeps, for a chapter of the site at
+ * `base`: links open outside the app (or stay in the chapter), wide blocks take the keyboard,
+ * images load lazily and only from the web.
+ */
+export function keepChapterElement(node: Element, base: string): void {
+  if (node.tagName === 'A' && isInPageLink(node.getAttribute('href'))) {
+    // A link to a part of the chapter stays in the chapter.
+    node.removeAttribute('target');
+  } else if (node.tagName === 'A') {
+    const url = parseAddress(node.getAttribute('href'), base);
+    node.removeAttribute('target');
+    if (!url) {
+      node.removeAttribute('href');
+      return;
     }
-  });
+    node.setAttribute('href', url.href);
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+    const note = node.ownerDocument.createElement('span');
+    note.className = 'visually-hidden';
+    note.textContent = OPENS_OUTSIDE;
+    node.appendChild(note);
+  } else if (node.tagName === 'PRE' || node.tagName === 'TABLE') {
+    // A wide block scrolls inside itself: the keyboard can reach it to scroll it.
+    node.setAttribute('tabindex', '0');
+  } else if (node.tagName === 'IMG') {
+    if (!parseAddress(node.getAttribute('src'), base, WEB_SCHEMES)) node.removeAttribute('src');
+    node.setAttribute('loading', 'lazy');
+    node.setAttribute('decoding', 'async');
+  }
 }
+
+/**
+ * A chapter's rules: no script, no event handler, no styles of the post's own (a style sheet
+ * would restyle the whole app), no forms, no frames (`prepareChapter` made them links).
+ */
+export const CHAPTER_HTML: Config = {
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', ...CONTROLS.split(', ')],
+  // The app's content security policy refuses inline styles: they could only be reported.
+  FORBID_ATTR: ['style'],
+  // Ids and names are prefixed, so a post's ids never clash with the app's own.
+  SANITIZE_NAMED_PROPS: true,
+};
 
 /** A link to a part of the same chapter ("#part2"). */
 export function isInPageLink(href: string | null | undefined): href is string {
@@ -109,37 +123,11 @@ export function inPageTarget(chapter: Element, href: string): Element | null {
 
 export type ChapterSanitizer = (html: string, base: string) => string;
 
-let loaded: ChapterSanitizer | null = null;
+/** What the app's sanitiser needs of a chapter's rules, loaded with DOMPurify. */
+export const chapterSanitizing = {
+  prepare: prepareChapter,
+  keepElement: keepChapterElement,
+  rules: CHAPTER_HTML,
+};
 
-/** The chapter sanitiser once it has loaded, else null. */
-export function loadedChapterSanitizer(): ChapterSanitizer | null {
-  return loaded;
-}
-
-/**
- * Loads DOMPurify on first use and returns the chapter sanitiser: no script, no event handler,
- * no styles of the post's own (a style sheet would restyle the whole app), no forms, links only
- * to http, https, mailto and tel addresses and opening in a new tab (or to a part of the
- * chapter), frames turned into links, images lazy. A failed download is not kept: the next
- * call loads it again.
- */
-export async function loadChapterSanitizer(): Promise<ChapterSanitizer> {
-  if (loaded) return loaded;
-  const createDOMPurify = await loadDompurify();
-  if (loaded) return loaded;
-  const purifier = createDOMPurify(window);
-  let currentBase = '';
-  configure(purifier, () => currentBase);
-  loaded = (html: string, base: string) => {
-    // Sanitising is synchronous, so the hooks see this call's base.
-    currentBase = base;
-    return purifier.sanitize(prepare(html, base), {
-      FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', ...CONTROLS.split(', ')],
-      // The app's content security policy refuses inline styles: they could only be reported.
-      FORBID_ATTR: ['style'],
-      // Ids and names are prefixed, so a post's ids never clash with the app's own.
-      SANITIZE_NAMED_PROPS: true,
-    });
-  };
-  return loaded;
-}
+export type ChapterSanitizing = typeof chapterSanitizing;
