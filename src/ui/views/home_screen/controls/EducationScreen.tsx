@@ -10,7 +10,6 @@ import { Curves } from '../../../animation/Curves';
 import { ScrollController } from '../../../animation/ScrollController';
 import { useNotifier, useViewModel } from '../../../extensions/useNotifier';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
-import { locator } from '../../../../core/services/ServiceLocator';
 import { HtmlSanitizer } from '../../controls/sanitizeHtml';
 import { inPageTarget, isInPageLink, parseAddress, type ChapterSanitizer } from './chapterHtml';
 import './raisedButton.css';
