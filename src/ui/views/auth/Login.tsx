@@ -26,6 +26,8 @@ export function Login() {
   const onLogin = () => provider.checkUserValidity([username, password]);
 
   useEffect(() => {
+    // The login's own code (the account client) first, at the fetch priority of this screen's.
+    LoginProvider.preloadAccountCode();
     void _Login.checkToken();
     void _Login.intiPlatformState();
     // Fetch the registration screen's code while the member reads this one.

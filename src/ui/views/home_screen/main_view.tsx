@@ -8,6 +8,7 @@ import { useNotifier, useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
 import { lazyScreen } from '../../lazyScreen';
+import { onIdle } from '../../../utils/idle';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
 import { feelingType } from './controls/feelingType';
@@ -24,6 +25,11 @@ const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), '
 const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 const UseFullLinks = lazyScreen(() => import('../useful_links/UseFullLinks'), 'UseFullLinks');
 
+function preloadTabs(): void {
+  for (const tab of [ProgressScreen, CheckListScreen, EducationScreen, UseFullLinks])
+    void tab.preload().catch(() => undefined);
+}
+
 /** The home shell: top bar, the body of the page shown, and the bottom bar. */
 export function MainView(props: { arguments?: MainViewArguments }) {
   const selected = props.arguments?.selected;
@@ -33,6 +39,8 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   );
   // The only ways out of the shell are its back and account controls.
   usePopScope(() => false);
+  // The tabs' code and styles arrive while the member looks at this page, not inside a tap.
+  useEffect(() => onIdle(preloadTabs, 2000), []);
 
   return (
     <div className="main-view">
