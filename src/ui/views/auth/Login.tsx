@@ -26,13 +26,18 @@ export function Login() {
   const onLogin = () => provider.checkUserValidity([username, password]);
 
   useEffect(() => {
-    // The login's own code (the account client) first, at the fetch priority of this screen's.
-    LoginProvider.preloadAccountCode();
+    // The login's own code (the account client), half a second after this screen shows: on a
+    // slow network it is there before the member has typed, and ahead of any other download
+    // (the app's offline copy waits for the first login).
+    const preload = setTimeout(LoginProvider.preloadAccountCode, 500);
     void _Login.checkToken();
     void _Login.intiPlatformState();
     // Fetch the registration screen's code while the member reads this one.
     const timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 1000);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(preload);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (

@@ -25,8 +25,12 @@ const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), '
 const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 const UseFullLinks = lazyScreen(() => import('../useful_links/UseFullLinks'), 'UseFullLinks');
 
+/**
+ * The tabs' code and styles, fetched at idle. The progress tab is not among them yet: its chunk
+ * still carries the charting library (a tenth of a megabyte), fetched only for who opens it.
+ */
 function preloadTabs(): void {
-  for (const tab of [ProgressScreen, CheckListScreen, EducationScreen, UseFullLinks])
+  for (const tab of [CheckListScreen, EducationScreen, UseFullLinks])
     void tab.preload().catch(() => undefined);
 }
 
