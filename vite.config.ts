@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preactAlias } from './scripts/preactAlias.ts';
 import { precompress } from './scripts/precompress.ts';
 import { loadSettingsFiles, PROJECT_DIR } from './scripts/settings-files.mjs';
 import { splashShell, splashSettings } from './scripts/splashShell.ts';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/app/',
     envDir: PROJECT_DIR,
+    resolve: { alias: preactAlias },
     plugins: [
       react(),
       splashShell(splash),
