@@ -17,20 +17,15 @@ import { ReportNote } from './controls/ReportNote';
 import './controls/raisedButton.css';
 import './home_screen.css';
 
-// The chart and its library load when the progress tab is first opened.
+// The tabs' code loads at idle (see preloadTabs), or when a tab is first opened before that.
 const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'ProgressScreen');
-
-// The checklist and education tabs load the first time they are opened.
 const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
 const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 const UseFullLinks = lazyScreen(() => import('../useful_links/UseFullLinks'), 'UseFullLinks');
 
-/**
- * The tabs' code and styles, fetched at idle. The progress tab is not among them yet: its chunk
- * still carries the charting library (a tenth of a megabyte), fetched only for who opens it.
- */
+/** The tabs' code and styles, fetched at idle so that no tap waits for them. */
 function preloadTabs(): void {
-  for (const tab of [CheckListScreen, EducationScreen, UseFullLinks])
+  for (const tab of [ProgressScreen, CheckListScreen, EducationScreen, UseFullLinks])
     void tab.preload().catch(() => undefined);
 }
 
