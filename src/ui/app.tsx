@@ -53,14 +53,12 @@ export function App({
     // Without a registered adapter this throws, naming it: a wiring mistake, not a choice.
     void locator.get(Orientation).lockPortrait();
     colourStatusBar();
-    // While the login screen is shown, fetch what the login needs; the other screens' code once
-    // a member has signed in.
-    const timer = setTimeout(() => void AppRouter.preloadForLogin().catch(() => undefined), 2500);
+    // The login screen fetches what the login needs; the other screens' code comes once a member
+    // has signed in (on a slow network it would hold up the login's requests).
     const preloadScreens = () => void AppRouter.preloadScreens().catch(() => undefined);
     signIns.addEventListener('signedin', preloadScreens, { once: true });
     const untrack = trackInputModality();
     return () => {
-      clearTimeout(timer);
       signIns.removeEventListener('signedin', preloadScreens);
       untrack();
     };

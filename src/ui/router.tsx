@@ -46,15 +46,6 @@ export class AppRouter {
     return pageRoute(() => build(args as never), { name });
   }
 
-  /**
-   * Loads what the login needs while the member types: its account client and the dashboard it
-   * leads to. The other screens wait for the first login: on a slow network their downloads
-   * would hold up the login's requests.
-   */
-  static preloadForLogin(): Promise<unknown> {
-    return Promise.all([Dashboard.preload(), loadQuorrelApiCode()]);
-  }
-
   /** Loads the code of the screens behind the login screen. */
   static preloadScreens(): Promise<unknown> {
     return Promise.all([

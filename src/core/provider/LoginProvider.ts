@@ -23,8 +23,8 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** Fetches the account client's code now, so that the login's requests do not wait for it. */
-  static preloadAccountCode(): void {
-    void loadQuorrelApiCode().catch(() => undefined);
+  static preloadAccountCode(): Promise<unknown> {
+    return loadQuorrelApiCode().catch(() => undefined);
   }
 
   passVisibility(shownIcon: string): void {
