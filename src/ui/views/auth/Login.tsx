@@ -33,26 +33,33 @@ export function Login() {
   const [username, password] = useControllers(2);
   const { navigator } = useRoute();
   const onLogin = () => {
-    void provider.checkUserValidity([username, password]);
+    const started = provider.checkUserValidity([username, password]);
     // The dashboard's code is fetched once the login's first request is on its way (it is
     // needed only after the login's round trips), not ahead of it (see preloadDashboard).
     void LoginProvider.preloadAccountCode().then(() => setTimeout(preloadDashboard, 50));
+    return started;
   };
 
   useEffect(() => {
-    // The login's own code (the account client) as soon as this screen has been painted: on a
-    // slow network it is there before the member has typed. The registration screen's code comes
-    // a while after it, so that it does not hold up the login's requests: on a slow network each
-    // download waits its turn for one of the browser's few connections to the server.
+    // The login's own code (the account client), half a second after this screen shows (the
+    // screen does not need it): on a slow network it is there before the member has typed. The
+    // registration screen's code comes a while after it, so that it does not hold up the login's
+    // requests: on a slow network each download waits its turn for one of the browser's few
+    // connections to the server.
     let timer: ReturnType<typeof setTimeout> | undefined;
     let left = false;
-    void LoginProvider.preloadAccountCode().then(() => {
-      if (!left) timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 3000);
-    });
+    const preload = setTimeout(
+      () =>
+        void LoginProvider.preloadAccountCode().then(() => {
+          if (!left) timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 3000);
+        }),
+      500,
+    );
     void _Login.checkToken();
     void _Login.intiPlatformState();
     return () => {
       left = true;
+      clearTimeout(preload);
       clearTimeout(timer);
     };
   }, []);
