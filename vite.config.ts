@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preactAlias } from './scripts/preactAlias.ts';
 import { precompress } from './scripts/precompress.ts';
 import { loadSettingsFiles, PROJECT_DIR } from './scripts/settings-files.mjs';
 import { brandColor, splashShell, splashSettings } from './scripts/splashShell.ts';
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => {
     envDir: PROJECT_DIR,
     // The brand blue has one home, the theme's tokens: the app reads it from there too.
     define: { __BRAND_COLOR__: JSON.stringify(brandColor()) },
+    resolve: { alias: preactAlias },
     plugins: [
       react(),
       splashShell(splash),

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { brandColor } from './scripts/splashShell.ts';
+import { reactLibraries, testAlias } from './scripts/preactAlias.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -25,6 +26,8 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
+          alias: testAlias,
+          server: { deps: { inline: reactLibraries } },
           setupFiles: ['./src/test/setup.ts'],
           // Whole screens against a real server; generous on a loaded machine, still bounded.
           testTimeout: 20_000,

@@ -40,10 +40,12 @@ test.describe('progress', () => {
     });
     const chartChunk = () => scripts.filter((path) => /\/ProgressScreen-[\w-]+\.js$/.test(path));
     await logIn(page);
-    // The chart's code is not loaded with the dashboard and the shell, only with the tab.
+    // The chart's code is not loaded with the dashboard: it comes with the shell, once the page
+    // idles (so that the tab's tap does not wait for it), or with the tab.
+    expect(chartChunk()).toEqual([]);
     await page.getByRole('button', { name: 'Daily Report', exact: true }).click();
     await expect(shell(page).getByRole('button', { name: 'SUBMIT' })).toBeVisible();
-    expect(chartChunk()).toEqual([]);
+    await expect.poll(chartChunk).toHaveLength(1);
     await shell(page).getByRole('button', { name: 'Progress', exact: true }).click();
 
     await expect(segment(page, 'DAILY')).toHaveAttribute('aria-pressed', 'true');

@@ -11,23 +11,39 @@ import { SPLASH_DURATION_MS } from './core/view_models/SplashViewModel';
 import { App } from './ui/app';
 import { setupLocator } from './ui/locator';
 import { checkSettings } from './utils/Settings';
+import { onIdle } from './utils/idle';
+import { signIns } from './core/provider/signIn';
 import './ui/theme/global.css';
 
 /**
  * Caches the app shell so the installed app opens without a network (production builds only).
- * Its precache would compete with the splash and the login screen for the network and the CPU,
- * so it starts once the page has loaded, the login screen has had its turn, and the browser idles.
+ * Its precache would compete with the splash and the login for the network and the CPU: on a
+ * phone that has the app's worker already, it starts once the page has loaded, the login screen
+ * has had its turn, and the browser idles; on a first visit, once the first login is done (its
+ * code and requests go first on a slow network), or after a while on the login screen.
  */
 function registerServiceWorker(updates: AppUpdateViewModel): void {
-  const register = () => updates.start();
-  const whenIdle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(register, { timeout: 3000 })
-      : setTimeout(register, 0);
-  const afterLogin = () => setTimeout(whenIdle, SPLASH_DURATION_MS);
-  if (document.readyState === 'complete') afterLogin();
-  else window.addEventListener('load', afterLogin, { once: true });
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    updates.start();
+  };
+  const whenIdle = () => void onIdle(register, 3000);
+  const afterLoad = () => {
+    if (navigator.serviceWorker.controller) {
+      setTimeout(whenIdle, SPLASH_DURATION_MS);
+      return;
+    }
+    signIns.addEventListener('signedin', whenIdle, { once: true });
+    setTimeout(whenIdle, FIRST_VISIT_PRECACHE_MS);
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
+
+/** On a first visit without a login, the precache starts this long after the page loaded. */
+const FIRST_VISIT_PRECACHE_MS = 15_000;
 
 /**
  * Reads the page the address asks for (a reminder's link opens "/app/?open=report"), for after

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Orientation } from '../core/platform/Orientation';
+import { signIns } from '../core/provider/signIn';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from './locator';
 import { trackInputModality } from './navigator/inputModality';
@@ -52,11 +53,13 @@ export function App({
     // Without a registered adapter this throws, naming it: a wiring mistake, not a choice.
     void locator.get(Orientation).lockPortrait();
     colourStatusBar();
-    // While the splash and the login screen are shown, fetch the code of the screens after them.
-    const timer = setTimeout(() => void AppRouter.preloadScreens().catch(() => undefined), 2500);
+    // The login screen fetches what the login needs; the other screens' code comes once a member
+    // has signed in (on a slow network it would hold up the login's requests).
+    const preloadScreens = () => void AppRouter.preloadScreens().catch(() => undefined);
+    signIns.addEventListener('signedin', preloadScreens, { once: true });
     const untrack = trackInputModality();
     return () => {
-      clearTimeout(timer);
+      signIns.removeEventListener('signedin', preloadScreens);
       untrack();
     };
   }, []);

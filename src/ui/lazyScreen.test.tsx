@@ -63,7 +63,7 @@ describe('lazyModule', () => {
 describe('a lazily loaded screen whose code did not arrive', () => {
   it('shows the message in its route only, and "Try again" loads it again', async () => {
     const importer = flakyImporter(2);
-    // React reports each failure its error boundary catches.
+    // The route's error boundary reports each failure it catches.
     const caught = captureConsole('error', (...args) =>
       args.some((arg) => arg instanceof TypeError && arg.message === 'Failed to fetch'),
     );
@@ -102,7 +102,7 @@ describe('lazyScreen before and after its code arrives', () => {
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await act(async () => resolve({ Hello: ({ name }) => <p>hello {name}</p> }));
-    expect(screen.getByText('hello Pia')).toBeInTheDocument();
+    expect(await screen.findByText('hello Pia')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

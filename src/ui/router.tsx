@@ -46,7 +46,7 @@ export class AppRouter {
     return pageRoute(() => build(args as never), { name });
   }
 
-  /** Loads the code of the screens behind the login screen while the member types. */
+  /** Loads the code of the screens behind the login screen. */
   static preloadScreens(): Promise<unknown> {
     return Promise.all([
       Dashboard.preload(),

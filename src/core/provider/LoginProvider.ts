@@ -1,5 +1,5 @@
 import { buildForm } from '../repository/Form';
-import { loadQuorrelApi } from '../repository/loadQuorrelApi';
+import { loadQuorrelApi, loadQuorrelApiCode } from '../repository/loadQuorrelApi';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
@@ -29,6 +29,11 @@ export class LoginProvider extends ChangeNotifier {
   constructor(navigationService: NavigationService = locator.get(NavigationService)) {
     super();
     this.navigationService = navigationService;
+  }
+
+  /** Fetches the account client's code now, so that the login's requests do not wait for it. */
+  static preloadAccountCode(): Promise<unknown> {
+    return loadQuorrelApiCode().catch(() => undefined);
   }
 
   passVisibility(shownIcon: string): void {

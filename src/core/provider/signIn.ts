@@ -3,6 +3,9 @@ import { loadQuorrelApi } from '../repository/loadQuorrelApi';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { lazyModule } from '../../utils/lazyModule';
 
+/** Tells who waits for it (the app's offline copy) that a member has just signed in. */
+export const signIns = new EventTarget();
+
 /** How the sign-in ended: no cookie was issued, the cookie did not validate, or signed in. */
 export type SignInResult = 'noCookie' | 'invalid' | 'valid';
 
@@ -47,7 +50,9 @@ export async function signInWithCookie(
       ['json', 'auth/validate_auth_cookie'],
     ]),
   );
-  return validation.valid === true ? 'valid' : 'invalid';
+  if (validation.valid !== true) return 'invalid';
+  signIns.dispatchEvent(new Event('signedin'));
+  return 'valid';
 }
 
 /** Ends these sessions on the server, or keeps them to end when the phone is next online. */

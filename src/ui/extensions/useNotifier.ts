@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { afterNextPaint } from '../../utils/idle';
 
 /** Re-renders the calling component whenever the notifier notifies. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
@@ -28,19 +29,29 @@ export function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {
  * Creates a screen's view model once (`useOwnedNotifier`), runs its first operation once,
  * before the first paint, from an effect guarded by a ref (React runs effects twice under
  * `<StrictMode>`), re-renders on every notification and disposes of the view model with the
- * screen.
+ * screen. With `start: 'afterPaint'` the first operation (a request that the first frame does
+ * not need) waits until that frame is painted, so a tap that opens the screen shows it first.
  */
 export function useViewModel<T extends ChangeNotifier>(
   create: () => T,
   onReady?: (model: T) => void,
+  { start = 'beforePaint' }: { start?: 'beforePaint' | 'afterPaint' } = {},
 ): T {
   const model = useOwnedNotifier(create);
   const started = useRef(false);
   const ready = useRef(onReady);
   useLayoutEffect(() => {
     if (started.current) return;
-    started.current = true;
-    ready.current?.(model);
-  }, [model]);
+    if (start === 'beforePaint') {
+      started.current = true;
+      ready.current?.(model);
+      return;
+    }
+    // Cancelled by StrictMode's practice unmount, and run by the mount that stays.
+    return afterNextPaint(() => {
+      started.current = true;
+      ready.current?.(model);
+    });
+  }, [model, start]);
   return useNotifier(model);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../core/services/NavigationService';
 import type { NavigatorState, RouteEntry } from './NavigatorState';
 import { RouteContext } from './RouteContext';
@@ -172,7 +172,10 @@ function RouteView({
 function useRouteFocus(container: React.RefObject<HTMLDivElement | null>, isTop: boolean): void {
   const opener = useRef<HTMLElement | null>(null);
   const shown = useRef(false);
-  useEffect(() => {
+  // A layout effect: the control that has the focus is read before the browser paints the route
+  // that covers it (a passive effect may run a frame later, once the covering route has taken
+  // the focus, and the control to give it back to would be lost).
+  useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
     if (!isTop) {

@@ -17,6 +17,11 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, State
     return { failed: true };
   }
 
+  // The runtime keeps a caught failure to itself: it is reported here, for whoever reads the console.
+  componentDidCatch(error: unknown): void {
+    console.error('RouteErrorBoundary caught a failure of its route:', error);
+  }
+
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (

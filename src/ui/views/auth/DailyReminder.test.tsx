@@ -22,7 +22,7 @@ describe('Remind me every day', () => {
     expect(timeInput()).toHaveAttribute('type', 'time');
     expect(timeInput()).toHaveValue('20:00');
 
-    fireEvent.change(timeInput(), { target: { value: '07:45' } });
+    fireEvent.input(timeInput(), { target: { value: '07:45' } });
     await userEvent.setup().click(remind());
     await waitFor(() => expect(files.saved).toHaveLength(1));
     const [file] = files.saved;
@@ -47,7 +47,7 @@ describe('Remind me every day', () => {
 
   it('without a time, says to choose one and saves nothing', async () => {
     const { files } = await renderApp(['/account'], { prepare });
-    fireEvent.change(timeInput(), { target: { value: '' } });
+    fireEvent.input(timeInput(), { target: { value: '' } });
     await userEvent.setup().click(remind());
     expect(await screen.findByText(CHOOSE_TIME_MESSAGE)).toBeInTheDocument();
     expect(files.saved).toEqual([]);

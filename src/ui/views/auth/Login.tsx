@@ -18,19 +18,50 @@ import { eyeIcon } from '../../../core/provider/visibility';
 // The registration screen (with its animations) loads when first opened.
 const SignUp = lazyScreen(() => import('./SignUp'), 'SignUp');
 
+/**
+ * The dashboard's code (the same request as its route's), fetched while a login is under way: on
+ * a slow network its downloads take the connections the login's own requests would wait for, so
+ * they start after the login's first request.
+ */
+function preloadDashboard(): void {
+  void import('../mainDashboard/Dashboard').catch(() => undefined);
+}
+
 /** Where every start lands after the splash, and where log-out and deletion return. */
 export function Login() {
   const provider = useViewModel(() => new LoginProvider());
   const [username, password] = useControllers(2);
   const { navigator } = useRoute();
-  const onLogin = () => provider.checkUserValidity([username, password]);
+  const onLogin = () => {
+    const started = provider.checkUserValidity([username, password]);
+    // The dashboard's code is fetched once the login's first request is on its way (it is
+    // needed only after the login's round trips), not ahead of it (see preloadDashboard).
+    void LoginProvider.preloadAccountCode().then(() => setTimeout(preloadDashboard, 50));
+    return started;
+  };
 
   useEffect(() => {
+    // The login's own code (the account client), half a second after this screen shows (the
+    // screen does not need it): on a slow network it is there before the member has typed. The
+    // registration screen's code comes a while after it, so that it does not hold up the login's
+    // requests: on a slow network each download waits its turn for one of the browser's few
+    // connections to the server.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = false;
+    const preload = setTimeout(
+      () =>
+        void LoginProvider.preloadAccountCode().then(() => {
+          if (!left) timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 3000);
+        }),
+      500,
+    );
     void _Login.checkToken();
     void _Login.intiPlatformState();
-    // Fetch the registration screen's code while the member reads this one.
-    const timer = setTimeout(() => void SignUp.preload().catch(() => undefined), 1000);
-    return () => clearTimeout(timer);
+    return () => {
+      left = true;
+      clearTimeout(preload);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { RegisterProvider } from '../../../core/provider/RegisterProvider';
 import { AnimatedCheck } from '../../animation/AnimatedCheck';
 import { Curves, useAnimationController } from '../../animation/AnimationController';
@@ -39,9 +39,12 @@ export function SignUp() {
     if (!registered) return;
     burst.play();
     check.forward();
-    // The form and its button are gone: the member goes on from the success view's heading.
-    successHeading.current?.focus({ preventScroll: true });
   }, [registered, burst, check]);
+  // The form and its button are gone: the member goes on from the success view's heading, given
+  // the focus before that view is painted (a passive effect may run a frame later).
+  useLayoutEffect(() => {
+    if (registered) successHeading.current?.focus({ preventScroll: true });
+  }, [registered]);
 
   if (registered) {
     return (

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { TextController } from '../../../utils/TextController';
 import { Colors } from '../../theme/AppTheme';
 import { useNotifier } from '../../extensions/useNotifier';
@@ -52,7 +52,8 @@ function isMasked(label: string, passShowOrHide: string | undefined): boolean {
  */
 function useFieldMark(id: string, error: FieldMark | null | undefined) {
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
+  // Before the frame that shows the mark is painted (a passive effect may run a frame later).
+  useLayoutEffect(() => {
     if (error) input.current?.focus();
   }, [error]);
   const errorId = `${id}-error`;

@@ -8,6 +8,7 @@ import { useNotifier, useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
 import { lazyScreen } from '../../lazyScreen';
+import { onIdle } from '../../../utils/idle';
 import { appbar } from './controls/appbar';
 import { bottomNavBar } from './controls/bottomNavBar';
 import { feelingType } from './controls/feelingType';
@@ -17,13 +18,17 @@ import { Spinner } from '../controls/Spinner';
 import './controls/raisedButton.css';
 import './home_screen.css';
 
-// The chart and its library load when the progress tab is first opened.
+// The tabs' code loads at idle (see preloadTabs), or when a tab is first opened before that.
 const ProgressScreen = lazyScreen(() => import('./controls/ProgressScreen'), 'ProgressScreen');
-
-// The checklist and education tabs load the first time they are opened.
 const CheckListScreen = lazyScreen(() => import('./controls/CheckListScreen'), 'CheckListScreen');
 const EducationScreen = lazyScreen(() => import('./controls/EducationScreen'), 'EducationScreen');
 const UseFullLinks = lazyScreen(() => import('../useful_links/UseFullLinks'), 'UseFullLinks');
+
+/** The tabs' code and styles, fetched at idle so that no tap waits for them. */
+function preloadTabs(): void {
+  for (const tab of [ProgressScreen, CheckListScreen, EducationScreen, UseFullLinks])
+    void tab.preload().catch(() => undefined);
+}
 
 /** The home shell: top bar, the body of the page shown, and the bottom bar. */
 export function MainView(props: { arguments?: MainViewArguments }) {
@@ -34,6 +39,8 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   );
   // The only ways out of the shell are its back and account controls.
   usePopScope(() => false);
+  // The tabs' code and styles arrive while the member looks at this page, not inside a tap.
+  useEffect(() => onIdle(preloadTabs, 2000), []);
 
   return (
     <div className="main-view">

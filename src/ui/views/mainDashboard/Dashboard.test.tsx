@@ -97,8 +97,8 @@ describe('Dashboard', () => {
     await act(async () => {
       state.pushNamed('/mainView');
       await SharedStorage.save(StorageKeys.userData, profile('Jo Bhaer'));
-      state.pop();
     });
+    act(() => state.pop());
     await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Jo Bhaer'));
     expect(server.requests).toHaveLength(0);
   });

@@ -66,7 +66,8 @@ export function Dashboard() {
         style={Dashboard.style(Colors.text, 20)}
         data-testid="member-name"
       >
-        {displayName}
+        {/* Nothing at all without a name (not an empty text). */}
+        {displayName || null}
       </p>
       <div className="dashboard__gap" style={{ height: rem(20) }} />
       <h1 className="dashboard__question" style={Dashboard.style(Colors.text, 30)}>

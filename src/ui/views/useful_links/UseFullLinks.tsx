@@ -7,6 +7,7 @@ export function UseFullLinks() {
   const provider = useViewModel(
     () => new UseFullInfoProvider(),
     (created) => void created.getLinks(),
+    { start: 'afterPaint' },
   );
   return (
     <main className="useful-links screen-frame" aria-label="Useful Links">

@@ -8,11 +8,14 @@ import { CHECKLISTS_LOAD_FAILED_MESSAGE, savedOnText } from '../../../../core/se
 /** The checklist tab: the period, then one button per checklist. */
 export function CheckListScreen() {
   const model = useViewModel(
-    () => new CheckListViewModel(),
-    (created) => {
+    () => {
+      // The period's label is right in the first frame; the list's request comes after it.
+      const created = new CheckListViewModel();
       created.checkDateAndDay();
-      void created.getCheckList();
+      return created;
     },
+    (created) => void created.getCheckList(),
+    { start: 'afterPaint' },
   );
   return (
     <section className="checklist-screen" aria-labelledby="checklist-screen-title">

@@ -60,7 +60,9 @@ describe('EducationScreen', () => {
     postsAre(postsPage1);
     const user = userEvent.setup();
     await openEducation();
-    expect(screen.getByRole('progressbar', { name: 'Loading the book' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('progressbar', { name: 'Loading the book' }),
+    ).toBeInTheDocument();
 
     const entries = within(await contents()).getAllByRole('button');
     expect(entries.map((entry) => entry.textContent)).toEqual([

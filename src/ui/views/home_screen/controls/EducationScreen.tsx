@@ -45,6 +45,7 @@ export function EducationScreen({ model }: { model: MainViewModel }) {
   const state = useViewModel(
     () => new EducationScreenState(model),
     (created) => void created.getPosts(),
+    { start: 'afterPaint' },
   );
   const [scrollController] = useState(() => new ScrollController());
   // The sanitiser loads with the contents, so a chapter opens without waiting for it. A failure

@@ -28,6 +28,8 @@ export function ProgressScreen({ onReport, onMyReports }: ProgressScreenProps) {
   const model = useViewModel(
     () => new ProgressViewModel(),
     (created) => void created.getProgress(),
+    // The tab shows its period and spinner in the tap's frame; the request comes after it.
+    { start: 'afterPaint' },
   );
   const { title } = model.period;
   return (
