@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { testDatabaseUrl } from './server/src/store/testDatabase';
+
+// The server suite runs on PostgreSQL too when one is at hand (see testDatabaseUrl).
+const databaseUrl = await testDatabaseUrl();
+if (databaseUrl) process.env.TEST_DATABASE_URL = databaseUrl;
+else delete process.env.TEST_DATABASE_URL;
 
 export default defineConfig({
   plugins: [react()],
@@ -37,15 +43,15 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
-      // The same server suite once more on PostgreSQL, when a database for tests is given.
-      ...(process.env.TEST_DATABASE_URL
+      // The same server suite once more on PostgreSQL, when a database for tests is at hand.
+      ...(databaseUrl
         ? [
             {
               test: {
                 name: 'server-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                env: { SERVER_TEST_ENGINE: 'postgres' },
+                env: { SERVER_TEST_ENGINE: 'postgres', TEST_DATABASE_URL: databaseUrl },
                 testTimeout: 20_000,
               },
             },

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Content } from '../shared/content';
+import { Logins } from '../shared/logins';
+import { Members } from '../shared/members';
+import { OwnReports } from '../shared/ownReports';
+import { Seeding } from '../shared/seeding';
 import type { Store } from '../store';
-import { PgContent } from './content';
 import { PgPart, types } from './database';
-import { PgLogins } from './logins';
-import { PgMembers } from './members';
+import { PgExecutor } from './executor';
 import { postgresMigrations } from './migrations';
-import { PgOwnReports } from './ownReports';
 import { PgReports } from './reports';
-import { PgSeeding } from './seeding';
 import { newerSchema } from '../refusal';
 
 const SECRET_KEY = 'signing_secret';
@@ -20,21 +21,22 @@ const SECRET_KEY = 'signing_secret';
  */
 export class PostgresStore extends PgPart implements Store {
   readonly engine = 'postgres';
-  readonly members: PgMembers;
-  readonly logins: PgLogins;
+  readonly members: Members;
+  readonly logins: Logins;
   readonly reports: PgReports;
-  readonly ownReports: PgOwnReports;
-  readonly content: PgContent;
-  readonly seeding: PgSeeding;
+  readonly ownReports: OwnReports;
+  readonly content: Content;
+  readonly seeding: Seeding;
 
   private constructor(pool: pg.Pool) {
     super(pool);
-    this.members = new PgMembers(pool);
-    this.logins = new PgLogins(pool);
-    this.reports = new PgReports(pool);
-    this.ownReports = new PgOwnReports(pool);
-    this.content = new PgContent(pool);
-    this.seeding = new PgSeeding(pool, this.members, this.reports);
+    const x = new PgExecutor(pool);
+    this.members = new Members(x);
+    this.logins = new Logins(x);
+    this.reports = new PgReports(pool, x);
+    this.ownReports = new OwnReports(x);
+    this.content = new Content(x);
+    this.seeding = new Seeding(x, this.members, this.reports);
   }
 
   /** Each closure's transactions commit on their own: the database server groups concurrent flushes. */

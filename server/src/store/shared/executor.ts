@@ -1,0 +1,30 @@
+import { sql, type Compilable, type Kysely } from 'kysely';
+import type { Engine, Tables } from './tables';
+
+/** One engine's way to run compiled queries, on its connection or inside one transaction. */
+export interface Executor {
+  readonly engine: Engine;
+  /** The builder whose queries this executor runs. */
+  readonly sql: Kysely<Tables>;
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  first<R>(query: Compilable<R>): Promise<R | undefined>;
+  /** Runs a write; answers how many rows it changed. */
+  run(query: Compilable<unknown>): Promise<number>;
+  /**
+   * Runs `work` all or nothing, its queries through the executor it is given. PostgreSQL runs it
+   * again when it lost a race with another transaction; SQLite nests it in a savepoint when it
+   * runs inside another transaction (a group commit's).
+   */
+  transaction<T>(work: (q: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other process holds the lock of this name (and key),
+   * then holds it until the transaction ends. PostgreSQL takes an advisory lock per schema;
+   * SQLite needs none (a write transaction already excludes every other writer).
+   */
+  lock(name: string, key?: string): Promise<void>;
+}
+
+/** Raw SQL that both engines read alike, as a query the executors run. */
+export const rawQuery = <R>(q: Executor, text: string): Compilable<R> => ({
+  compile: () => sql.raw<R>(text).compile(q.sql),
+});
