@@ -22,7 +22,7 @@ export async function testDatabaseUrl(env = process.env): Promise<string | undef
     query_timeout: PROBE_MS,
   });
   client.on('error', () => {});
-  let timer: NodeJS.Timeout | undefined;
+  let stopTimer = () => {};
   try {
     const probe = (async () => {
       await client.connect();
@@ -32,10 +32,13 @@ export async function testDatabaseUrl(env = process.env): Promise<string | undef
       if (!rowCount) await client.query('CREATE DATABASE content_test');
       return `${server}/content_test`;
     })();
-    const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, PROBE_MS * 2)));
+    const late = new Promise<undefined>((resolve) => {
+      const timer = setTimeout(resolve, PROBE_MS * 2);
+      stopTimer = () => clearTimeout(timer);
+    });
     return await Promise.race([probe.catch(() => undefined), late]);
   } finally {
-    clearTimeout(timer);
+    stopTimer();
     void client.end().catch(() => {});
   }
 }
