@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { testDatabaseUrl } from './server/src/store/testDatabase';
+import { testDatabaseUrl } from './server/src/store/testDatabase.ts';
 
 // The server suite runs on PostgreSQL too when one is at hand (see testDatabaseUrl).
 const databaseUrl = await testDatabaseUrl();
