@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type SqlBool } from 'kysely';
 import {
   type ContentChanges,
   type ContentEntry,
@@ -9,7 +9,7 @@ import {
   type PostRow,
 } from '../store';
 import { CONTENT_ENTRIES, containsPattern, helplineRow } from '../sql';
-import { rawQuery, type Executor } from './executor';
+import { fixed, rawQuery, type Executor } from './executor';
 import { flag } from './tables';
 
 /** A published entry: an unpublished one is kept (with what refers to it) but never served. */
@@ -30,10 +30,26 @@ const LIST_TABLE = {
   help: 'helplines',
 } as const satisfies Record<Exclude<ContentKind, 'chapter'>, string>;
 
+const publishedPost = fixed((sql, id: number) =>
+  sql.selectFrom('posts').select(POST_COLUMNS).where('id', '=', id).where(PUBLISHED),
+);
+
+/** More shapes of the posts' queries than this (lists of every length) are compiled for one use. */
+const CACHED_SHAPES = 300;
+
+/** What makes two filters one query: their lists' lengths and which words are excluded. */
+interface Shape {
+  slugs: number;
+  ids: number;
+  excluded: boolean[];
+}
+
 type ContentRow = Omit<ContentEntry, 'published'> & { published: boolean | number };
 
 /** The book's chapters, the checklists with their ratings, the useful links and the syncs of a content folder. */
 export class Content implements ContentStore {
+  private readonly shapes = new Map<string, unknown>();
+
   constructor(private readonly q: Executor) {}
 
   private async countOf(table: 'checklists' | 'useful_links' | 'helplines') {
@@ -121,23 +137,28 @@ export class Content implements ContentStore {
     return rows.map(helplineRow);
   }
 
-  /** Every condition of a filter. One filter shape is one SQL text, prepared once. */
-  private postWhere({ slugs, ids, search }: PostFilter): Expression<SqlBool>[] {
+  /**
+   * The conditions of a filter whose lists have these lengths and whose words are excluded or
+   * not, over `values`: the slugs, the ids, then a pattern per word.
+   */
+  private postWhere(shape: Shape, values: unknown[]): Expression<SqlBool>[] {
     const where: Expression<SqlBool>[] = [PUBLISHED];
+    let at = 0;
+    const take = (n: number) => values.slice(at, (at += n));
     // An empty list filters nothing, as WordPress does.
-    if (slugs && slugs.length > 0) where.push(sql<boolean>`slug IN (${sql.join(slugs)})`);
-    if (ids && ids.length > 0) where.push(sql<boolean>`id IN (${sql.join(ids)})`);
+    if (shape.slugs > 0) where.push(sql<boolean>`slug IN (${sql.join(take(shape.slugs))})`);
+    if (shape.ids > 0) where.push(sql<boolean>`id IN (${sql.join(take(shape.ids))})`);
     // The case of ASCII letters folded: SQLite's LIKE does, PostgreSQL's ILIKE bytewise as well.
     const like =
       this.q.engine === 'postgres'
-        ? (column: string, not: boolean, pattern: string) =>
+        ? (column: string, not: boolean, pattern: unknown) =>
             sql`${sql.ref(column)} COLLATE "C" ${sql.raw(not ? 'NOT ILIKE' : 'ILIKE')} ${pattern} ESCAPE '\\'`
-        : (column: string, not: boolean, pattern: string) =>
+        : (column: string, not: boolean, pattern: unknown) =>
             sql`${sql.ref(column)} ${sql.raw(not ? 'NOT LIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`;
-    for (const term of search ?? []) {
-      const pattern = containsPattern(term.text);
+    for (const exclude of shape.excluded) {
+      const [pattern] = take(1);
       where.push(
-        term.exclude
+        exclude
           ? sql<boolean>`(${like('title', true, pattern)} AND ${like('content', true, pattern)})`
           : sql<boolean>`(${like('title', false, pattern)} OR ${like('content', false, pattern)})`,
       );
@@ -145,13 +166,37 @@ export class Content implements ContentStore {
     return where;
   }
 
+  /** A filter's shape and its values, in the order `postWhere` takes them. */
+  private filterOf({ slugs = [], ids = [], search = [] }: PostFilter): [Shape, unknown[]] {
+    return [
+      { slugs: slugs.length, ids: ids.length, excluded: search.map((term) => term.exclude) },
+      [...slugs, ...ids, ...search.map((term) => containsPattern(term.text))],
+    ];
+  }
+
+  /** The query of one shape, compiled once (a few hundred shapes at most are kept). */
+  private shaped<R>(key: string, build: (values: unknown[]) => Compilable<R>, values: unknown[]) {
+    let query = this.shapes.get(key) as
+      ((q: Executor, ...args: unknown[]) => Compilable<R>) | undefined;
+    if (!query) {
+      query = fixed((_sql, ...args: unknown[]) => build(args));
+      if (this.shapes.size < CACHED_SHAPES) this.shapes.set(key, query);
+    }
+    return query(this.q, ...values);
+  }
+
   async postCount(filter: PostFilter) {
-    const { q } = this;
-    const row = await q.first(
-      q.sql
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where((eb) => eb.and(this.postWhere(filter))),
+    const [shape, values] = this.filterOf(filter);
+    const row = await this.q.first(
+      this.shaped(
+        `count ${JSON.stringify(shape)}`,
+        (args) =>
+          this.q.sql
+            .selectFrom('posts')
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .where((eb) => eb.and(this.postWhere(shape, args))),
+        values,
+      ),
     );
     return row!.total;
   }
@@ -164,6 +209,7 @@ export class Content implements ContentStore {
     offset: number,
   ): Promise<PostRow[]> {
     const { q } = this;
+    const [shape, values] = this.filterOf(filter);
     const dir = sql.raw(order === 'asc' ? 'ASC' : 'DESC');
     const orderBy = {
       date: sql`date_gmt ${dir}, id ${dir}`,
@@ -175,21 +221,23 @@ export class Content implements ContentStore {
           : sql`title COLLATE NOCASE ${dir}, id ${dir}`,
     }[orderby];
     return q.all(
-      q.sql
-        .selectFrom('posts')
-        .select(POST_COLUMNS)
-        .where((eb) => eb.and(this.postWhere(filter)))
-        .orderBy(orderBy)
-        .limit(limit)
-        .offset(offset),
+      this.shaped(
+        `page ${orderby} ${order} ${JSON.stringify(shape)}`,
+        (args) =>
+          q.sql
+            .selectFrom('posts')
+            .select(POST_COLUMNS)
+            .where((eb) => eb.and(this.postWhere(shape, args.slice(0, -2))))
+            .orderBy(orderBy)
+            .limit(args.at(-2) as number)
+            .offset(args.at(-1) as number),
+        [...values, limit, offset],
+      ),
     );
   }
 
   post(id: number): Promise<PostRow | undefined> {
-    const { q } = this;
-    return q.first(
-      q.sql.selectFrom('posts').select(POST_COLUMNS).where('id', '=', id).where(PUBLISHED),
-    );
+    return this.q.first(publishedPost(this.q, id));
   }
 
   contentEntries() {

@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely } from 'kysely';
 import type { Engine, Tables } from './tables';
 
 /** One engine's way to run compiled queries, on its connection or inside one transaction. */
@@ -28,3 +28,34 @@ export interface Executor {
 export const rawQuery = <R>(q: Executor, text: string): Compilable<R> => ({
   compile: () => sql.raw<R>(text).compile(q.sql),
 });
+
+/** Where a value of a `fixed` query's arguments goes, while the query is compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of one shape whatever its arguments, compiled once per engine (not built anew on every
+ * run): `build` must only place its arguments as values (no lists, nothing computed from them).
+ */
+export function fixed<A extends unknown[], R>(
+  build: (sql: Kysely<Tables>, ...args: A) => Compilable<R>,
+): (q: Executor, ...args: A) => Compilable<R> {
+  const compiled = new Map<Kysely<Tables>, CompiledQuery<R>>();
+  return (q, ...args) => {
+    let query = compiled.get(q.sql);
+    if (!query) {
+      const slots = args.map((_, index) => new Slot(index)) as unknown as A;
+      query = build(q.sql, ...slots).compile();
+      compiled.set(q.sql, query);
+    }
+    const { sql: text, parameters } = query;
+    return {
+      compile: () => ({
+        ...query,
+        sql: text,
+        parameters: parameters.map((value) => (value instanceof Slot ? args[value.index] : value)),
+      }),
+    };
+  };
+}

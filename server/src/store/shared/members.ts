@@ -7,7 +7,33 @@ import {
   type ProfileChange,
 } from '../store';
 import { containsPattern } from '../sql';
-import type { Executor } from './executor';
+import { fixed, type Executor } from './executor';
+
+const memberById = fixed((sql, id: number) =>
+  sql.selectFrom('users').selectAll().where('id', '=', id),
+);
+const memberByLogin = fixed((sql, key: string) =>
+  sql.selectFrom('users').selectAll().where('user_login_key', '=', key),
+);
+const memberByEmail = fixed((sql, key: string) =>
+  sql.selectFrom('users').selectAll().where('user_email_key', '=', key),
+);
+const sessionMember = fixed((sql, userId: number, tokenHash: string, now: number) =>
+  sql
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.user_id', '=', userId)
+    .where('sessions.expires_at', '>', now),
+);
+const deviceToken = fixed((sql, userId: number, device: string) =>
+  sql
+    .selectFrom('device_tokens')
+    .select('id')
+    .where('device', '=', device)
+    .where('user_id', '=', userId),
+);
 
 /** A write refused by a unique key, on either engine. */
 const uniqueViolation = (error: unknown) => {
@@ -33,17 +59,11 @@ export class Members implements MemberStore {
   constructor(private readonly q: Executor) {}
 
   findMember(id: number): Promise<Member | undefined> {
-    const { q } = this;
-    return q.first(q.sql.selectFrom('users').selectAll().where('id', '=', id));
+    return this.q.first(memberById(this.q, id));
   }
 
   findMemberBy(column: 'login' | 'email', key: string, q = this.q): Promise<Member | undefined> {
-    return q.first(
-      q.sql
-        .selectFrom('users')
-        .selectAll()
-        .where(column === 'login' ? 'user_login_key' : 'user_email_key', '=', key),
-    );
+    return q.first((column === 'login' ? memberByLogin : memberByEmail)(q, key));
   }
 
   createMember(member: NewMember) {
@@ -146,16 +166,7 @@ export class Members implements MemberStore {
   }
 
   sessionMember(userId: number, tokenHash: string, now: number): Promise<Member | undefined> {
-    const { q } = this;
-    return q.first(
-      q.sql
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.user_id', '=', userId)
-        .where('sessions.expires_at', '>', now),
-    );
+    return this.q.first(sessionMember(this.q, userId, tokenHash, now));
   }
 
   async deleteSession(userId: number, tokenHash: string) {
@@ -214,15 +225,6 @@ export class Members implements MemberStore {
   }
 
   async hasDeviceToken(userId: number, device: string) {
-    const { q } = this;
-    return (
-      (await q.first(
-        q.sql
-          .selectFrom('device_tokens')
-          .select('id')
-          .where('device', '=', device)
-          .where('user_id', '=', userId),
-      )) !== undefined
-    );
+    return (await this.q.first(deviceToken(this.q, userId, device))) !== undefined;
   }
 }

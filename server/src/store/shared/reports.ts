@@ -1,6 +1,24 @@
 import type { Group, NewReport, Period, ReportStore, ReportTuple } from '../store';
 import { EXPORT_BATCH } from '../rows';
-import type { Executor } from './executor';
+import { fixed, type Executor } from './executor';
+
+const withReportId = fixed((sql, userId: number, reportId: string) =>
+  sql
+    .selectFrom('reports')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('report_id', '=', reportId),
+);
+const exportBatch = fixed((sql, userId: number, at: number, id: number) =>
+  sql
+    .selectFrom('reports')
+    .select(['id', 'created_at', 'stress_level', 'your_mood', 'anxiety', 'utc_offset', 'note'])
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(at, id)))
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(EXPORT_BATCH),
+);
 
 /**
  * Reports and their roll-ups: the reads both engines share. Each engine writes a report and
@@ -28,29 +46,13 @@ export abstract class SharedReports implements ReportStore {
   abstract explainGroups(period: Period): Promise<string[]>;
 
   async reportWithId(userId: number, reportId: string, q = this.q) {
-    const row = await q.first(
-      q.sql
-        .selectFrom('reports')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('report_id', '=', reportId),
-    );
-    return row?.id;
+    return (await q.first(withReportId(q, userId, reportId)))?.id;
   }
 
   async reportBatch(userId: number, after: [number, number]): Promise<ReportTuple[]> {
     const { q } = this;
     // Read to its end at once: no statement stays open between two batches.
-    const rows = await q.all(
-      q.sql
-        .selectFrom('reports')
-        .select(['id', 'created_at', 'stress_level', 'your_mood', 'anxiety', 'utc_offset', 'note'])
-        .where('user_id', '=', userId)
-        .where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after[0], after[1])))
-        .orderBy('created_at')
-        .orderBy('id')
-        .limit(EXPORT_BATCH),
-    );
+    const rows = await q.all(exportBatch(q, userId, after[0], after[1]));
     return rows.map((r) => [
       r.id,
       r.created_at,
