@@ -6,7 +6,7 @@ import { Members } from '../shared/members';
 import { OwnReports } from '../shared/ownReports';
 import { Seeding } from '../shared/seeding';
 import type { Store } from '../store';
-import { PgPart, types } from './database';
+import { types } from './database';
 import { PgExecutor } from './executor';
 import { postgresMigrations } from './migrations';
 import { PgReports } from './reports';
@@ -19,7 +19,7 @@ const SECRET_KEY = 'signing_secret';
  * itself with SQLite lives in the database here: the signing secret (in `meta`) and the login
  * budget. Writes that must be all or nothing are one statement or one transaction.
  */
-export class PostgresStore extends PgPart implements Store {
+export class PostgresStore implements Store {
   readonly engine = 'postgres';
   readonly members: Members;
   readonly logins: Logins;
@@ -28,9 +28,10 @@ export class PostgresStore extends PgPart implements Store {
   readonly content: Content;
   readonly seeding: Seeding;
 
-  private constructor(pool: pg.Pool) {
-    super(pool);
-    const x = new PgExecutor(pool);
+  private readonly x: PgExecutor;
+
+  private constructor(readonly pool: pg.Pool) {
+    const x = (this.x = new PgExecutor(pool));
     this.members = new Members(x);
     this.logins = new Logins(x);
     this.reports = new PgReports(pool, x);
@@ -59,11 +60,9 @@ export class PostgresStore extends PgPart implements Store {
   }
 
   private async migrate(): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.x.transaction(async (client) => {
       // The lock is per schema, so that sites (or tests) in one database do not wait on each other.
-      await client.query(
-        "SELECT pg_advisory_xact_lock(hashtextextended('migrations:' || current_schema(), 0))",
-      );
+      await client.lock('migrations');
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
       );
@@ -82,16 +81,14 @@ export class PostgresStore extends PgPart implements Store {
 
   async signingSecret(): Promise<Buffer> {
     // Created once, by whichever process starts first; every other one reads the same secret.
-    const hex = await this.transaction(async (client) => {
+    const hex = await this.x.transaction(async (client) => {
       await client.query(
         'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING',
         [SECRET_KEY, randomBytes(32).toString('hex')],
       );
-      return (await this.one<{ value: string }>(
-        'SELECT value FROM meta WHERE key = $1',
-        [SECRET_KEY],
-        client,
-      ))!.value;
+      return (
+        await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [SECRET_KEY])
+      ).rows[0].value;
     });
     const secret = Buffer.from(hex, 'hex');
     if (secret.length < 32) throw new Error('the database does not hold a valid signing secret');

@@ -30,8 +30,8 @@ describe('the SQLite executor', () => {
   it('keeps another request out of an open transaction: its write waits, and a rollback spares it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const failing = x.transaction(async () => {
-      await put(x, 'mine');
+    const failing = x.transaction(async (q) => {
+      await put(q as SqliteExecutor, 'mine');
       await gate;
       throw new Error('undone');
     });

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
 import type { Executor } from '../shared/executor';
@@ -7,33 +6,50 @@ import { queryBuilder, type Tables } from '../shared/tables';
 /** More distinct statements than this (lists of every length) are prepared for one use only. */
 const CACHED_STATEMENTS = 500;
 
-/** Who holds the connection: a transaction or a group commit, open until its work settles. */
-interface Holder {
-  open: boolean;
+/** The connection and what every executor over it shares. */
+class Connection {
+  readonly statements = new Map<string, Database.Statement>();
+  /** Settles when the transaction or the group commit that holds the connection ends. */
+  held: Promise<void> | undefined;
+  /** A group commit runs: every statement falls into its transaction, as its jobs' do. */
+  batchOpen = false;
+  savepoints = 0;
+
+  constructor(readonly db: Database.Database) {}
 }
 
 /**
  * Runs the shared queries on one better-sqlite3 connection. Each SQL text is prepared once and
  * kept. A transaction holds the connection until its work settles: statements of other requests
- * that arrive meanwhile wait for it, so none falls into it; statements of the work itself (known
- * by their async context) run at once, and a transaction inside it is a savepoint.
+ * that arrive meanwhile wait for it, so none falls into it, while the work runs its own through
+ * the executor it is given (and a transaction in it is a savepoint). While a group commit runs,
+ * every statement is one of its jobs' (they wait for nothing but the store): each runs at once,
+ * in the batch's transaction, and a transaction is a savepoint of it.
  */
 export class SqliteExecutor implements Executor {
   readonly engine = 'sqlite';
   readonly sql: Kysely<Tables> = queryBuilder('sqlite');
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly holder = new AsyncLocalStorage<Holder>();
-  private held: Promise<void> | undefined;
-  private savepoints = 0;
+  private readonly connection: Connection;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(
+    connection: Database.Database | Connection,
+    /** Whether this executor runs a transaction's own statements. */
+    private readonly inside = false,
+  ) {
+    this.connection = connection instanceof Connection ? connection : new Connection(connection);
+  }
+
+  get db(): Database.Database {
+    return this.connection.db;
+  }
 
   /** A statement of this SQL text, prepared on its first use. */
   prepare(text: string): Database.Statement {
-    let statement = this.statements.get(text);
+    const { statements, db } = this.connection;
+    let statement = statements.get(text);
     if (!statement) {
-      statement = this.db.prepare(text);
-      if (this.statements.size < CACHED_STATEMENTS) this.statements.set(text, statement);
+      statement = db.prepare(text);
+      if (statements.size < CACHED_STATEMENTS) statements.set(text, statement);
     }
     return statement;
   }
@@ -83,56 +99,69 @@ export class SqliteExecutor implements Executor {
   }
 
   transaction<T>(work: (q: Executor) => Promise<T>): Promise<T> {
-    if (this.holder.getStore()?.open) return this.savepoint(work);
-    return this.exclusive(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+    if (this.inside || this.connection.batchOpen) return this.savepoint(work);
+    const db = this.db;
+    return this.holding(async () => {
+      db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(this);
-        this.db.exec('COMMIT');
+        const result = await work(new SqliteExecutor(this.connection, true));
+        db.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
     });
   }
 
   /**
-   * Runs `work` holding the connection: nothing but `work`'s own statements runs until it
-   * settles (a group commit begins and commits its transaction in it).
+   * Runs a group commit's batch holding the connection: it begins once no transaction holds it,
+   * and until it settles every statement is one of its jobs'.
    */
-  async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    while (this.held) await this.held;
+  batch<T>(work: () => Promise<T>): Promise<T> {
+    return this.holding(async () => {
+      this.connection.batchOpen = true;
+      try {
+        return await work();
+      } finally {
+        this.connection.batchOpen = false;
+      }
+    });
+  }
+
+  async lock(): Promise<void> {}
+
+  private async holding<T>(work: () => Promise<T>): Promise<T> {
+    const connection = this.connection;
+    while (connection.held) await connection.held;
     let release!: () => void;
-    this.held = new Promise((resolve) => (release = resolve));
-    const holder: Holder = { open: true };
+    connection.held = new Promise((resolve) => (release = resolve));
     try {
-      return await this.holder.run(holder, work);
+      return await work();
     } finally {
-      holder.open = false;
-      this.held = undefined;
+      connection.held = undefined;
       release();
     }
   }
 
   private async savepoint<T>(work: (q: Executor) => Promise<T>): Promise<T> {
-    const name = `nested_${++this.savepoints}`;
-    this.db.exec(`SAVEPOINT ${name}`);
+    const db = this.db;
+    const name = `nested_${++this.connection.savepoints}`;
+    db.exec(`SAVEPOINT ${name}`);
     try {
-      const result = await work(this);
-      this.db.exec(`RELEASE ${name}`);
+      const result = await work(this.inside ? this : new SqliteExecutor(this.connection, true));
+      db.exec(`RELEASE ${name}`);
       return result;
     } catch (error) {
-      this.db.exec(`ROLLBACK TO ${name}`);
-      this.db.exec(`RELEASE ${name}`);
+      db.exec(`ROLLBACK TO ${name}`);
+      db.exec(`RELEASE ${name}`);
       throw error;
     }
   }
 
-  async lock(): Promise<void> {}
-
   /** What a statement outside the holder's work waits for, if anything. */
   private turn(): Promise<void> | undefined {
-    return this.held && !this.holder.getStore()?.open ? this.held : undefined;
+    const { held, batchOpen } = this.connection;
+    return held && !this.inside && !batchOpen ? held : undefined;
   }
 }

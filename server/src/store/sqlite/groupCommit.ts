@@ -52,7 +52,7 @@ export class GroupCommit {
     const db = this.x.db;
     try {
       // Holding the connection: the statements of requests outside the batch wait for its commit.
-      await this.x.exclusive(async () => {
+      await this.x.batch(async () => {
         db.exec('BEGIN IMMEDIATE');
         try {
           for (const job of jobs) {
