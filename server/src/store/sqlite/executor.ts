@@ -3,6 +3,9 @@ import type { Compilable, Kysely } from 'kysely';
 import type { Executor } from '../shared/executor';
 import { queryBuilder, type Tables } from '../shared/tables';
 
+/** One builder for every executor: `fixed` queries are compiled once per builder. */
+const builder = queryBuilder('sqlite');
+
 /** More distinct statements than this (lists of every length) are prepared for one use only. */
 const CACHED_STATEMENTS = 500;
 
@@ -28,7 +31,7 @@ class Connection {
  */
 export class SqliteExecutor implements Executor {
   readonly engine = 'sqlite';
-  readonly sql: Kysely<Tables> = queryBuilder('sqlite');
+  readonly sql: Kysely<Tables> = builder;
   private readonly connection: Connection;
 
   constructor(
