@@ -3,6 +3,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { brandColor } from './scripts/splashShell.ts';
 import { reactLibraries, testAlias } from './scripts/preactAlias.ts';
+import { testDatabaseUrl } from './server/src/store/testDatabase.ts';
+
+// The server suite runs on PostgreSQL too when one is at hand (see testDatabaseUrl).
+const databaseUrl = await testDatabaseUrl();
+if (databaseUrl) process.env.TEST_DATABASE_URL = databaseUrl;
+else delete process.env.TEST_DATABASE_URL;
 
 export default defineConfig({
   plugins: [react()],
@@ -42,15 +48,15 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
-      // The same server suite once more on PostgreSQL, when a database for tests is given.
-      ...(process.env.TEST_DATABASE_URL
+      // The same server suite once more on PostgreSQL, when a database for tests is at hand.
+      ...(databaseUrl
         ? [
             {
               test: {
                 name: 'server-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                env: { SERVER_TEST_ENGINE: 'postgres' },
+                env: { SERVER_TEST_ENGINE: 'postgres', TEST_DATABASE_URL: databaseUrl },
                 testTimeout: 20_000,
               },
             },

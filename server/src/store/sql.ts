@@ -1,6 +1,6 @@
-import type { ContentKind, HelplineDetails, HelplineRow, Period } from './rows';
+import type { HelplineDetails, HelplineRow, Period } from './rows';
 
-/** What both engines' SQL shares: table names, columns and the LIKE pattern of a search word. */
+/** What both engines' SQL shares: the roll-up tables, the content entries and the LIKE pattern of a search word. */
 
 /** One roll-up table per period, keyed by (member, first day of the period in the site's zone). */
 export const ROLL_UP: Record<Period, string> = {
@@ -10,22 +10,10 @@ export const ROLL_UP: Record<Period, string> = {
   yearly: 'report_years',
 };
 
-/** A post's columns, its `modified_gmt` its `date_gmt` when no change set it. */
-export const POST_COLUMNS =
-  'id, slug, title, content, date_gmt, COALESCE(modified_gmt, date_gmt) AS modified_gmt';
-
 /** `text` as a LIKE pattern that matches it anywhere, its own `%`, `_` and `\` taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
-
-/** The table of each kind of content. */
-export const CONTENT_TABLE: Record<ContentKind, string> = {
-  chapter: 'posts',
-  checklist: 'checklists',
-  link: 'useful_links',
-  help: 'helplines',
-};
 
 /** Every content entry of the content tables, published or not, by kind and id. */
 export const CONTENT_ENTRIES = `
@@ -37,9 +25,6 @@ export const CONTENT_ENTRIES = `
   UNION ALL
   SELECT 'help', id, slug, title, content, NULL, menu_order, published, details FROM helplines
   ORDER BY 1, 2`;
-
-/** The published helplines in their order, each with its details (JSON text) taken apart by the caller. */
-export const HELPLINE_PAGE_COLUMNS = 'title, content AS post_content, details';
 
 /** A stored helpline as the help route answers it: every key present, "" where not given. */
 export function helplineRow(row: {

@@ -1,15 +1,10 @@
 import type pg from 'pg';
-import {
-  EXPORT_BATCH,
-  PERIODS,
-  type Group,
-  type NewReport,
-  type Period,
-  type ReportStore,
-  type ReportTuple,
-} from '../store';
+import { PERIODS, type Group, type NewReport, type Period } from '../store';
 import { ROLL_UP } from '../sql';
-import { PgPart, RETRY_CODES } from './database';
+import type { Executor } from '../shared/executor';
+import { SharedReports } from '../shared/reports';
+import { RETRY_CODES } from './database';
+import type { PgExecutor } from './executor';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
 const PERIOD_START_SQL: Record<Exclude<Period, 'daily'>, string> = {
@@ -55,8 +50,15 @@ const ADD_REPORT = `
   )
   SELECT id FROM r`;
 
-/** Reports and their roll-ups. */
-export class PgReports extends PgPart implements ReportStore {
+/** Reports and their roll-ups, written in as few statements as can be. */
+export class PgReports extends SharedReports {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly x: PgExecutor,
+  ) {
+    super(x);
+  }
+
   /** One report in one statement; with a phone id already used, the earlier report's id. */
   private async addReport(report: NewReport, reportId: string | null): Promise<number> {
     const { userId, levels, at, starts, offset } = report;
@@ -86,24 +88,28 @@ export class PgReports extends PgPart implements ReportStore {
 
   async addReports(reports: NewReport[]): Promise<number[]> {
     if (reports.length === 1) return [await this.addReport(reports[0], null)];
-    return this.transaction((client) => this.insertReports(client, reports));
+    return this.x.transaction((x) => this.insertReports(x, reports));
   }
 
   addReportOnce(report: NewReport, reportId: string): Promise<number> {
     return this.addReport(report, reportId);
   }
 
-  async reportWithId(userId: number, reportId: string): Promise<number | undefined> {
-    return (
-      await this.one<{ id: number }>(
-        'SELECT id FROM reports WHERE user_id = $1 AND report_id = $2',
-        [userId, reportId],
-      )
-    )?.id;
+  async insertMany(q: Executor, reports: NewReport[]) {
+    await this.insertReports(q as PgExecutor, reports);
+  }
+
+  async explainGroups(period: Period) {
+    const { rows } = await this.pool.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN SELECT start, n, stress_sum, mood_sum, anxiety_sum
+       FROM ${ROLL_UP[period]} WHERE user_id = $1 ORDER BY start DESC LIMIT $2 OFFSET $3`,
+      [1, 30, 0],
+    );
+    return rows.map((row) => row['QUERY PLAN'].trim());
   }
 
   /** Many reports at once: inserted in batches, each batch's sums added to the roll-ups. */
-  async insertReports(client: pg.PoolClient, reports: NewReport[]): Promise<number[]> {
+  private async insertReports(client: PgExecutor, reports: NewReport[]): Promise<number[]> {
     const ids: number[] = [];
     for (let from = 0; from < reports.length; from += BULK_BATCH) {
       const batch = reports.slice(from, from + BULK_BATCH);
@@ -176,32 +182,16 @@ export class PgReports extends PgPart implements ReportStore {
     return { total, groups };
   }
 
-  async reportBatch(userId: number, after: [number, number]) {
-    return (
-      await this.pool.query<ReportTuple>({
-        text: `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset, note FROM reports
-               WHERE user_id = $1 AND (created_at, id) > ($2, $3)
-               ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
-        values: [userId, ...after],
-        rowMode: 'array',
-      })
-    ).rows;
-  }
-
   /**
    * PostgreSQL knows the zones itself: the days are grouped in SQL. One process rebuilds; the
    * others wait for it and find the roll-ups built.
    */
   async syncRollUps(timeZone: string): Promise<boolean> {
-    return this.transaction(async (client) => {
-      await client.query(
-        "SELECT pg_advisory_xact_lock(hashtextextended('roll-ups:' || current_schema(), 0))",
-      );
-      const built = await this.one<{ value: string }>(
-        'SELECT value FROM meta WHERE key = $1',
-        [ZONE_KEY],
-        client,
-      );
+    return this.x.transaction(async (client) => {
+      await client.lock('roll-ups');
+      const built = (
+        await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [ZONE_KEY])
+      ).rows[0];
       if (built?.value === timeZone) return false;
       for (const table of Object.values(ROLL_UP)) await client.query(`DELETE FROM ${table}`);
       await client.query('DELETE FROM report_period_counts');

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Content } from '../shared/content';
+import { Logins } from '../shared/logins';
+import { Members } from '../shared/members';
+import { OwnReports } from '../shared/ownReports';
+import { Seeding } from '../shared/seeding';
 import type { Store } from '../store';
-import { PgContent } from './content';
-import { PgPart, types } from './database';
-import { PgLogins } from './logins';
-import { PgMembers } from './members';
+import { types } from './database';
+import { PgExecutor } from './executor';
 import { postgresMigrations } from './migrations';
-import { PgOwnReports } from './ownReports';
 import { PgReports } from './reports';
-import { PgSeeding } from './seeding';
 import { newerSchema } from '../refusal';
 
 const SECRET_KEY = 'signing_secret';
@@ -18,23 +19,25 @@ const SECRET_KEY = 'signing_secret';
  * itself with SQLite lives in the database here: the signing secret (in `meta`) and the login
  * budget. Writes that must be all or nothing are one statement or one transaction.
  */
-export class PostgresStore extends PgPart implements Store {
+export class PostgresStore implements Store {
   readonly engine = 'postgres';
-  readonly members: PgMembers;
-  readonly logins: PgLogins;
+  readonly members: Members;
+  readonly logins: Logins;
   readonly reports: PgReports;
-  readonly ownReports: PgOwnReports;
-  readonly content: PgContent;
-  readonly seeding: PgSeeding;
+  readonly ownReports: OwnReports;
+  readonly content: Content;
+  readonly seeding: Seeding;
 
-  private constructor(pool: pg.Pool) {
-    super(pool);
-    this.members = new PgMembers(pool);
-    this.logins = new PgLogins(pool);
-    this.reports = new PgReports(pool);
-    this.ownReports = new PgOwnReports(pool);
-    this.content = new PgContent(pool);
-    this.seeding = new PgSeeding(pool, this.members, this.reports);
+  private readonly x: PgExecutor;
+
+  private constructor(readonly pool: pg.Pool) {
+    const x = (this.x = new PgExecutor(pool));
+    this.members = new Members(x);
+    this.logins = new Logins(x);
+    this.reports = new PgReports(pool, x);
+    this.ownReports = new OwnReports(x);
+    this.content = new Content(x);
+    this.seeding = new Seeding(x, this.members, this.reports);
   }
 
   /** Each closure's transactions commit on their own: the database server groups concurrent flushes. */
@@ -57,11 +60,9 @@ export class PostgresStore extends PgPart implements Store {
   }
 
   private async migrate(): Promise<void> {
-    await this.transaction(async (client) => {
+    await this.x.transaction(async (client) => {
       // The lock is per schema, so that sites (or tests) in one database do not wait on each other.
-      await client.query(
-        "SELECT pg_advisory_xact_lock(hashtextextended('migrations:' || current_schema(), 0))",
-      );
+      await client.lock('migrations');
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
       );
@@ -80,16 +81,14 @@ export class PostgresStore extends PgPart implements Store {
 
   async signingSecret(): Promise<Buffer> {
     // Created once, by whichever process starts first; every other one reads the same secret.
-    const hex = await this.transaction(async (client) => {
+    const hex = await this.x.transaction(async (client) => {
       await client.query(
         'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING',
         [SECRET_KEY, randomBytes(32).toString('hex')],
       );
-      return (await this.one<{ value: string }>(
-        'SELECT value FROM meta WHERE key = $1',
-        [SECRET_KEY],
-        client,
-      ))!.value;
+      return (
+        await client.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [SECRET_KEY])
+      ).rows[0].value;
     });
     const secret = Buffer.from(hex, 'hex');
     if (secret.length < 32) throw new Error('the database does not hold a valid signing secret');

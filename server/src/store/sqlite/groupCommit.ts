@@ -1,3 +1,4 @@
+import { SqliteExecutor } from './executor';
 import type { Db } from './migrations';
 
 interface Job {
@@ -17,14 +18,18 @@ interface Job {
  * holds it, so each answer is on disk as before.
  *
  * A job waits for nothing but the store (whose SQLite calls complete at once): the whole batch
- * then runs within one turn of the event loop, and no other request's statements can fall into
- * its transaction.
+ * then runs within one turn of the event loop. The batch holds the connection, so the statements
+ * of other requests wait for its commit rather than fall into its transaction.
  */
 export class GroupCommit {
   private queue: Job[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  private readonly x: SqliteExecutor;
+
+  constructor(connection: Db | SqliteExecutor) {
+    this.x = connection instanceof SqliteExecutor ? connection : new SqliteExecutor(connection);
+  }
 
   run<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -44,24 +49,28 @@ export class GroupCommit {
     const jobs = this.queue;
     this.queue = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const db = this.x.db;
     try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        for (const job of jobs) {
-          this.db.exec('SAVEPOINT job');
-          try {
-            outcomes.push({ ok: true, value: await job.work() });
-          } catch (error) {
-            this.db.exec('ROLLBACK TO job');
-            outcomes.push({ ok: false, error });
+      // Holding the connection: the statements of requests outside the batch wait for its commit.
+      await this.x.batch(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          for (const job of jobs) {
+            db.exec('SAVEPOINT job');
+            try {
+              outcomes.push({ ok: true, value: await job.work() });
+            } catch (error) {
+              db.exec('ROLLBACK TO job');
+              outcomes.push({ ok: false, error });
+            }
+            db.exec('RELEASE job');
           }
-          this.db.exec('RELEASE job');
+          db.exec('COMMIT');
+        } catch (error) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw error;
         }
-        this.db.exec('COMMIT');
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
+      });
     } catch (error) {
       // Nothing of this batch was committed: every job gets the failure.
       for (const job of jobs) job.reject(error);

@@ -1,14 +1,8 @@
 import type Database from 'better-sqlite3';
-import {
-  EXPORT_BATCH,
-  PERIODS,
-  type Group,
-  type NewReport,
-  type Period,
-  type ReportStore,
-  type ReportTuple,
-} from '../store';
+import { PERIODS, type Group, type NewReport, type Period } from '../store';
 import { ROLL_UP } from '../sql';
+import { SharedReports } from '../shared/reports';
+import type { SqliteExecutor } from './executor';
 import { getMeta, setMeta, type Db } from './migrations';
 
 /** The first day of the longer periods in SQL, over the day roll-up's `start`, for a rebuild. */
@@ -46,11 +40,17 @@ export const pageSql = (table: string) =>
   `SELECT start, n, stress_sum AS stress, mood_sum AS mood, anxiety_sum AS anxiety
    FROM ${table} WHERE user_id = ? ORDER BY start DESC LIMIT ? OFFSET ?`;
 
-/** Reports and their roll-ups. */
-export class SqliteReports implements ReportStore {
+/**
+ * Reports and their roll-ups, written by this process: each write is synchronous, run in the
+ * connection's turn (inside a group commit, in its transaction).
+ */
+export class SqliteReports extends SharedReports {
   private readonly s;
+  private readonly db: Db;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly x: SqliteExecutor) {
+    super(x);
+    const db = (this.db = x.db);
     this.s = {
       insertReport: db.prepare<[number, number, number, number, number, number | null]>(
         'INSERT INTO reports (user_id, stress_level, your_mood, anxiety, created_at, utc_offset) VALUES (?, ?, ?, ?, ?, ?)',
@@ -82,31 +82,36 @@ export class SqliteReports implements ReportStore {
       groupCount: db.prepare<[number, Period], { total: number }>(
         'SELECT total FROM report_period_counts WHERE user_id = ? AND period = ?',
       ),
-      exportBatch: db
-        .prepare<[number, number, number], ReportTuple>(
-          `SELECT id, created_at, stress_level, your_mood, anxiety, utc_offset, note FROM reports
-           WHERE user_id = ? AND (created_at, id) > (?, ?)
-           ORDER BY created_at, id LIMIT ${EXPORT_BATCH}`,
-        )
-        .raw(),
     };
   }
 
-  async addReports(reports: NewReport[]) {
-    return this.db.transaction(() => reports.map((report) => this.addReport(report)))();
+  addReports(reports: NewReport[]) {
+    return this.x.sync(() =>
+      this.db.transaction(() => reports.map((report) => this.addReport(report)))(),
+    );
   }
 
-  async addReportOnce(report: NewReport, reportId: string) {
+  addReportOnce(report: NewReport, reportId: string) {
     // One transaction, run to its end before any other request's code: the look-up and the
     // insert cannot be split by another write of this process; the unique key covers the rest.
-    return this.db.transaction(
-      () =>
-        this.s.reportWithId.get(report.userId, reportId)?.id ?? this.addReport(report, reportId),
-    )();
+    return this.x.sync(() =>
+      this.db.transaction(
+        () =>
+          this.s.reportWithId.get(report.userId, reportId)?.id ?? this.addReport(report, reportId),
+      )(),
+    );
   }
 
-  async reportWithId(userId: number, reportId: string) {
-    return this.s.reportWithId.get(userId, reportId)?.id;
+  /** Inside the caller's transaction, which holds the connection. */
+  async insertMany(_q: unknown, reports: NewReport[]) {
+    for (const report of reports) this.addReport(report);
+  }
+
+  async explainGroups(period: Period) {
+    const plan = this.db
+      .prepare(`EXPLAIN QUERY PLAN ${pageSql(ROLL_UP[period])}`)
+      .all(1, 30, 0) as { detail: string }[];
+    return plan.map((row) => row.detail);
   }
 
   /** One report and its roll-ups, inside the caller's transaction. */
@@ -133,20 +138,18 @@ export class SqliteReports implements ReportStore {
     return id;
   }
 
-  async reportGroups(userId: number, period: Period, limit: number, offset: number) {
-    const total = this.s.groupCount.get(userId, period)?.total ?? 0;
-    return { total, groups: total === 0 ? [] : this.s.page[period].all(userId, limit, offset) };
+  reportGroups(userId: number, period: Period, limit: number, offset: number) {
+    return this.x.sync(() => {
+      const total = this.s.groupCount.get(userId, period)?.total ?? 0;
+      return { total, groups: total === 0 ? [] : this.s.page[period].all(userId, limit, offset) };
+    });
   }
 
-  async reportBatch(userId: number, after: [number, number]) {
-    // Read to its end at once: no statement stays open between two batches.
-    return this.s.exportBatch.all(userId, ...after);
+  syncRollUps(timeZone: string, dayOf: (at: number, offset: number | null) => string) {
+    return this.x.sync(() => this.rebuild(timeZone, dayOf));
   }
 
-  async syncRollUps(
-    timeZone: string,
-    dayOf: (at: number, offset: number | null) => string,
-  ): Promise<boolean> {
+  private rebuild(timeZone: string, dayOf: (at: number, offset: number | null) => string): boolean {
     const db = this.db;
     if (getMeta(db, ZONE_KEY) === timeZone) return false;
     const read = db.prepare<[number, number, number, number], StoredReport>(

@@ -1,29 +1,30 @@
 import { join } from 'node:path';
 import { loadSecret } from '../../security';
-import { GroupCommit } from './groupCommit';
+import { Content } from '../shared/content';
+import { Logins } from '../shared/logins';
+import { Members } from '../shared/members';
+import { OwnReports } from '../shared/ownReports';
+import { Seeding } from '../shared/seeding';
 import type { Store } from '../store';
-import { SqliteContent } from './content';
-import { SqliteLogins } from './logins';
-import { SqliteMembers } from './members';
+import { SqliteExecutor } from './executor';
+import { GroupCommit } from './groupCommit';
 import { openDatabase, type Db } from './migrations';
-import { SqliteOwnReports } from './ownReports';
 import { SqliteReports } from './reports';
-import { SqliteSeeding } from './seeding';
 
 /**
  * The embedded engine: one SQLite file in the data folder and the signing secret beside it. Every
- * statement is prepared once; better-sqlite3 runs them synchronously, so each method (and each
- * transaction in it) completes before another request's code runs.
+ * statement is prepared once; better-sqlite3 runs them synchronously, and a transaction holds the
+ * connection until it ends, so no other request's statement falls into it.
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly db: Db;
-  readonly members: SqliteMembers;
-  readonly logins: SqliteLogins;
+  readonly members: Members;
+  readonly logins: Logins;
   readonly reports: SqliteReports;
-  readonly ownReports: SqliteOwnReports;
-  readonly content: SqliteContent;
-  readonly seeding: SqliteSeeding;
+  readonly ownReports: OwnReports;
+  readonly content: Content;
+  readonly seeding: Seeding;
   /** Off, each closure commits on its own (the bench compares the two). */
   groupCommit = true;
   private readonly group: GroupCommit;
@@ -35,13 +36,14 @@ export class SqliteStore implements Store {
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('site_created', ?) ON CONFLICT (key) DO NOTHING",
     ).run(new Date().toISOString());
-    this.group = new GroupCommit(db);
-    this.members = new SqliteMembers(db);
-    this.logins = new SqliteLogins(db);
-    this.reports = new SqliteReports(db);
-    this.ownReports = new SqliteOwnReports(db);
-    this.content = new SqliteContent(db);
-    this.seeding = new SqliteSeeding(db, this.members, this.reports);
+    const x = new SqliteExecutor(db);
+    this.group = new GroupCommit(x);
+    this.members = new Members(x);
+    this.logins = new Logins(x);
+    this.reports = new SqliteReports(x);
+    this.ownReports = new OwnReports(x);
+    this.content = new Content(x);
+    this.seeding = new Seeding(x, this.members, this.reports);
   }
 
   inGroupCommit<T>(work: () => Promise<T>): Promise<T> {
