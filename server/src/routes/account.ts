@@ -12,7 +12,14 @@ import {
 } from '../budget';
 import { HttpError, Query, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
-import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
+import {
+  checkNonce,
+  createNonce,
+  decoyHash,
+  hashPassword,
+  RecentPasswordChecks,
+  verifyPassword,
+} from '../security';
 import { UniqueViolation } from '../store/store';
 import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './answers';
 
@@ -81,6 +88,7 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     keyGenerator: (request) => `address:${request.ip}`,
   });
   const budget = new LoginBudget(ctx.store.logins, limits);
+  const passwordChecks = new RecentPasswordChecks();
   const deviceBudget = new LoginBudget(ctx.store.logins, {
     perMemberAddress: limits.perDevice,
     perMember: limits.perDevice,
@@ -363,7 +371,10 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       member && device
         ? await reserveForDevice(request, reply, device, member.id)
         : await reserve(request, reply, [login]);
-    const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
+    // A login's second request (the session's) is spared the scrypt its first one ran.
+    const matches = member
+      ? await passwordChecks.verify(member.id, password, member.user_pass, now())
+      : await verifyPassword(password, await decoyHash);
     if (!member || !matches) return undefined;
     await reservation.refund();
     return member;
