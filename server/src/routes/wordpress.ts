@@ -1,14 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerContext } from '../context';
-import { originOf, pathOf } from '../http';
+import { originOf, pairsOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
 import { OWN_REPORT_ROUTES } from './ownReports';
 import { INDEX_ANSWER, POST_ANSWER, POSTS_ANSWER } from './answers';
-import { declareRoute, matchesPath, routeIndex, type RouteDeclaration } from './schema';
-import { answerSchema, routeSchema, type WordPressQuery } from './validation';
+import {
+  declareRoute,
+  matchesPath,
+  noneLeft,
+  routeIndex,
+  type Parsed,
+  type RouteDeclaration,
+} from './schema';
+import { answerSchema, routeOptions } from './validation';
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
@@ -129,17 +136,26 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     };
   });
 
-  app.get(
+  app.get<{ Querystring: Parsed<typeof POSTS.args> }>(
     `/wp-json${POSTS.path}`,
-    { schema: routeSchema(POSTS, 'wordpress') },
+    routeOptions(POSTS, 'wordpress'),
     async (request, reply) => {
-      const { values, pairs } = request.query as WordPressQuery<typeof POSTS.args>;
-      const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = values;
+      const {
+        page: pageNumber,
+        per_page: perPage,
+        order,
+        orderby,
+        slug,
+        include,
+        search,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
 
       const filter = {
         slugs: slug,
         ids: include?.map(Number),
-        search: searchTerms(values.search ?? ''),
+        search: searchTerms(search ?? ''),
       };
       const total = await ctx.store.content.postCount(filter);
       const totalPages = Math.ceil(total / perPage);
@@ -161,7 +177,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
       const url = siteUrl(request);
       // The pages before and after this one, with the request's own parameters, as WordPress links them.
       const pageLink = (number: number, rel: string) => {
-        const params = new URLSearchParams(pairs);
+        const params = new URLSearchParams(pairsOf(request));
         params.set('page', String(number));
         return `<${url}/wp-json${POSTS.path}?${params}>; rel="${rel}"`;
       };
