@@ -119,6 +119,15 @@ const ACCOUNT_INPUTS = {
 } as const satisfies Record<string, Args>;
 
 type Action = keyof typeof ACCOUNT_INPUTS;
+
+/** The actions whose every request counts against its address's limit, before anything is read. */
+const ADDRESS_LIMITED = new Set<string>([
+  'get_nonce',
+  'users/login',
+  'auth/generate_auth_cookie',
+  'auth/validate_auth_cookie',
+  'auth/clear_auth_cookie',
+] satisfies Action[]);
 type Input<K extends Action> = Parsed<(typeof ACCOUNT_INPUTS)[K]>;
 const PROFILE_ACTIONS: readonly Action[] = [
   'users/get_userdata',
@@ -237,9 +246,8 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       reply: FastifyReply,
     ) => Promise<Answer> | Answer;
   } = {
-    async get_nonce({ controller, method, ...rest }, request, reply) {
+    get_nonce({ controller, method, ...rest }) {
       noneLeft(rest);
-      await limitAddress(request, reply);
       if (!NONCE_ACTIONS.has(`${controller}/${method}`))
         return refusal('No nonce is offered for this controller and method.');
       return {
@@ -264,7 +272,6 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     async 'users/login'(query, request, reply) {
       const { user_login: name, user_password: password, device_token: token, ...rest } = query;
       noneLeft(rest);
-      await limitAddress(request, reply);
       const login = name.trim();
       const member = await authenticate(request, reply, login, password, deviceTokenOf(token));
       if (!member) {
@@ -280,7 +287,6 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     async 'auth/generate_auth_cookie'(query, request, reply) {
       const { username, password, device_token: token, ...rest } = query;
       noneLeft(rest);
-      await limitAddress(request, reply);
       const login = username.trim();
       const member = await authenticate(request, reply, login, password, deviceTokenOf(token));
       if (!member) return refusal('Invalid username/email and/or password.');
@@ -294,18 +300,16 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       };
     },
 
-    async 'auth/validate_auth_cookie'({ cookie, ...rest }, request, reply) {
+    async 'auth/validate_auth_cookie'({ cookie, ...rest }) {
       noneLeft(rest);
-      await limitAddress(request, reply);
       return {
         status: 'ok',
         valid: (await ctx.members.memberOfCookie(cookie, now())) !== undefined,
       };
     },
 
-    async 'auth/clear_auth_cookie'({ cookie, ...rest }, request, reply) {
+    async 'auth/clear_auth_cookie'({ cookie, ...rest }) {
       noneLeft(rest);
-      await limitAddress(request, reply);
       // Ending a session that has already ended (or never was) leaves the member logged out all the same.
       await ctx.members.endSession(cookie, now());
       return { status: 'ok', message: 'You are now logged out.' };
@@ -477,7 +481,15 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       .send(answer);
   }
 
-  const options = accountRouteOptions(ACCOUNT_INPUTS, PROFILE_ACTIONS);
+  const options = {
+    ...accountRouteOptions(ACCOUNT_INPUTS, PROFILE_ACTIONS),
+    // Counted against the address before the action's parameters are read, whatever they hold.
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      const action = (request.query as { json?: unknown }).json;
+      if (typeof action === 'string' && ADDRESS_LIMITED.has(action))
+        await limitAddress(request, reply);
+    },
+  };
   app.get('/', options, handle);
   app.post('/', options, handle);
 }

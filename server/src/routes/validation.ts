@@ -49,7 +49,7 @@ function inputKeywords(ajv: Ajv): Ajv {
     modifying: true,
     // What the empty value stands for.
     schemaType: 'string',
-    // Read before the value's own checks, as if the empty value had never been sent.
+    // Read before the value's own checks: an empty value is checked as its default would be.
     before: 'allOf',
     validate: (replacement: string, data: unknown, _schema, cxt) => {
       if (data === '' && cxt)
