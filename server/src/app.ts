@@ -6,7 +6,7 @@ import { trustsProxy, type LogLevel, type TrustProxy } from './config';
 import { createLimitedServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import type { ServerContext } from './context';
 import type { AppSources } from './csp';
-import { pathOf } from './http';
+import { parseQuery, pathOf } from './http';
 import { Members } from './members';
 import { appFiles } from './plugins/app-files';
 import { errors } from './plugins/errors';
@@ -17,6 +17,7 @@ import { Reports } from './reports';
 import { accountApi, defaultRateLimits, type RateLimits } from './routes/account';
 import { customRoutes } from './routes/custom';
 import { ownReportRoutes } from './routes/ownReports';
+import { ajvSettings } from './routes/validation';
 import { postsRoutes } from './routes/wordpress';
 import type { SyncReport } from './content-sync';
 import { seedDemoMember } from './seed';
@@ -144,9 +145,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     bodyLimit: 1024,
     routerOptions: {
       maxParamLength: 200,
-      // The pairs as sent, in order: the routes' validators refuse a key given twice.
-      querystringParser: (text: string) => ({ pairs: [...new URLSearchParams(text)] }),
+      // The pairs as an object for the routes' schemas, with a key given twice noted as a fault.
+      querystringParser: parseQuery,
     },
+    // The routes' query schemas, checked by Fastify's own Ajv.
+    ajv: ajvSettings,
     // Behind a trusted proxy, request.ip (every budget and limit) is the client it reports;
     // an untrusted sender's forwarded headers are ignored.
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),

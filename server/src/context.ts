@@ -1,4 +1,3 @@
-import type { Query } from './http';
 import { HttpError } from './http';
 import type { Member, Members } from './members';
 import type { Reports } from './reports';
@@ -17,9 +16,7 @@ export interface ServerContext {
   servicePassword: string;
 }
 
-export function requireServiceAccount(ctx: ServerContext, query: Query): void {
-  const user = query.text('u', { max: 200 });
-  const password = query.text('p', { max: 200 });
+export function requireServiceAccount(ctx: ServerContext, user: string, password: string): void {
   // Both compared, always, so the time taken says nothing about which one was wrong.
   const userOk = sameText(user, ctx.serviceUser);
   const passwordOk = sameText(password, ctx.servicePassword);
@@ -32,13 +29,11 @@ export function requireServiceAccount(ctx: ServerContext, query: Query): void {
  */
 export async function requireOwnSession(
   ctx: ServerContext,
-  query: Query,
-  idKey: 'id' | 'user_id',
+  id: number,
+  // Checked here, not by the route's schema: no session (or an empty one) is a 403.
+  cookie: string | undefined,
 ): Promise<Member> {
-  const id = query.int(idKey, { min: 1, max: Number.MAX_SAFE_INTEGER });
-  const cookie = query.optional('cookie');
   if (!cookie) throw new HttpError(403, 'Please log in again: this request needs your session.');
-  if (cookie.length > 500) throw new HttpError(400, 'The parameter "cookie" is too long.');
   const member = await ctx.members.memberOfCookie(cookie, ctx.now().getTime());
   if (!member) throw new HttpError(403, 'Your session has ended. Please log in again.');
   if (member.id !== id) throw new HttpError(403, 'This session belongs to another member.');

@@ -26,70 +26,62 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** NUL, which PostgreSQL cannot keep in a text, or half of a surrogate pair (not text at all). */
 const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
 
+/** What is wrong with a query string as a whole, found as it is read; the first fault only. */
+export interface QueryFault {
+  key: string;
+  message: string;
+}
+
+const FAULT = Symbol('query fault');
+const PAIRS = Symbol('query pairs');
+
+/** A request's query as the server's parser hands it to the routes' schemas. */
+export type ParsedQuery = Record<string, string> & {
+  [FAULT]?: QueryFault;
+  [PAIRS]: [string, string][];
+};
+
 /**
- * The decoded query pairs of a request, in order; a key given twice, and text that no database
- * engine could store, are refused here, before any route reads them.
+ * The server's query parser: the decoded pairs as an object for the routes' schemas, and the
+ * pairs as sent (in order) beside it. A key given twice, a "?" in a key (a query two readers
+ * could split differently) and text no database engine could store are noted as the query's
+ * fault, which a route with a query schema refuses before its schema runs.
  */
-export class Query {
-  private readonly values = new Map<string, string>();
-
-  constructor(readonly pairs: [string, string][]) {
-    for (const [key, value] of pairs) {
-      // A second "?" means a query that two readers could split differently: refuse it outright.
-      if (key.includes('?'))
-        throw new QueryError(safeKey(key), 'A parameter name must not hold a "?".');
-      if (unstorable(key) || unstorable(value))
-        throw new QueryError(
-          safeKey(key),
-          `The parameter "${safeKey(key)}" holds a character that cannot be stored.`,
-        );
-      if (this.values.has(key))
-        throw new QueryError(
-          safeKey(key),
-          `The parameter "${safeKey(key)}" is given more than once.`,
-        );
-      this.values.set(key, value);
-    }
+export function parseQuery(text: string): ParsedQuery {
+  const pairs = [...new URLSearchParams(text)];
+  const query = Object.create(null) as ParsedQuery;
+  query[PAIRS] = pairs;
+  for (const [key, value] of pairs) {
+    if (!query[FAULT]) query[FAULT] = faultOf(query, key, value);
+    if (!Object.hasOwn(query, key)) query[key] = value;
   }
+  return query;
+}
 
-  static of(request: FastifyRequest): Query {
-    return new Query(queryPairs(request.url));
-  }
+function faultOf(query: ParsedQuery, key: string, value: string): QueryFault | undefined {
+  if (key.includes('?'))
+    return { key: safeKey(key), message: 'A parameter name must not hold a "?".' };
+  if (unstorable(key) || unstorable(value))
+    return {
+      key: safeKey(key),
+      message: `The parameter "${safeKey(key)}" holds a character that cannot be stored.`,
+    };
+  if (Object.hasOwn(query, key))
+    return {
+      key: safeKey(key),
+      message: `The parameter "${safeKey(key)}" is given more than once.`,
+    };
+  return undefined;
+}
 
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
+/** The fault the parser found in a request's query, if any. */
+export function queryFaultOf(query: unknown): QueryFault | undefined {
+  return (query as Partial<ParsedQuery> | undefined)?.[FAULT];
+}
 
-  optional(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  /** A text that must be present (it may be empty unless `min` says otherwise). */
-  text(key: string, { max = 200, min = 0 }: { max?: number; min?: number } = {}): string {
-    const value = this.values.get(key);
-    if (value === undefined) throw new HttpError(400, `Missing parameter: ${key}.`);
-    if (value.length > max)
-      throw new HttpError(400, `The parameter "${key}" is too long (at most ${max} characters).`);
-    if (value.length < min) throw new HttpError(400, `The parameter "${key}" must not be empty.`);
-    return value;
-  }
-
-  int(
-    key: string,
-    { min, max, fallback }: { min: number; max: number; fallback?: number },
-  ): number {
-    const value = this.values.get(key);
-    if (value === undefined || (value === '' && fallback !== undefined)) {
-      if (fallback !== undefined) return fallback;
-      throw new HttpError(400, `Missing parameter: ${key}.`);
-    }
-    if (!/^\d{1,15}$/.test(value))
-      throw new HttpError(400, `The parameter "${key}" must be a whole number.`);
-    const number = Number(value);
-    if (number < min || number > max)
-      throw new HttpError(400, `The parameter "${key}" must be between ${min} and ${max}.`);
-    return number;
-  }
+/** A request's query pairs as sent, in order. */
+export function pairsOf(request: FastifyRequest): [string, string][] {
+  return (request.query as Partial<ParsedQuery>)[PAIRS] ?? queryPairs(request.url);
 }
 
 export function queryPairs(url: string): [string, string][] {

@@ -1,3 +1,5 @@
+// First: sizes the thread pool before any module starts work on it.
+import './threadPool';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app';

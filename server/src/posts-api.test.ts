@@ -380,6 +380,35 @@ describe('a post’s author, dates and guid', () => {
     });
   });
 
+  it('renders a post again once its title or content changed, in the list and alone', async () => {
+    const renderedOf = async () => {
+      const { body } = await call(server, '/wp-json/wp/v2/posts', [['slug', 'stress']]);
+      const [post] = body as (Post & { title: { rendered: string } })[];
+      const single = await call(server, `/wp-json/wp/v2/posts/${post.id}`);
+      const alone = single.body as unknown as {
+        title: { rendered: string };
+        excerpt: { rendered: string };
+      };
+      return {
+        id: post.id,
+        list: post.title.rendered,
+        alone: alone.title.rendered,
+        excerpt: alone.excerpt.rendered,
+      };
+    };
+    const before = await renderedOf();
+    expect(before.list).toBe(before.alone);
+    await server.sql('UPDATE posts SET title = ?, content = ? WHERE id = ?', [
+      'Stress -- it\'s "normal"',
+      '<p>Changed words...</p>',
+      before.id,
+    ]);
+    const after = await renderedOf();
+    expect(after.list).toBe('Stress &#8212; it&#8217;s &#8220;normal&#8221;');
+    expect(after.alone).toBe(after.list);
+    expect(after.excerpt).toBe('<p>Changed words&#8230;</p>\n');
+  });
+
   it('reads a post written without a change time as unchanged since its date', async () => {
     await server.sql('INSERT INTO posts (slug, title, content, date_gmt) VALUES (?, ?, ?, ?)', [
       'plain-insert',

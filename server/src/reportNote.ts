@@ -1,4 +1,3 @@
-import { HttpError, type Query } from './http';
 import type { Arg } from './routes/schema';
 
 /** The longest note a member may keep with a report, in characters (UTF-16 units, as a text box counts). */
@@ -11,15 +10,8 @@ export const REPORT_NOTE: Arg = {
   maxLength: NOTE_MAX_LENGTH,
 };
 
-/** The "note" of a report, without surrounding blanks; null when not given or only blanks. */
-export function noteOf(query: Query): string | null {
-  const value = query.optional('note');
-  if (value === undefined) return null;
-  if (value.length > NOTE_MAX_LENGTH)
-    throw new HttpError(
-      400,
-      `The note is too long: at most ${NOTE_MAX_LENGTH} characters, and it has ${value.length}.`,
-    );
-  const note = value.trim();
+/** The "note" of a report (its length checked by the route's schema) without surrounding blanks; null when not given or only blanks. */
+export function noteText(value: string | undefined): string | null {
+  const note = value?.trim() ?? '';
   return note === '' ? null : note;
 }

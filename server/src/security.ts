@@ -70,6 +70,43 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/**
+ * The passwords that matched their member's hash in the last minute: the app's login is two
+ * requests carrying the same password ("users/login", then "auth/generate_auth_cookie" for the
+ * session), and the second is spared its scrypt. Only an HMAC of member, stored hash and password
+ * is kept, in memory, under a key made at random for this process (never stored, never the
+ * signing secret); a changed password changes the stored hash, so an entry of the old one never
+ * matches again. Failures are never kept: each wrong password costs a full check.
+ */
+export class RecentPasswordChecks {
+  private readonly key = randomBytes(32);
+  private readonly matched = new Map<string, number>();
+
+  constructor(
+    private readonly ttlMs = 60_000,
+    private readonly max = 10_000,
+    private readonly check: typeof verifyPassword = verifyPassword,
+  ) {}
+
+  /** Whether `password` matches `stored`, the hash of member `userId`; scrypt unless it matched just now. */
+  async verify(userId: number, password: string, stored: string, now: number): Promise<boolean> {
+    const digest = createHmac('sha256', this.key)
+      .update(`${userId}\u0000${stored}\u0000${password}`)
+      .digest('base64');
+    const until = this.matched.get(digest);
+    if (until !== undefined && until > now) return true;
+    if (!(await this.check(password, stored))) return false;
+    if (this.matched.size >= this.max) this.dropExpired(now);
+    if (this.matched.size >= this.max) this.matched.clear();
+    this.matched.set(digest, now + this.ttlMs);
+    return true;
+  }
+
+  private dropExpired(now: number): void {
+    for (const [digest, until] of this.matched) if (until <= now) this.matched.delete(digest);
+  }
+}
+
 /** A hash of a random password, checked against when a login names nobody, so both cases take as long. */
 export const decoyHash = hashPassword(randomBytes(16).toString('hex'));
 

@@ -2,13 +2,13 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import { HttpError, pathOf } from '../http';
-import { compileQueryValidator } from '../routes/validation';
+import { HttpError, pathOf, queryFaultOf } from '../http';
+import { faultRefusal, refusalsOf } from '../routes/validation';
 import { recordBodyLength } from './test-hooks';
 
 /**
- * What every request goes through: one log line, the refusal of a body, the validation of a
- * route's query, no caching of the answers that concern a member, compression of JSON answers,
+ * What every request goes through: one log line, the refusal of a body, the refusal of a query
+ * string that is faulty as a whole (before a route's schema reads it), no caching of the answers that concern a member, compression of JSON answers,
  * and the rate limiter the account API uses.
  */
 export const requests = fp(async (app) => {
@@ -28,8 +28,12 @@ export const requests = fp(async (app) => {
     );
   });
 
-  // A route's query is validated by the schema made from its declaration.
-  app.setValidatorCompiler(compileQueryValidator);
+  // A key given twice, or text no database can keep, is refused before the route's schema runs.
+  app.addHook('preValidation', async (request) => {
+    const refusals = refusalsOf(request);
+    const fault = refusals && queryFaultOf(request.query);
+    if (refusals && fault) throw faultRefusal(fault, refusals);
+  });
 
   // Every value travels in the query: a request body is refused, an empty one is fine.
   app.removeAllContentTypeParsers();

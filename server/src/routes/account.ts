@@ -10,11 +10,20 @@ import {
   type Reservation,
   type Window,
 } from '../budget';
-import { HttpError, Query, escapeHtml, originOf } from '../http';
+import { HttpError, escapeHtml, originOf } from '../http';
 import { cookieUser, profileUser, type Member } from '../members';
-import { checkNonce, createNonce, decoyHash, hashPassword, verifyPassword } from '../security';
+import {
+  checkNonce,
+  createNonce,
+  decoyHash,
+  hashPassword,
+  RecentPasswordChecks,
+  verifyPassword,
+} from '../security';
 import { UniqueViolation } from '../store/store';
 import { ACCOUNT_ANSWERS, ACCOUNT_REFUSAL } from './answers';
+import { noneLeft, type Args, type Parsed } from './schema';
+import { accountRouteOptions } from './validation';
 
 export interface RateLimits extends LoginBudgets {
   /** Requests of the account routes that need no session, from one address. */
@@ -49,6 +58,83 @@ const MIN_PASSWORD = 7;
 const MAX_PASSWORD = 128;
 const COOKIE_NAME = 'wordpress_logged_in';
 
+/** A text the action needs, at most `maxLength` characters (it may be empty). */
+const text = (description: string, maxLength: number) =>
+  ({ description, type: 'string', required: true, maxLength }) as const;
+const optionalText = (description: string, maxLength?: number) =>
+  ({ description, type: 'string', ...(maxLength === undefined ? {} : { maxLength }) }) as const;
+
+/** The optional "device_token" of a login: any text, checked against the member it names. */
+const DEVICE_TOKEN = optionalText('The token a former login gave this phone.');
+
+/** The service account every app carries, then the member's own session. */
+const PROFILE = {
+  nonce: text('The nonce of the action.', 100),
+  u: text('The service account.', 200),
+  p: text("The service account's password.", 200),
+  id: {
+    description: 'The member.',
+    type: 'integer',
+    required: true,
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+  },
+  cookie: optionalText("The member's session cookie.", 500),
+} as const;
+
+/** Each action's parameters, in the order they are checked. */
+const ACCOUNT_INPUTS = {
+  get_nonce: {
+    controller: text('The controller of the action.', 40),
+    method: text('The method of the action.', 40),
+  },
+  'user/register': {
+    username: text('The username asked for.', 60),
+    email: text("The member's e-mail address.", 100),
+    user_pass: text('The password chosen.', MAX_PASSWORD),
+    nonce: text('The nonce of the registration form.', 100),
+    first_name: optionalText("The member's first name.", 100),
+  },
+  'users/login': {
+    user_login: text('The username or e-mail address.', 100),
+    user_password: text('The password.', MAX_PASSWORD),
+    device_token: DEVICE_TOKEN,
+  },
+  'auth/generate_auth_cookie': {
+    username: text('The username or e-mail address.', 100),
+    password: text('The password.', MAX_PASSWORD),
+    device_token: DEVICE_TOKEN,
+  },
+  'auth/validate_auth_cookie': { cookie: text('The session cookie.', 500) },
+  'auth/clear_auth_cookie': { cookie: text('The session cookie.', 500) },
+  'users/get_userdata': PROFILE,
+  'users/update_user': {
+    ...PROFILE,
+    user_login: optionalText('The username, which cannot change.', 60),
+    user_email: optionalText('The new e-mail address.', 100),
+    display_name: optionalText('The new name shown.', 250),
+    user_pass: optionalText('A new password.', MAX_PASSWORD),
+  },
+  'users/delete_user': PROFILE,
+} as const satisfies Record<string, Args>;
+
+type Action = keyof typeof ACCOUNT_INPUTS;
+
+/** The actions whose every request counts against its address's limit, before anything is read. */
+const ADDRESS_LIMITED = new Set<string>([
+  'get_nonce',
+  'users/login',
+  'auth/generate_auth_cookie',
+  'auth/validate_auth_cookie',
+  'auth/clear_auth_cookie',
+] satisfies Action[]);
+type Input<K extends Action> = Parsed<(typeof ACCOUNT_INPUTS)[K]>;
+const PROFILE_ACTIONS: readonly Action[] = [
+  'users/get_userdata',
+  'users/update_user',
+  'users/delete_user',
+];
+
 type Answer = Record<string, unknown>;
 const refusal = (error: string): Answer => ({ status: 'error', error });
 
@@ -81,6 +167,7 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     keyGenerator: (request) => `address:${request.ip}`,
   });
   const budget = new LoginBudget(ctx.store.logins, limits);
+  const passwordChecks = new RecentPasswordChecks();
   const deviceBudget = new LoginBudget(ctx.store.logins, {
     perMemberAddress: limits.perDevice,
     perMember: limits.perDevice,
@@ -146,22 +233,21 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     };
   }
 
-  /** The optional "device_token" of a login: any text, checked against the member it names. */
-  const deviceTokenOf = (query: Query) => {
-    const token = query.optional('device_token');
-    return token && token.length <= 200 ? token : undefined;
-  };
+  /** A device token longer than any this server gives is no token at all. */
+  const deviceTokenOf = (token: string | undefined) =>
+    token && token.length <= 200 ? token : undefined;
 
   const now = () => ctx.now().getTime();
 
-  const routes: Record<
-    string,
-    (query: Query, request: FastifyRequest, reply: FastifyReply) => Promise<Answer> | Answer
-  > = {
-    async get_nonce(query, request, reply) {
-      await limitAddress(request, reply);
-      const controller = query.text('controller', { max: 40 });
-      const method = query.text('method', { max: 40 });
+  const routes: {
+    [K in Action]: (
+      query: Input<K>,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => Promise<Answer> | Answer;
+  } = {
+    get_nonce({ controller, method, ...rest }) {
+      noneLeft(rest);
       if (!NONCE_ACTIONS.has(`${controller}/${method}`))
         return refusal('No nonce is offered for this controller and method.');
       return {
@@ -173,29 +259,21 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     },
 
     async 'user/register'(query, request, reply) {
-      const username = query.text('username', { max: 60 }).trim();
-      const firstName = (query.optional('first_name') ?? '').trim();
-      const email = query.text('email', { max: 100 }).trim();
-      const password = query.text('user_pass', { max: MAX_PASSWORD });
-      const nonce = query.text('nonce', { max: 100 });
-      if (firstName.length > 100)
-        throw new HttpError(
-          400,
-          'The parameter "first_name" is too long (at most 100 characters).',
-        );
+      const { username, first_name: firstName, email, user_pass: password, nonce, ...rest } = query;
+      noneLeft(rest);
       // A form that was never ours, or has expired, is refused before anything is counted.
       if (!checkNonce(ctx.signer, nonce, 'user', 'register', now()))
         return refusal('The registration form has expired. Please open it again.');
       await limitAddress(request, reply);
       // No login budget is spent: a registration guesses nobody's password.
-      return register(username, firstName, email, password);
+      return register(username.trim(), (firstName ?? '').trim(), email.trim(), password);
     },
 
     async 'users/login'(query, request, reply) {
-      await limitAddress(request, reply);
-      const login = query.text('user_login', { max: 100 }).trim();
-      const password = query.text('user_password', { max: MAX_PASSWORD });
-      const member = await authenticate(request, reply, login, password, deviceTokenOf(query));
+      const { user_login: name, user_password: password, device_token: token, ...rest } = query;
+      noneLeft(rest);
+      const login = name.trim();
+      const member = await authenticate(request, reply, login, password, deviceTokenOf(token));
       if (!member) {
         // The same words whether the name exists or not, so the answer does not reveal members.
         const lostPassword = escapeHtml(`${ctx.publicUrl ?? originOf(request)}/lost-password/`);
@@ -207,10 +285,10 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
     },
 
     async 'auth/generate_auth_cookie'(query, request, reply) {
-      await limitAddress(request, reply);
-      const login = query.text('username', { max: 100 }).trim();
-      const password = query.text('password', { max: MAX_PASSWORD });
-      const member = await authenticate(request, reply, login, password, deviceTokenOf(query));
+      const { username, password, device_token: token, ...rest } = query;
+      noneLeft(rest);
+      const login = username.trim();
+      const member = await authenticate(request, reply, login, password, deviceTokenOf(token));
       if (!member) return refusal('Invalid username/email and/or password.');
       return {
         status: 'ok',
@@ -222,47 +300,47 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       };
     },
 
-    async 'auth/validate_auth_cookie'(query, request, reply) {
-      await limitAddress(request, reply);
-      const cookie = query.text('cookie', { max: 500 });
+    async 'auth/validate_auth_cookie'({ cookie, ...rest }) {
+      noneLeft(rest);
       return {
         status: 'ok',
         valid: (await ctx.members.memberOfCookie(cookie, now())) !== undefined,
       };
     },
 
-    async 'auth/clear_auth_cookie'(query, request, reply) {
-      await limitAddress(request, reply);
-      const cookie = query.text('cookie', { max: 500 });
+    async 'auth/clear_auth_cookie'({ cookie, ...rest }) {
+      noneLeft(rest);
       // Ending a session that has already ended (or never was) leaves the member logged out all the same.
       await ctx.members.endSession(cookie, now());
       return { status: 'ok', message: 'You are now logged out.' };
     },
-    async 'users/get_userdata'(query) {
-      const member = await profileAccess(query, 'get_userdata');
+
+    async 'users/get_userdata'({ nonce, u, p, id, cookie, ...rest }) {
+      noneLeft(rest);
+      const member = await profileAccess({ nonce, u, p, id, cookie }, 'get_userdata');
       if (!member) return refusal('This page has expired. Please try again.');
       return { status: 'ok', user: profileUser(member) };
     },
 
     async 'users/update_user'(query) {
-      const member = await profileAccess(query, 'update_user');
+      const {
+        nonce,
+        u,
+        p,
+        id,
+        cookie,
+        user_login: login,
+        user_email: givenEmail,
+        display_name: givenName,
+        user_pass: givenPassword,
+        ...rest
+      } = query;
+      noneLeft(rest);
+      const member = await profileAccess({ nonce, u, p, id, cookie }, 'update_user');
       if (!member) return refusal('This page has expired. Please try again.');
-      const login = query.optional('user_login');
-      const email = (query.optional('user_email') ?? member.user_email).trim();
-      const displayName = (query.optional('display_name') ?? member.display_name).trim();
-      const password = query.optional('user_pass') ?? '';
-      for (const [key, value, max] of [
-        ['user_login', login ?? '', 60],
-        ['user_email', email, 100],
-        ['display_name', displayName, 250],
-        ['user_pass', password, MAX_PASSWORD],
-      ] as const) {
-        if (value.length > max)
-          throw new HttpError(
-            400,
-            `The parameter "${key}" is too long (at most ${max} characters).`,
-          );
-      }
+      const email = (givenEmail ?? member.user_email).trim();
+      const displayName = (givenName ?? member.display_name).trim();
+      const password = givenPassword ?? '';
       if (login !== undefined && login.trim().toLowerCase() !== member.user_login.toLowerCase())
         return refusal('A username cannot be changed.');
       if (!displayName) return refusal('Please enter a name.');
@@ -280,9 +358,8 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
         await ctx.members.update(
           member.id,
           { email, displayName, passHash },
-          passHash !== member.user_pass
-            ? { cookie: query.text('cookie', { max: 500 }), now: now() }
-            : undefined,
+          // The session was checked above: its cookie is there.
+          passHash !== member.user_pass ? { cookie: cookie ?? '', now: now() } : undefined,
         );
       } catch (error) {
         // Another member took the address between the check above and this write.
@@ -293,8 +370,9 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       return { status: 'ok', user: profileUser((await ctx.members.find(member.id))!) };
     },
 
-    async 'users/delete_user'(query) {
-      const member = await profileAccess(query, 'delete_user');
+    async 'users/delete_user'({ nonce, u, p, id, cookie, ...rest }) {
+      noneLeft(rest);
+      const member = await profileAccess({ nonce, u, p, id, cookie }, 'delete_user');
       if (!member) return refusal('This page has expired. Please try again.');
       await ctx.members.delete(member.id);
       return { status: 'ok', message: 'The account has been deleted.' };
@@ -363,27 +441,39 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       member && device
         ? await reserveForDevice(request, reply, device, member.id)
         : await reserve(request, reply, [login]);
-    const matches = await verifyPassword(password, member?.user_pass ?? (await decoyHash));
+    // A login's second request (the session's) is spared the scrypt its first one ran.
+    const matches = member
+      ? await passwordChecks.verify(member.id, password, member.user_pass, now())
+      : await verifyPassword(password, await decoyHash);
     if (!member || !matches) return undefined;
     await reservation.refund();
     return member;
   }
 
   /** Service account, then the member's own session, then the nonce of the action (undefined: bad nonce). */
-  async function profileAccess(query: Query, method: string): Promise<Member | undefined> {
-    const nonce = query.text('nonce', { max: 100 });
-    requireServiceAccount(ctx, query);
-    const member = await requireOwnSession(ctx, query, 'id');
+  async function profileAccess(
+    { nonce, u, p, id, cookie }: Input<'users/get_userdata'>,
+    method: string,
+  ): Promise<Member | undefined> {
+    requireServiceAccount(ctx, u, p);
+    const member = await requireOwnSession(ctx, id, cookie);
     return checkNonce(ctx.signer, nonce, 'users', method, now()) ? member : undefined;
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
-    const query = Query.of(request);
-    const route = query.optional('json');
+    const query = request.query as { json?: string };
+    const route = query.json;
     if (route === undefined) return reply.redirect('/app/');
-    const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
-    if (!handler) throw new HttpError(404, 'No account route by that name.');
-    const answer = await handler(query, request, reply);
+    if (!Object.hasOwn(routes, route)) throw new HttpError(404, 'No account route by that name.');
+    const action = route as Action;
+    // Checked by the part of the route's schema that "json" names, before this runs.
+    const handler = routes[action] as (
+      query: unknown,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => Promise<Answer> | Answer;
+    const { json: _json, ...input } = query;
+    const answer = await handler(input, request, reply);
     // Written by the schema of the route's success, or of a refusal.
     return reply
       .type('application/json; charset=utf-8')
@@ -391,6 +481,15 @@ function registerAccountApi(app: FastifyInstance, ctx: ServerContext, limits: Ra
       .send(answer);
   }
 
-  app.get('/', handle);
-  app.post('/', handle);
+  const options = {
+    ...accountRouteOptions(ACCOUNT_INPUTS, PROFILE_ACTIONS),
+    // Counted against the address before the action's parameters are read, whatever they hold.
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      const action = (request.query as { json?: unknown }).json;
+      if (typeof action === 'string' && ADDRESS_LIMITED.has(action))
+        await limitAddress(request, reply);
+    },
+  };
+  app.get('/', options, handle);
+  app.post('/', options, handle);
 }

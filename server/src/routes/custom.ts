@@ -1,10 +1,8 @@
 import { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
-import type { Query } from '../http';
-import { PERIODS, type ExportedReport, type Period } from '../reports';
+import { PERIODS, type ExportedReport } from '../reports';
 import {
   CHECKLIST_ANSWER,
   HELP_ANSWER,
@@ -13,10 +11,10 @@ import {
   SUBMIT_REPORT_ANSWER,
   USEFUL_INFO_ANSWER,
 } from './answers';
-import { declareRoute, declaredChoice, declaredInt, type RouteDeclaration } from './schema';
-import { routeSchema } from './validation';
-import { checkReportAge, reportedAtOf, reportedOffsetOf, reportIdOf } from '../reportKeys';
-import { REPORT_NOTE, noteOf } from '../reportNote';
+import { declareRoute, noneLeft, type Args, type Parsed, type RouteDeclaration } from './schema';
+import { routeOptions, type Blank } from './validation';
+import { checkedTime, checkReportAge, offsetMinutesOf } from '../reportKeys';
+import { REPORT_NOTE, noteText } from '../reportNote';
 
 /** The largest id a query can name: whole numbers are read up to 15 digits. */
 export const LARGEST_ID = 999_999_999_999_999;
@@ -159,131 +157,187 @@ export const CUSTOM_ROUTES: readonly RouteDeclaration[] = [
   HELP,
 ];
 
-/** Where a route answers, with its schema: its query is read once, as a `Query`, before it runs. */
-const at = (declaration: RouteDeclaration) =>
-  [`/wp-json${declaration.path}`, { schema: routeSchema(declaration, 'site') }] as const;
-
-const queryOf = (request: FastifyRequest) => request.query as Query;
+/**
+ * Where a site route answers, with its schema: its query is checked by the schema made from its
+ * declaration before it runs; the member's session is checked after the other parameters.
+ */
+export const siteRoute = <A extends Args>(
+  declaration: RouteDeclaration<A>,
+  {
+    blanks,
+    order,
+  }: {
+    blanks?: Readonly<Partial<Record<keyof A, Blank>>>;
+    /** Every parameter, in the order the route checks them, when not as declared. */
+    order?: readonly (keyof A & string)[];
+  } = {},
+) =>
+  [
+    `/wp-json${declaration.path}`,
+    routeOptions(declaration, 'site', {
+      blanks: blanks as Readonly<Record<string, Blank>>,
+      session: true,
+      order,
+    }),
+  ] as const;
 
 /** The site's own routes under wp-json/wp/v2/: reports, checklists, ratings and useful links. */
 export const customRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   const reports = ctx.reports;
   const store = ctx.store.content;
 
-  app.get(...at(SUBMIT_REPORT), async (request) => {
-    const query = queryOf(request);
-    const levels = {
-      stress: declaredInt(SUBMIT_REPORT, query, 'stress_level'),
-      mood: declaredInt(SUBMIT_REPORT, query, 'your_mood'),
-      anxiety: declaredInt(SUBMIT_REPORT, query, 'anxiety'),
-    };
-    const reportId = reportIdOf(query);
-    const reportedAt = reportedAtOf(query);
-    // Counted on the phone's own day: the offset it had when the report was made.
-    const offset = reportedOffsetOf(query);
-    const note = noteOf(query);
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
-    // A report sent again (its answer was lost) is answered as the first time, however old.
-    const earlier = reportId === undefined ? undefined : await reports.withId(member.id, reportId);
-    if (earlier !== undefined) {
-      // Should the first sending have stopped between the report and its note, the note follows.
-      if (note !== null) await ctx.store.ownReports.setNote(member.id, earlier, note);
-      return answer(earlier);
-    }
-    const now = ctx.now().getTime();
-    if (reportedAt !== undefined) checkReportAge(reportedAt, now);
-    // Stored in the next group commit; answered once that commit is on disk.
-    const id = await ctx.store.inGroupCommit(async () => {
-      const stored = await reports.add(
-        member.id,
-        levels,
-        new Date(reportedAt ?? now),
-        reportId,
-        offset,
-      );
-      if (note !== null) await ctx.store.ownReports.setNote(member.id, stored, note);
-      return stored;
-    });
-    return answer(id);
-  });
+  app.get<{ Querystring: Parsed<typeof SUBMIT_REPORT.args> }>(
+    ...siteRoute(SUBMIT_REPORT),
+    async (request) => {
+      const {
+        user_id: userId,
+        cookie,
+        stress_level: stress,
+        your_mood: mood,
+        anxiety,
+        report_id: givenId,
+        reported_at: reportedTime,
+        note: givenNote,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
+      const levels = { stress, mood, anxiety };
+      const reportId = givenId?.toLowerCase();
+      const reportedAt = reportedTime === undefined ? undefined : checkedTime(reportedTime);
+      // Counted on the phone's own day: the offset it had when the report was made.
+      const offset = reportedTime === undefined ? undefined : offsetMinutesOf(reportedTime);
+      const note = noteText(givenNote);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const answer = (id: number) => ({ status: true, message: 'Report submitted', id });
+      // A report sent again (its answer was lost) is answered as the first time, however old.
+      const earlier =
+        reportId === undefined ? undefined : await reports.withId(member.id, reportId);
+      if (earlier !== undefined) {
+        // Should the first sending have stopped between the report and its note, the note follows.
+        if (note !== null) await ctx.store.ownReports.setNote(member.id, earlier, note);
+        return answer(earlier);
+      }
+      const now = ctx.now().getTime();
+      if (reportedAt !== undefined) checkReportAge(reportedAt, now);
+      // Stored in the next group commit; answered once that commit is on disk.
+      const id = await ctx.store.inGroupCommit(async () => {
+        const stored = await reports.add(
+          member.id,
+          levels,
+          new Date(reportedAt ?? now),
+          reportId,
+          offset,
+        );
+        if (note !== null) await ctx.store.ownReports.setNote(member.id, stored, note);
+        return stored;
+      });
+      return answer(id);
+    },
+  );
 
-  app.get(...at(REPORTS_NEW), async (request) => {
-    const query = queryOf(request);
-    const page = declaredInt(REPORTS_NEW, query, 'page');
-    const perPage = declaredInt(REPORTS_NEW, query, 'per_page');
-    const resultby = declaredChoice(REPORTS_NEW, query, 'resultby');
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    const { total, rows } = await reports.grouping(member.id, resultby as Period, page, perPage);
-    if (total === 0) {
-      // No "data" key: the app reads this as "nothing to chart yet".
-      return {
-        status: false,
-        message: 'No reports yet. Submit a daily report to see your progress.',
-        per_page: perPage,
-        total: 0,
-      };
-    }
-    return { per_page: perPage, total, data: rows };
-  });
+  app.get<{ Querystring: Parsed<typeof REPORTS_NEW.args> }>(
+    ...siteRoute(REPORTS_NEW, {
+      order: ['page', 'per_page', 'resultby', 'user_id', 'cookie'],
+    }),
+    async (request) => {
+      const { user_id: userId, cookie, page, per_page: perPage, resultby, ...rest } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const { total, rows } = await reports.grouping(member.id, resultby, page, perPage);
+      if (total === 0) {
+        // No "data" key: the app reads this as "nothing to chart yet".
+        return {
+          status: false,
+          message: 'No reports yet. Submit a daily report to see your progress.',
+          per_page: perPage,
+          total: 0,
+        };
+      }
+      return { per_page: perPage, total, data: rows };
+    },
+  );
 
   // A member's own reports as a CSV file, oldest first, each with the date and time of the phone
   // that made it (the site's for a report sent without its offset).
-  app.get(...at(REPORTS_EXPORT), async (request, reply) => {
-    const member = await requireOwnSession(ctx, queryOf(request), 'user_id');
-    const today = reports.calendar.dayOf(ctx.now().getTime());
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="reports-${today}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(
-        // One chunk per batch read from the database, read when the client has taken the last.
-        Readable.from(csvChunks(reports.exported(member.id)), { highWaterMark: 2 }),
-      );
-  });
+  app.get<{ Querystring: Parsed<typeof REPORTS_EXPORT.args> }>(
+    ...siteRoute(REPORTS_EXPORT),
+    async (request, reply) => {
+      const { user_id: userId, cookie, ...rest } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const today = reports.calendar.dayOf(ctx.now().getTime());
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="reports-${today}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(
+          // One chunk per batch read from the database, read when the client has taken the last.
+          Readable.from(csvChunks(reports.exported(member.id)), { highWaterMark: 2 }),
+        );
+    },
+  );
 
-  app.get(...at(CHECKLIST), async (request) => {
-    const query = queryOf(request);
-    const page = declaredInt(CHECKLIST, query, 'page');
-    const perPage = declaredInt(CHECKLIST, query, 'per_page');
-    return {
-      per_page: perPage,
-      total: await store.checklistCount(),
-      data: await store.checklistPage(perPage, (page - 1) * perPage),
+  app.get<{ Querystring: Parsed<typeof CHECKLIST.args> }>(
+    ...siteRoute(CHECKLIST),
+    async (request) => {
+      const { page, per_page: perPage, ...rest } = request.query;
+      noneLeft(rest);
+      return {
+        per_page: perPage,
+        total: await store.checklistCount(),
+        data: await store.checklistPage(perPage, (page - 1) * perPage),
+      };
+    },
+  );
+
+  // A checklist without items makes the app send "checklist_id" without a value: kept as sent.
+  app.get<{
+    Querystring: Omit<Parsed<typeof SUBMIT_RATING.args>, 'checklist_id'> & {
+      checklist_id: number | '';
     };
-  });
+  }>(
+    ...siteRoute(SUBMIT_RATING, {
+      blanks: { checklist_id: 'kept' },
+      // The checklist's number is read once the session is known.
+      order: ['rating_count', 'user_id', 'cookie', 'checklist_id'],
+    }),
+    async (request) => {
+      const {
+        user_id: userId,
+        cookie,
+        rating_count: ratingCount,
+        checklist_id: checklistId,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      // Tell the member plainly.
+      if (checklistId === '')
+        return { status: false, message: 'This checklist has no items to rate yet.' };
+      if (!(await store.checklistExists(checklistId)))
+        return { status: false, message: 'This checklist is no longer available.' };
+      await store.addRating(member.id, checklistId, ratingCount, ctx.now().getTime());
+      return { status: true, message: 'Thank you! Your rating has been saved.' };
+    },
+  );
 
-  app.get(...at(SUBMIT_RATING), async (request) => {
-    const query = queryOf(request);
-    const ratingCount = declaredInt(SUBMIT_RATING, query, 'rating_count');
-    const rawChecklist = query.text('checklist_id', { max: 20 });
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    // A checklist without items makes the app send the key without a value: tell the member plainly.
-    if (rawChecklist === '')
-      return { status: false, message: 'This checklist has no items to rate yet.' };
-    const checklistId = declaredInt(SUBMIT_RATING, query, 'checklist_id');
-    if (!(await store.checklistExists(checklistId)))
-      return { status: false, message: 'This checklist is no longer available.' };
-    await store.addRating(member.id, checklistId, ratingCount, ctx.now().getTime());
-    return { status: true, message: 'Thank you! Your rating has been saved.' };
-  });
-
-  app.get(...at(USEFUL_INFO), async (request) => {
-    const query = queryOf(request);
-    const page = declaredInt(USEFUL_INFO, query, 'page');
-    const perPage = declaredInt(USEFUL_INFO, query, 'per_page');
-    return {
-      per_page: perPage,
-      total: await store.linkCount(),
-      data: await store.linkPage(perPage, (page - 1) * perPage),
-    };
-  });
+  app.get<{ Querystring: Parsed<typeof USEFUL_INFO.args> }>(
+    ...siteRoute(USEFUL_INFO),
+    async (request) => {
+      const { page, per_page: perPage, ...rest } = request.query;
+      noneLeft(rest);
+      return {
+        per_page: perPage,
+        total: await store.linkCount(),
+        data: await store.linkPage(perPage, (page - 1) * perPage),
+      };
+    },
+  );
 
   // The helplines of the help page, in their order; the app keeps them for when there is no signal.
-  app.get(...at(HELP), async (request) => {
-    const query = queryOf(request);
-    const page = declaredInt(HELP, query, 'page');
-    const perPage = declaredInt(HELP, query, 'per_page');
+  app.get<{ Querystring: Parsed<typeof HELP.args> }>(...siteRoute(HELP), async (request) => {
+    const { page, per_page: perPage, ...rest } = request.query;
+    noneLeft(rest);
     return {
       per_page: perPage,
       total: await store.helplineCount(),

@@ -1,15 +1,19 @@
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { csvRow } from '../csv';
 import { requireOwnSession, type ServerContext } from '../context';
-import { HttpError, type Query } from '../http';
+import { HttpError } from '../http';
 import { OwnReports, type Correction } from '../ownReports';
-import { parseOffsetTime } from '../reportKeys';
-import { REPORT_NOTE, noteOf } from '../reportNote';
+import { checkedTime } from '../reportKeys';
+import { REPORT_NOTE, noteText } from '../reportNote';
 import { object } from './answers';
-import { LARGEST_ID, MEMBER, level, paging } from './custom';
-import { declareRoute, declaredInt, type JsonSchema, type RouteDeclaration } from './schema';
-import { routeSchema } from './validation';
+import { LARGEST_ID, MEMBER, level, paging, siteRoute } from './custom';
+import {
+  declareRoute,
+  noneLeft,
+  type JsonSchema,
+  type Parsed,
+  type RouteDeclaration,
+} from './schema';
 
 const integer = { type: 'integer' } as const;
 const string = { type: 'string' } as const;
@@ -120,11 +124,6 @@ export const OWN_REPORT_ROUTES: readonly RouteDeclaration[] = [
   RATINGS_EXPORT,
 ];
 
-const at = (declaration: RouteDeclaration) =>
-  [`/wp-json${declaration.path}`, { schema: routeSchema(declaration, 'site') }] as const;
-
-const queryOf = (request: FastifyRequest) => request.query as Query;
-
 /** A change or deletion that could not be made, in the words the app shows. */
 function refuse(outcome: Exclude<Correction, 'done'>): never {
   // Another member's report is "not found" too: whether it exists is not said.
@@ -135,81 +134,97 @@ function refuse(outcome: Exclude<Correction, 'done'>): never {
   );
 }
 
-/** The time "since" names, in ms; none when left out. */
-function sinceOf(query: Query): number {
-  const value = query.optional('since');
-  if (value === undefined || value === '') return 0;
-  const since = parseOffsetTime(value);
-  if (typeof since !== 'number')
-    throw new HttpError(
-      400,
-      'The parameter "since" must be an ISO 8601 time with its offset, such as 2026-12-14T00:00:00+01:00.',
-    );
-  return since;
-}
-
 /** A member's own reports (listed, changed, deleted) and ratings, each behind the member's session. */
 export const ownReportRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
   const own = new OwnReports(ctx.store.ownReports, ctx.reports);
   const now = () => ctx.now().getTime();
 
-  app.get(...at(MY_REPORTS), async (request) => {
-    const query = queryOf(request);
-    const page = declaredInt(MY_REPORTS, query, 'page');
-    const perPage = declaredInt(MY_REPORTS, query, 'per_page');
-    // A list that lost a report since its last page goes on from where it is, not a page on.
-    const offset = query.has('offset')
-      ? declaredInt(MY_REPORTS, query, 'offset')
-      : (page - 1) * perPage;
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    const { total, rows } = await own.page(member.id, offset, perPage, now());
-    return { per_page: perPage, total, data: rows };
-  });
+  app.get<{ Querystring: Parsed<typeof MY_REPORTS.args> }>(
+    ...siteRoute(MY_REPORTS),
+    async (request) => {
+      const {
+        user_id: userId,
+        cookie,
+        page,
+        per_page: perPage,
+        offset: given,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
+      // A list that lost a report since its last page goes on from where it is, not a page on.
+      const offset = given ?? (page - 1) * perPage;
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const { total, rows } = await own.page(member.id, offset, perPage, now());
+      return { per_page: perPage, total, data: rows };
+    },
+  );
 
-  app.get(...at(CHANGE_REPORT), async (request) => {
-    const query = queryOf(request);
-    const id = declaredInt(CHANGE_REPORT, query, 'id');
-    const levels = {
-      stress: declaredInt(CHANGE_REPORT, query, 'stress_level'),
-      mood: declaredInt(CHANGE_REPORT, query, 'your_mood'),
-      anxiety: declaredInt(CHANGE_REPORT, query, 'anxiety'),
-    };
-    const note = noteOf(query);
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    const outcome = await ctx.store.inGroupCommit(() =>
-      own.change(member.id, id, levels, note, now()),
-    );
-    if (outcome !== 'done') refuse(outcome);
-    return { status: true, message: 'Your report was changed.' };
-  });
+  app.get<{ Querystring: Parsed<typeof CHANGE_REPORT.args> }>(
+    ...siteRoute(CHANGE_REPORT),
+    async (request) => {
+      const {
+        user_id: userId,
+        cookie,
+        id,
+        stress_level: stress,
+        your_mood: mood,
+        anxiety,
+        note: givenNote,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
+      const levels = { stress, mood, anxiety };
+      const note = noteText(givenNote);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const outcome = await ctx.store.inGroupCommit(() =>
+        own.change(member.id, id, levels, note, now()),
+      );
+      if (outcome !== 'done') refuse(outcome);
+      return { status: true, message: 'Your report was changed.' };
+    },
+  );
 
-  app.get(...at(DELETE_REPORT), async (request) => {
-    const query = queryOf(request);
-    const id = declaredInt(DELETE_REPORT, query, 'id');
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    const outcome = await ctx.store.inGroupCommit(() => own.remove(member.id, id, now()));
-    if (outcome !== 'done') refuse(outcome);
-    return { status: true, message: 'Your report was deleted.' };
-  });
+  app.get<{ Querystring: Parsed<typeof DELETE_REPORT.args> }>(
+    ...siteRoute(DELETE_REPORT),
+    async (request) => {
+      const { user_id: userId, cookie, id, ...rest } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const outcome = await ctx.store.inGroupCommit(() => own.remove(member.id, id, now()));
+      if (outcome !== 'done') refuse(outcome);
+      return { status: true, message: 'Your report was deleted.' };
+    },
+  );
 
-  app.get(...at(MY_RATINGS), async (request) => {
-    const query = queryOf(request);
-    const since = sinceOf(query);
-    const member = await requireOwnSession(ctx, query, 'user_id');
-    return { data: await own.ratings(member.id, since) };
-  });
+  // "since" left empty reads as left out: every rating.
+  app.get<{ Querystring: Parsed<typeof MY_RATINGS.args> }>(
+    ...siteRoute(MY_RATINGS, { blanks: { since: 'kept' } }),
+    async (request) => {
+      const { user_id: userId, cookie, since, ...rest } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      return { data: await own.ratings(member.id, since ? checkedTime(since) : 0) };
+    },
+  );
 
   // The member's checklist ratings as a CSV file, oldest first, beside the reports' file.
-  app.get(...at(RATINGS_EXPORT), async (request, reply) => {
-    const member = await requireOwnSession(ctx, queryOf(request), 'user_id');
-    const today = ctx.reports.calendar.dayOf(now());
-    const rows = (await own.ratings(member.id, 0)).map((rating) =>
-      csvRow([rating.date, rating.time, rating.checklist_id, rating.title, rating.rating_count]),
-    );
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="checklist-ratings-${today}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(csvRow(['date', 'time', 'checklist_id', 'checklist', 'rating_count']) + rows.join(''));
-  });
+  app.get<{ Querystring: Parsed<typeof RATINGS_EXPORT.args> }>(
+    ...siteRoute(RATINGS_EXPORT),
+    async (request, reply) => {
+      const { user_id: userId, cookie, ...rest } = request.query;
+      noneLeft(rest);
+      const member = await requireOwnSession(ctx, userId, cookie);
+      const today = ctx.reports.calendar.dayOf(now());
+      const rows = (await own.ratings(member.id, 0)).map((rating) =>
+        csvRow([rating.date, rating.time, rating.checklist_id, rating.title, rating.rating_count]),
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="checklist-ratings-${today}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(
+          csvRow(['date', 'time', 'checklist_id', 'checklist', 'rating_count']) + rows.join(''),
+        );
+    },
+  );
 });

@@ -1,14 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerContext } from '../context';
-import { originOf, pathOf } from '../http';
+import { originOf, pairsOf, pathOf } from '../http';
 import type { PostRow, PostSearchTerm } from '../store/store';
 import { texturize } from '../texturize';
 import { CUSTOM_ROUTES } from './custom';
 import { OWN_REPORT_ROUTES } from './ownReports';
 import { INDEX_ANSWER, POST_ANSWER, POSTS_ANSWER } from './answers';
-import { declareRoute, matchesPath, routeIndex, type RouteDeclaration } from './schema';
-import { answerSchema, routeSchema, type WordPressQuery } from './validation';
+import {
+  declareRoute,
+  matchesPath,
+  noneLeft,
+  routeIndex,
+  type Parsed,
+  type RouteDeclaration,
+} from './schema';
+import { answerSchema, routeOptions } from './validation';
 
 function restError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message, data: { status } });
@@ -94,6 +101,7 @@ const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
 /** The standard WordPress REST surface the app reads: discovery, the index and the posts. */
 export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
+  const rendered = new RenderedPosts();
   /** The site's address: the configured public one, else the one this server was reached at. */
   const siteUrl = (request: FastifyRequest) => ctx.publicUrl ?? originOf(request);
   const discovery = (request: FastifyRequest) =>
@@ -128,17 +136,26 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
     };
   });
 
-  app.get(
+  app.get<{ Querystring: Parsed<typeof POSTS.args> }>(
     `/wp-json${POSTS.path}`,
-    { schema: routeSchema(POSTS, 'wordpress') },
+    routeOptions(POSTS, 'wordpress'),
     async (request, reply) => {
-      const { values, pairs } = request.query as WordPressQuery<typeof POSTS.args>;
-      const { page: pageNumber, per_page: perPage, order, orderby, slug, include } = values;
+      const {
+        page: pageNumber,
+        per_page: perPage,
+        order,
+        orderby,
+        slug,
+        include,
+        search,
+        ...rest
+      } = request.query;
+      noneLeft(rest);
 
       const filter = {
         slugs: slug,
         ids: include?.map(Number),
-        search: searchTerms(values.search ?? ''),
+        search: searchTerms(search ?? ''),
       };
       const total = await ctx.store.content.postCount(filter);
       const totalPages = Math.ceil(total / perPage);
@@ -160,7 +177,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
       const url = siteUrl(request);
       // The pages before and after this one, with the request's own parameters, as WordPress links them.
       const pageLink = (number: number, rel: string) => {
-        const params = new URLSearchParams(pairs);
+        const params = new URLSearchParams(pairsOf(request));
         params.set('page', String(number));
         return `<${url}/wp-json${POSTS.path}?${params}>; rel="${rel}"`;
       };
@@ -172,7 +189,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
         .header('x-wp-totalpages', String(totalPages))
         .header('link', links.join(', '))
         .header('cache-control', POSTS_CACHE_CONTROL);
-      return posts.map((post) => shape(post, url));
+      return posts.map((post) => shape(post, url, rendered.of(post)));
     },
   );
 
@@ -187,7 +204,7 @@ export const postsRoutes = fp<{ ctx: ServerContext }>(async (app, { ctx }) => {
           : undefined;
       if (!post) return restError(reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
       reply.header('cache-control', POSTS_CACHE_CONTROL);
-      return shape(post, siteUrl(request));
+      return shape(post, siteUrl(request), rendered.of(post));
     },
   );
 });
@@ -220,10 +237,40 @@ export function searchTerms(search: string): PostSearchTerm[] {
   );
 }
 
+/** What WordPress's typography makes of a post's title and content, and the excerpt. */
+interface RenderedPost {
+  title: string;
+  content: string;
+  excerpt: string;
+}
+
+/** More posts than any book holds; past it, the kept renderings start again from none. */
+const MAX_RENDERED_POSTS = 5000;
+
+/**
+ * The rendered text of each post, kept for the title and content it was made from: a post
+ * changed since (by a sync, even one another process ran) is rendered again on its next answer.
+ */
+class RenderedPosts {
+  private readonly posts = new Map<
+    number,
+    { title: string; content: string; rendered: RenderedPost }
+  >();
+
+  of(post: PostRow): RenderedPost {
+    const kept = this.posts.get(post.id);
+    if (kept && kept.title === post.title && kept.content === post.content) return kept.rendered;
+    const content = texturize(post.content);
+    const rendered = { title: texturize(post.title), content, excerpt: excerpt(content) };
+    if (this.posts.size >= MAX_RENDERED_POSTS) this.posts.clear();
+    this.posts.set(post.id, { title: post.title, content: post.content, rendered });
+    return rendered;
+  }
+}
+
 /** A post as WordPress renders it: the stored title and content go through its typography. */
-function shape(post: PostRow, siteUrl: string) {
+function shape(post: PostRow, siteUrl: string, rendered: RenderedPost) {
   const date = post.date_gmt.replace(' ', 'T');
-  const content = texturize(post.content);
   const modified = post.modified_gmt.replace(' ', 'T');
   return {
     id: post.id,
@@ -236,9 +283,9 @@ function shape(post: PostRow, siteUrl: string) {
     status: 'publish',
     type: 'post',
     link: `${siteUrl}/${post.slug}/`,
-    title: { rendered: texturize(post.title) },
-    content: { rendered: content, protected: false },
-    excerpt: { rendered: excerpt(content), protected: false },
+    title: { rendered: rendered.title },
+    content: { rendered: rendered.content, protected: false },
+    excerpt: { rendered: rendered.excerpt, protected: false },
     author: BOOK_AUTHOR,
   };
 }
