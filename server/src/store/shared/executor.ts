@@ -34,28 +34,63 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/** A `fixed` query compiled for one engine: its SQL text and where each argument goes. */
+class FixedQuery<R> {
+  /** The argument each parameter takes (-1: a value of the query's own). */
+  private readonly places: number[];
+  /** Whether the parameters are the arguments as they come, in order. */
+  private readonly inOrder: boolean;
+
+  constructor(readonly compiled: CompiledQuery<R>) {
+    this.places = compiled.parameters.map((value) => (value instanceof Slot ? value.index : -1));
+    this.inOrder = this.places.every((place, i) => place === i);
+  }
+
+  parameters(args: readonly unknown[]): readonly unknown[] {
+    if (this.inOrder && args.length === this.places.length) return args;
+    const own = this.compiled.parameters;
+    return this.places.map((place, i) => (place === -1 ? own[i] : args[place]));
+  }
+}
+
+/**
+ * A `fixed` query with its arguments. An executor reads its SQL text and values as they stand
+ * (`text`, `values`), with no compiling on the way; `compile()` answers the same as Kysely's.
+ */
+export class BoundQuery<R> implements Compilable<R> {
+  constructor(
+    private readonly query: FixedQuery<R>,
+    private readonly args: readonly unknown[],
+  ) {}
+
+  get text(): string {
+    return this.query.compiled.sql;
+  }
+
+  values(): readonly unknown[] {
+    return this.query.parameters(this.args);
+  }
+
+  compile(): CompiledQuery<R> {
+    return { ...this.query.compiled, parameters: this.values() };
+  }
+}
+
 /**
  * A query of one shape whatever its arguments, compiled once per engine (not built anew on every
  * run): `build` must only place its arguments as values (no lists, nothing computed from them).
  */
 export function fixed<A extends unknown[], R>(
   build: (sql: Kysely<Tables>, ...args: A) => Compilable<R>,
-): (q: Executor, ...args: A) => Compilable<R> {
-  const compiled = new Map<Kysely<Tables>, CompiledQuery<R>>();
+): (q: Executor, ...args: A) => BoundQuery<R> {
+  const compiled = new Map<Kysely<Tables>, FixedQuery<R>>();
   return (q, ...args) => {
     let query = compiled.get(q.sql);
     if (!query) {
       const slots = args.map((_, index) => new Slot(index)) as unknown as A;
-      query = build(q.sql, ...slots).compile();
+      query = new FixedQuery(build(q.sql, ...slots).compile());
       compiled.set(q.sql, query);
     }
-    const { sql: text, parameters } = query;
-    return {
-      compile: () => ({
-        ...query,
-        sql: text,
-        parameters: parameters.map((value) => (value instanceof Slot ? args[value.index] : value)),
-      }),
-    };
+    return new BoundQuery(query, args);
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixed } from '../shared/executor';
 import { SqliteExecutor } from './executor';
 import { GroupCommit } from './groupCommit';
 import { openDatabase, type Db } from './migrations';
@@ -70,5 +71,47 @@ describe('the SQLite executor', () => {
       await x.first(x.sql.selectFrom('meta').select('value').where('key', '=', `k${i}`));
     expect(prepare).toHaveBeenCalledTimes(2);
     expect(keys()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+  });
+
+  // Arguments placed in order, and out of order beside a value of the query's own.
+  const valueOf = fixed((sql, key: string, not: string) =>
+    sql.selectFrom('meta').select('value').where('key', '=', key).where('value', '!=', not),
+  );
+  const notThenKey = fixed((sql, not: string, key: string) =>
+    sql
+      .selectFrom('meta')
+      .select('value')
+      .where('value', '!=', 'never')
+      .where('key', '=', key)
+      .where('value', '!=', not),
+  );
+
+  it.each([
+    [
+      'in order',
+      (key: string, not: string) => valueOf(x, key, not),
+      (key: string, not: string) =>
+        x.sql.selectFrom('meta').select('value').where('key', '=', key).where('value', '!=', not),
+    ],
+    [
+      'out of order, beside a value of its own',
+      (key: string, not: string) => notThenKey(x, not, key),
+      (key: string, not: string) =>
+        x.sql
+          .selectFrom('meta')
+          .select('value')
+          .where('value', '!=', 'never')
+          .where('key', '=', key)
+          .where('value', '!=', not),
+    ],
+  ])('runs a fixed query with its arguments %s as Kysely compiles it', async (_, bound, built) => {
+    for (const key of ['a', 'b']) await put(x, key);
+    await x.run(x.sql.updateTable('meta').set({ value: '2' }).where('key', '=', 'b'));
+    // Each run places its own arguments in the SQL text compiled once.
+    expect(await x.first(bound('b', '1'))).toEqual({ value: '2' });
+    expect(await x.first(bound('a', '1'))).toBeUndefined();
+    expect(await x.all(bound('a', '2'))).toEqual([{ value: '1' }]);
+    const { sql, parameters } = built('a', '2').compile();
+    expect(bound('a', '2').compile()).toMatchObject({ sql, parameters });
   });
 });

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
-import type { Executor } from '../shared/executor';
+import { BoundQuery, type Executor } from '../shared/executor';
 import { queryBuilder, type Tables } from '../shared/tables';
 
 /** One builder for every executor: `fixed` queries are compiled once per builder. */
@@ -8,6 +8,17 @@ const builder = queryBuilder('sqlite');
 
 /** More distinct statements than this (lists of every length) are prepared for one use only. */
 const CACHED_STATEMENTS = 500;
+
+type Read<T> = (statement: Database.Statement, values: readonly unknown[]) => T;
+
+const readAll: Read<unknown[]> = (statement, values) => statement.all(...values);
+const readFirst: Read<unknown> = (statement, values) =>
+  statement.reader
+    ? statement.get(...values)
+    : // A write without RETURNING answers no row.
+      (statement.run(...values), undefined);
+const readChanges: Read<number> = (statement, values) =>
+  statement.reader ? statement.all(...values).length : statement.run(...values).changes;
 
 /** The connection and what every executor over it shares. */
 class Connection {
@@ -57,37 +68,33 @@ export class SqliteExecutor implements Executor {
     return statement;
   }
 
-  private execute<T>(
-    query: Compilable<unknown>,
-    read: (statement: Database.Statement, values: unknown[]) => T,
-  ): Promise<T> {
+  /**
+   * Runs a statement at once when nothing holds the connection for other work (a `fixed` query
+   * read as it stands, any other compiled first); else once the holder's work ends.
+   */
+  private execute<T>(query: Compilable<unknown>, read: Read<T>): Promise<T> {
     const wait = this.turn();
     if (wait) return wait.then(() => this.execute(query, read));
     try {
+      if (query instanceof BoundQuery)
+        return Promise.resolve(read(this.prepare(query.text), query.values()));
       const { sql, parameters } = query.compile();
-      return Promise.resolve(read(this.prepare(sql), parameters as unknown[]));
+      return Promise.resolve(read(this.prepare(sql), parameters));
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
   all<R>(query: Compilable<R>): Promise<R[]> {
-    return this.execute(query, (statement, values) => statement.all(...values) as R[]);
+    return this.execute(query, readAll as Read<R[]>);
   }
 
   first<R>(query: Compilable<R>): Promise<R | undefined> {
-    return this.execute(query, (statement, values) =>
-      statement.reader
-        ? (statement.get(...values) as R | undefined)
-        : // A write without RETURNING answers no row.
-          (statement.run(...values), undefined),
-    );
+    return this.execute(query, readFirst as Read<R | undefined>);
   }
 
   run(query: Compilable<unknown>): Promise<number> {
-    return this.execute(query, (statement, values) =>
-      statement.reader ? statement.all(...values).length : statement.run(...values).changes,
-    );
+    return this.execute(query, readChanges);
   }
 
   /** Runs synchronous work of the engine's own (better-sqlite3 calls) in its turn. */
