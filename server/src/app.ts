@@ -17,6 +17,7 @@ import { Reports } from './reports';
 import { accountApi, defaultRateLimits, type RateLimits } from './routes/account';
 import { customRoutes } from './routes/custom';
 import { ownReportRoutes } from './routes/ownReports';
+import { lazyCompilers } from './routes/lazyCompilers';
 import { ajvSettings } from './routes/validation';
 import { postsRoutes } from './routes/wordpress';
 import type { SyncReport } from './content-sync';
@@ -150,6 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
     // The routes' query schemas, checked by Fastify's own Ajv.
     ajv: ajvSettings,
+    // Each route's validator and serializer compiled on its first request, not at start.
+    schemaController: lazyCompilers(),
     // Behind a trusted proxy, request.ip (every budget and limit) is the client it reports;
     // an untrusted sender's forwarded headers are ignored.
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
