@@ -13,8 +13,13 @@ export function preloadMoodFeedback(): void {
   void MoodFeedbackAlert.preload().catch(() => undefined);
 }
 
-// Opened by a checklist button; loads the first time one is pressed.
+// Opened by a checklist button; loads while the checklists show (see preloadRatePopUp).
 const RatePopUp = lazyScreen(() => import('./views/home_screen/controls/RatePopUp'), 'RatePopUp');
+
+/** Fetches the rating page's code, so that a checklist button opens it without waiting. */
+export function preloadRatePopUp(): void {
+  void RatePopUp.preload().catch(() => undefined);
+}
 
 // Opened from the account screen, whose code already holds it.
 const ConfirmDeletion = lazyScreen(

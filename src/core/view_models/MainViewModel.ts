@@ -7,6 +7,7 @@ import { REPORT_NOT_SAVED_MESSAGE, SAVED_ON_PHONE_MESSAGE } from '../services/me
 import { ReportOutbox } from '../services/ReportOutbox';
 import { locator } from '../services/ServiceLocator';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { afterNextPaint } from '../../utils/idle';
 import { Helper } from '../../utils/Helper';
 import { ShowToast } from '../../utils/Toast';
 import { Routes, type ShellPage } from '../services/Routes';
@@ -296,12 +297,14 @@ export class MainViewModel extends ChangeNotifier {
       this.note,
     );
     this.#isSubmitting = true;
-    this.notifyListeners();
     try {
       const session = await sessionOfMember();
       let answer;
       try {
-        answer = await sendReport(report, session);
+        const sending = sendReport(report, session);
+        // The busy state is drawn once the request has started: the request waits for no redraw.
+        this.notifyListeners();
+        answer = await sending;
       } catch (error) {
         if (!(error instanceof RequestError) || error.response !== null) throw error;
         await this.keepUnanswered(session, report, error);
@@ -314,9 +317,9 @@ export class MainViewModel extends ChangeNotifier {
       }
       ShowToast.showOverlayToast('Report submitted');
       this.clearNote(report);
-      // The server answers: what waited on the phone can follow.
-      void this.outbox.sendWaiting();
       this.showFeedback();
+      // The server answers: what waited on the phone follows, once the alert is on screen.
+      afterNextPaint(() => void this.outbox.sendWaiting());
     } catch (error) {
       Helper.onRequestError(error);
     } finally {

@@ -9,6 +9,19 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
+ * Re-renders the calling component only when `select` (a part of the notifier's state, a value
+ * compared with `Object.is`) reads something new after a notification: a control that shows one
+ * level is not redrawn when another one changes.
+ */
+export function useNotifierSlice<T extends ChangeNotifier, S>(
+  notifier: T,
+  select: (notifier: T) => S,
+): S {
+  const read = () => select(notifier);
+  return useSyncExternalStore(notifier.subscribe, read, read);
+}
+
+/**
  * A notifier owned by the calling component: created once, disposed of when the component
  * goes away. Safe under `<StrictMode>`: it is kept in a ref, not made by a state initializer
  * (which React calls twice there), and React's practice unmount and remount of a new component
@@ -31,11 +44,16 @@ export function useOwnedNotifier<T extends ChangeNotifier>(create: () => T): T {
  * `<StrictMode>`), re-renders on every notification and disposes of the view model with the
  * screen. With `start: 'afterPaint'` the first operation (a request that the first frame does
  * not need) waits until that frame is painted, so a tap that opens the screen shows it first.
+ * With `watch`, the screen re-renders only when what `watch` reads changes (see
+ * `useNotifierSlice`); its children that show the rest subscribe to it themselves.
  */
 export function useViewModel<T extends ChangeNotifier>(
   create: () => T,
   onReady?: (model: T) => void,
-  { start = 'beforePaint' }: { start?: 'beforePaint' | 'afterPaint' } = {},
+  {
+    start = 'beforePaint',
+    watch = versionOf,
+  }: { start?: 'beforePaint' | 'afterPaint'; watch?: (model: T) => unknown } = {},
 ): T {
   const model = useOwnedNotifier(create);
   const started = useRef(false);
@@ -53,5 +71,8 @@ export function useViewModel<T extends ChangeNotifier>(
       ready.current?.(model);
     });
   }, [model, start]);
-  return useNotifier(model);
+  useNotifierSlice(model, watch);
+  return model;
 }
+
+const versionOf = (notifier: ChangeNotifier) => notifier.getSnapshot();

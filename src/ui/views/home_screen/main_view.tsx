@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { MainViewArguments } from '../../../core/services/Routes';
 import { Feeling, MainViewModel } from '../../../core/view_models/MainViewModel';
 import { preloadMoodFeedback } from '../../dialogs';
 import { waitingReportsText } from '../../../core/services/messages';
 import type { ReportOutbox } from '../../../core/services/ReportOutbox';
-import { useNotifier, useViewModel } from '../../extensions/useNotifier';
+import { useNotifier, useNotifierSlice, useViewModel } from '../../extensions/useNotifier';
 import { usePopScope } from '../../navigator/RouteContext';
 import { RouteErrorBoundary } from '../../navigator/RouteErrorBoundary';
 import { lazyScreen } from '../../lazyScreen';
@@ -36,6 +36,7 @@ export function MainView(props: { arguments?: MainViewArguments }) {
   const model = useViewModel(
     () => new MainViewModel(),
     (created) => created.preViewPage(typeof selected === 'number' ? selected : 0),
+    { watch: shellState },
   );
   // The only ways out of the shell are its back and account controls.
   usePopScope(() => false);
@@ -53,6 +54,14 @@ export function MainView(props: { arguments?: MainViewArguments }) {
       {bottomNavBar(model)}
     </div>
   );
+}
+
+/**
+ * What the shell itself draws: the page, its title and the chapter's state. The report's levels,
+ * note and busy state are redrawn by the controls that show them, not by the whole shell.
+ */
+function shellState(model: MainViewModel): string {
+  return `${model.page} ${model.isChapterOpen} ${model.showScrollTop} ${model.requestedChapter}`;
 }
 
 const BODY_KEYS = ['report', 'progress', 'checklist', 'education', 'links'] as const;
@@ -87,31 +96,36 @@ MainView.moodView = function MoodView({ model }: { model: MainViewModel }) {
     model.prepareReport();
     preloadMoodFeedback();
   }, [model]);
+  const note = useNotifierSlice(model, (m) => m.note);
+  const isSubmitting = useNotifierSlice(model, (m) => m.isSubmitting);
   return (
     <div className="mood-view">
-      <Mood model={model} feeling={Feeling.stress} />
+      <MoodScale model={model} feeling={Feeling.stress} />
       {feelingType('Stress Level', 'How would you rate your stress level today?')}
-      <Mood model={model} feeling={Feeling.mood} />
+      <MoodScale model={model} feeling={Feeling.mood} />
       {feelingType('Your Mood', 'What mood are you in today?')}
-      <Mood model={model} feeling={Feeling.anxiety} />
+      <MoodScale model={model} feeling={Feeling.anxiety} />
       {feelingType('Anxiety', 'How anxious are you today?')}
-      <ReportNote value={model.note} onChange={(text) => model.setNote(text)} />
+      <ReportNote value={note} onChange={(text) => model.setNote(text)} />
       <div className="mood-view-submit">
         <button
           type="button"
           className="raised-button mood-view-submit__button"
-          aria-busy={model.isSubmitting}
-          aria-disabled={model.isSubmitting}
+          aria-busy={isSubmitting}
+          aria-disabled={isSubmitting}
           onClick={() => void model.submitReport()}
         >
           <span className="mood-view-submit__label">SUBMIT</span>
-          {model.isSubmitting && <Spinner size={16} className="mood-view-submit__spinner" />}
+          {isSubmitting && <Spinner size={16} className="mood-view-submit__spinner" />}
         </button>
         <ReportOutboxCount outbox={model.outbox} />
       </div>
     </div>
   );
 };
+
+/** A face control, redrawn only when its own level changes (it subscribes to it). */
+const MoodScale = memo(Mood);
 
 /** "1 report waiting to be sent", read out politely whenever it changes; empty when none waits. */
 function ReportOutboxCount({ outbox }: { outbox: ReportOutbox }) {

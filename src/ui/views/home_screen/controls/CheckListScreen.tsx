@@ -1,5 +1,8 @@
 import { CheckListViewModel } from '../../../../core/view_models/CheckListViewModel';
+import { useEffect } from 'react';
 import { useViewModel } from '../../../extensions/useNotifier';
+import { preloadRatePopUp } from '../../../dialogs';
+import { onIdle } from '../../../../utils/idle';
 import { CircularProgress, LoadFailed } from '../../controls/LoadingState';
 import { buildElevatedButton } from './EducationScreen';
 import './checklist.css';
@@ -17,6 +20,8 @@ export function CheckListScreen() {
     (created) => void created.getCheckList(),
     { start: 'afterPaint' },
   );
+  // The rating page's code arrives while the member reads the list, not inside the tap.
+  useEffect(() => onIdle(preloadRatePopUp, 1000), []);
   return (
     <section className="checklist-screen" aria-labelledby="checklist-screen-title">
       <h2 id="checklist-screen-title" className="checklist-screen__title">

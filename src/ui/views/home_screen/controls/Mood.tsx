@@ -7,6 +7,7 @@ import {
 import { useState } from 'react';
 import { assetUrl } from '../../controls/assets';
 import { onRadioKeyDown, radioTabIndex } from '../../controls/radioGroup';
+import { useNotifierSlice } from '../../../extensions/useNotifier';
 
 const FACES = [
   ['assets/images/ic_very_sad.png', 'Very sad'],
@@ -55,7 +56,7 @@ interface MoodProps {
  */
 export function Mood({ model, feeling }: MoodProps) {
   const name = FEELING_NAMES[feeling];
-  const level = model.level(feeling);
+  const level = useNotifierSlice(model, (m) => m.level(feeling));
   const [spoken, setSpoken] = useState('');
   const select = (value: number) => model.selectLevel(feeling, value);
   const step = (change: () => void) => {

@@ -23,11 +23,14 @@ import {
 /** The rating page of the checklist named `title`, over the screen; back closes it. */
 export function RatePopUp({ title, close }: { title: string; close: () => void }) {
   const model = useViewModel(
-    () => new CheckListViewModel(),
-    (created) => {
+    () => {
+      // The period is right in the first frame; the checklist's request comes after it.
+      const created = new CheckListViewModel();
       created.checkDateAndDay();
-      void created.getBookContentCheckList(checklistKeyword(title));
+      return created;
     },
+    (created) => void created.getBookContentCheckList(checklistKeyword(title)),
+    { start: 'afterPaint' },
   );
   const titleId = useId();
   const page = useRef<HTMLDivElement>(null);
