@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testServer
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
-import { setUpProviderTest, type RecordingNavigator } from '../../test/harness';
+import { ANN, setUpProviderTest, type RecordingNavigator } from '../../test/harness';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -18,12 +18,7 @@ let store: WebSecureStore;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  ann = await server.createMember({
-    username: 'ann',
-    password: 'secret123',
-    email: 'ann@example.org',
-    displayName: 'Ann',
-  });
+  ann = await server.createMember(ANN);
 });
 
 afterAll(() => server.close());
