@@ -14,6 +14,13 @@ import './auth.css';
 import { GetHelpButton } from '../controls/GetHelpButton';
 import { AccountBar } from '../controls/AccountBar';
 
+/** The profile's fields in their order: only the first, the name, can be changed. */
+const PROFILE_FIELDS = [
+  { index: 1, label: 'Name', icon: 'assets/images/ic_user.png' },
+  { index: 2, label: 'Username', icon: 'assets/images/ic_key.png' },
+  { index: 3, label: 'Email', icon: 'assets/images/ic_email.png' },
+] as const;
+
 /** The stored password, decoded; empty when nothing (or nothing readable) is stored. */
 async function readStoredPassword(): Promise<string> {
   const stored = await SharedStorage.read(StorageKeys.Password);
@@ -93,32 +100,19 @@ export function UserAccount() {
       />
       <div className="account-screen__scroll">
         <div className="auth-column">
-          <InputField.InputFieldAccUpdate
-            controller={name}
-            label="Name"
-            icon="assets/images/ic_user.png"
-            index={1}
-            error={markFor('name')}
-            onEdit={onEdit}
-          />
-          <InputField.InputFieldAccUpdate
-            controller={username}
-            label="Username"
-            icon="assets/images/ic_key.png"
-            index={2}
-            error={markFor('username')}
-            onEdit={onEdit}
-            enabled={false}
-          />
-          <InputField.InputFieldAccUpdate
-            controller={email}
-            label="Email"
-            icon="assets/images/ic_email.png"
-            index={3}
-            error={markFor('email')}
-            onEdit={onEdit}
-            enabled={false}
-          />
+          {PROFILE_FIELDS.map(({ index, label, icon }) => (
+            <InputField.InputFieldAccUpdate
+              key={index}
+              controller={form[index - 1]}
+              label={label}
+              icon={icon}
+              index={index}
+              error={markFor(fieldAt[index])}
+              onEdit={onEdit}
+              // Only the name can change; the username and e-mail are shown as they are.
+              enabled={index === 1}
+            />
+          ))}
           <div className="account-gap" />
           {Buttons.loginButton({
             label: 'Save',
