@@ -35,6 +35,13 @@ export async function serverWithMembers(
   return server;
 }
 
+/** What `promise` fails with, or null when it succeeds. */
+export const failureOf = (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
 let storeCount = 0;
 
 /** A new encrypted store: IndexedDB databases named after `prefix` and a counter. */

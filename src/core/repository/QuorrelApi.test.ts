@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { ANN, freshStore, pointAppAt } from '../../test/harness';
+import { ANN, failureOf, freshStore, pointAppAt } from '../../test/harness';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -290,12 +290,7 @@ describe('answers that are failures', () => {
     const stopped = await startTestServer({ seedContent: false });
     const url = stopped.baseUrl;
     await stopped.close();
-    const error = await createHttpClient()
-      .post(url, [['user_password', 'secret123']])
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
+    const error = await failureOf(createHttpClient().post(url, [['user_password', 'secret123']]));
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toBeNull();
     expect(String(error)).not.toContain('secret123');
