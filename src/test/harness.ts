@@ -3,7 +3,7 @@
  * the app pointed at an in-process content server, and a route stack that records what was asked.
  */
 import { expect } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testServer';
+import type { TestServer } from '../../server/src/testServer';
 import { GenerateAuthCookieResponse } from '../core/models/GenerateAuthCookieResponse';
 import { WebSecureStore } from '../core/platform/SecureStore.web';
 import { buildForm } from '../core/repository/Form';
@@ -17,23 +17,6 @@ import { dialogRoute, pageRoute } from '../ui/navigator/routes';
 import { overrideSettings, type Settings } from '../utils/Settings';
 import { HtmlSanitizer } from '../ui/views/controls/sanitizeHtml';
 import { SharedStorage } from '../utils/SharedStorage';
-
-/** The member most account tests log in as; create it with `server.createMember(ANN)`. */
-export const ANN = {
-  username: 'ann',
-  password: 'secret123',
-  email: 'ann@example.org',
-  displayName: 'Ann',
-} as const;
-
-/** A content server without the seeded content, holding `members` (see `TestServer.createMember`). */
-export async function serverWithMembers(
-  ...members: Parameters<TestServer['createMember']>[0][]
-): Promise<TestServer> {
-  const server = await startTestServer({ seedContent: false });
-  for (const member of members) await server.createMember(member);
-  return server;
-}
 
 /** What `promise` fails with, or null when it succeeds. */
 export const failureOf = (promise: Promise<unknown>): Promise<unknown> =>

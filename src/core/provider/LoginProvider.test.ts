@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '../../../server/src/testServer
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
-import { ANN, setUpProviderTest, type RecordingNavigator } from '../../test/harness';
+import { setUpProviderTest, type RecordingNavigator } from '../../test/harness';
+import { ANN } from '../../test/memberServer';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';

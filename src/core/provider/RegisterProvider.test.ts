@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
-import {
-  attachRecordingNavigator,
-  freshNavigationService,
-  pointAppAt,
-  serverWithMembers,
-} from '../../test/harness';
+import { attachRecordingNavigator, freshNavigationService, pointAppAt } from '../../test/harness';
+import { serverWithMembers } from '../../test/memberServer';
 import { AccountProvider } from './AccountProvider';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings } from '../../utils/Settings';

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { ANN, failureOf, freshStore, pointAppAt } from '../../test/harness';
+import { failureOf, freshStore, pointAppAt } from '../../test/harness';
+import { ANN } from '../../test/memberServer';
 import {
   startScriptedServer,
   type ScriptedAnswer,

@@ -2,7 +2,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../../server/src/testServer';
-import { pointAppAt, serverWithMembers } from '../../../test/harness';
+import { pointAppAt } from '../../../test/harness';
+import { serverWithMembers } from '../../../test/memberServer';
 import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
