@@ -18,6 +18,13 @@ import { overrideSettings, type Settings } from '../utils/Settings';
 import { HtmlSanitizer } from '../ui/views/controls/sanitizeHtml';
 import { SharedStorage } from '../utils/SharedStorage';
 
+/** What `promise` fails with, or null when it succeeds. */
+export const failureOf = (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
 let storeCount = 0;
 
 /** A new encrypted store: IndexedDB databases named after `prefix` and a counter. */

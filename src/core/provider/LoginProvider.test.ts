@@ -4,6 +4,7 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scriptedSer
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import type { DialogRequest } from '../services/NavigationService';
 import { setUpProviderTest, type RecordingNavigator } from '../../test/harness';
+import { ANN } from '../../test/memberServer';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { TextController } from '../../utils/TextController';
@@ -18,12 +19,7 @@ let store: WebSecureStore;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  ann = await server.createMember({
-    username: 'ann',
-    password: 'secret123',
-    email: 'ann@example.org',
-    displayName: 'Ann',
-  });
+  ann = await server.createMember(ANN);
 });
 
 afterAll(() => server.close());

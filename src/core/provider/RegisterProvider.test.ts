@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import { attachRecordingNavigator, freshNavigationService, pointAppAt } from '../../test/harness';
+import { serverWithMembers } from '../../test/memberServer';
 import { AccountProvider } from './AccountProvider';
 import { startScriptedServer } from '../../test/scriptedServer';
 import { overrideSettings } from '../../utils/Settings';
@@ -12,8 +13,7 @@ import { RegisterProvider } from './RegisterProvider';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ seedContent: false });
-  await server.createMember({
+  server = await serverWithMembers({
     username: 'taken',
     password: 'secret123',
     email: 'taken@example.org',

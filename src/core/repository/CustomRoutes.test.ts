@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
+import { failureOf } from '../../test/harness';
 import { DecodingError } from '../models/json';
 import { overrideSettings } from '../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
@@ -26,12 +27,6 @@ beforeEach(() => {
 
 const session = (user: unknown, cookie: string | null = 'c-42') =>
   SharedStorage.save(StorageKeys.validateUser, { status: 'ok', cookie, user });
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 describe('getCustomRoute', () => {
   it('sends a GET to the route under "wp-json/wp/v2/" with the query in order, numbers as decimals', async () => {

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../server/src/testServer';
 import type { WebSecureStore } from '../platform/SecureStore.web';
 import { GenerateAuthCookieResponse } from '../models/GenerateAuthCookieResponse';
-import { freshStore, pointAppAt } from '../../test/harness';
+import { failureOf, freshStore, pointAppAt } from '../../test/harness';
+import { ANN } from '../../test/memberServer';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -24,12 +25,7 @@ let store: WebSecureStore;
 
 beforeAll(async () => {
   server = await startTestServer({ seedContent: false });
-  member = await server.createMember({
-    username: 'ann',
-    password: 'secret123',
-    email: 'ann@example.org',
-    displayName: 'Ann',
-  });
+  member = await server.createMember(ANN);
 });
 
 afterAll(() => server.close());
@@ -183,31 +179,24 @@ describe('framing of account requests', () => {
   it('updates with "id" and "json" first, then the form, then the session cookie; an empty value is not sent', async () => {
     const session = await logIn();
     const nonce = await (await loadQuorrelApi()).getNonce('users', 'update_user');
-    const answer = await (
-      await loadQuorrelApi()
-    ).updateUser(
-      buildForm([
-        ['u', server.serviceUser],
-        ['p', server.servicePassword],
-        ['nonce', nonce.nonce],
-        ['user_login', 'ann'],
-        ['user_email', 'ann@example.org'],
-        ['display_name', 'Ann Lee'],
-        ['user_pass', null],
-      ]),
-    );
-    expect(answer.user?.data?.display_name).toBe('Ann Lee');
-    expect(last().method).toBe('POST');
-    expect(last().bodyLength).toBe(0);
-    expect(last().query).toEqual([
-      ['id', String(member.id)],
-      ['json', 'users/update_user'],
+    const sent: [string, string | null][] = [
       ['u', server.serviceUser],
       ['p', server.servicePassword],
       ['nonce', nonce.nonce],
       ['user_login', 'ann'],
       ['user_email', 'ann@example.org'],
       ['display_name', 'Ann Lee'],
+    ];
+    const answer = await (
+      await loadQuorrelApi()
+    ).updateUser(buildForm([...sent, ['user_pass', null]]));
+    expect(answer.user?.data?.display_name).toBe('Ann Lee');
+    expect(last().method).toBe('POST');
+    expect(last().bodyLength).toBe(0);
+    expect(last().query).toEqual([
+      ['id', String(member.id)],
+      ['json', 'users/update_user'],
+      ...sent,
       ['cookie', session.cookie],
     ]);
   });
@@ -302,12 +291,7 @@ describe('answers that are failures', () => {
     const stopped = await startTestServer({ seedContent: false });
     const url = stopped.baseUrl;
     await stopped.close();
-    const error = await createHttpClient()
-      .post(url, [['user_password', 'secret123']])
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
+    const error = await failureOf(createHttpClient().post(url, [['user_password', 'secret123']]));
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).response).toBeNull();
     expect(String(error)).not.toContain('secret123');

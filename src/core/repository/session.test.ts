@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSecureStore } from '../platform/SecureStore.web';
-import { freshStore } from '../../test/harness';
+import { failureOf, freshStore } from '../../test/harness';
 import { DecodingError } from '../models/json';
 import { SharedStorage, StorageKeys } from '../../utils/SharedStorage';
 import { sessionOfMember } from './session';
@@ -15,12 +15,6 @@ const record = (id: number, cookie: string) =>
   JSON.stringify({ status: 'ok', cookie, user: { id, username: `member${id}` } });
 const login = (id: number, cookie: string) =>
   SharedStorage.save(StorageKeys.validateUser, JSON.parse(record(id, cookie)));
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 describe('sessionOfMember', () => {
   it('reads and unseals the record once while the storage is unchanged', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ConfirmDeletionProps } from '../../../core/services/Routes';
+import { AlertCard } from '../controls/AlertDialog';
 import { ReportDownload } from './ReportDownload';
 import '../controls/dialog.css';
 import './auth.css';
@@ -16,42 +17,35 @@ export function ConfirmDeletionDialog({
   onConfirm,
   close,
 }: ConfirmDeletionProps & { close: () => void }) {
-  const titleId = useId();
-  const bodyId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
   // The focus starts on the choice that loses nothing.
   useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      className="dialog-card alert-dialog confirm-deletion"
-    >
-      <h2 id={titleId} className="dialog-card__title">
-        Alert
-      </h2>
-      <div id={bodyId} className="dialog-card__body confirm-deletion__body">
-        <p>{DELETION_QUESTION}</p>
-        <p className="confirm-deletion__warning">{DELETION_WARNING}</p>
-      </div>
-      <ReportDownload label={DOWNLOAD_FIRST_LABEL} />
-      <div className="dialog-card__actions">
-        <button
-          type="button"
-          className="dialog-card__action"
-          onClick={() => {
-            close();
-            onConfirm();
-          }}
-        >
-          ok
-        </button>
-        <button ref={cancel} type="button" className="dialog-card__action" onClick={close}>
-          cancel
-        </button>
-      </div>
-    </div>
+    <AlertCard title="Alert" className="confirm-deletion">
+      {(bodyId) => (
+        <>
+          <div id={bodyId} className="dialog-card__body confirm-deletion__body">
+            <p>{DELETION_QUESTION}</p>
+            <p className="confirm-deletion__warning">{DELETION_WARNING}</p>
+          </div>
+          <ReportDownload label={DOWNLOAD_FIRST_LABEL} />
+          <div className="dialog-card__actions">
+            <button
+              type="button"
+              className="dialog-card__action"
+              onClick={() => {
+                close();
+                onConfirm();
+              }}
+            >
+              ok
+            </button>
+            <button ref={cancel} type="button" className="dialog-card__action" onClick={close}>
+              cancel
+            </button>
+          </div>
+        </>
+      )}
+    </AlertCard>
   );
 }

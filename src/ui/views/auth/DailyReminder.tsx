@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { DailyReminderProvider } from '../../../core/provider/DailyReminderProvider';
 import { useNotifier, useOwnedNotifier } from '../../extensions/useNotifier';
+import { ProgressButton } from '../controls/ProgressButton';
 
 export const REMIND_LABEL = 'Remind me every day';
 export const REMINDER_TIME_LABEL = 'Reminder time';
@@ -27,15 +28,13 @@ export function DailyReminder() {
           onChange={(event) => reminder.setTime(event.target.value)}
         />
       </div>
-      <button
-        type="button"
+      <ProgressButton
+        busy={saving}
         className="report-download__button daily-reminder__button"
-        aria-disabled={saving || undefined}
-        aria-busy={saving || undefined}
         onClick={() => void reminder.save()}
       >
         {REMIND_LABEL}
-      </button>
+      </ProgressButton>
       {/* Announced when it changes; not a second "status" beside the download's. */}
       <p className="report-download__notice daily-reminder__notice" aria-live="polite">
         {reminder.notice}

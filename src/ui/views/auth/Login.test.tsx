@@ -1,15 +1,15 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testServer';
+import type { TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
+import { serverWithMembers } from '../../../test/memberServer';
 import { renderApp } from '../../../test/renderApp';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ seedContent: false });
-  await server.createMember({
+  server = await serverWithMembers({
     username: 'robin',
     password: 'meadow.lark9',
     email: 'robin@example.org',

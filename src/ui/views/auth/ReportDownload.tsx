@@ -1,5 +1,6 @@
 import { ReportExport } from '../../../core/provider/ReportExport';
 import { Spinner } from '../controls/Spinner';
+import { ProgressButton } from '../controls/ProgressButton';
 import { useOwnedNotifier, useNotifier } from '../../extensions/useNotifier';
 
 export const DOWNLOAD_LABEL = 'Download my reports';
@@ -13,16 +14,14 @@ export function ReportDownload({ label = DOWNLOAD_LABEL }: { label?: string }) {
   const running = exporter.isRunning;
   return (
     <div className="report-download">
-      <button
-        type="button"
+      <ProgressButton
+        busy={running}
         className="report-download__button"
-        aria-disabled={running || undefined}
-        aria-busy={running || undefined}
         onClick={() => void exporter.download()}
       >
         {running && <Spinner size={18} className="report-download__spinner" />}
         <span>{label}</span>
-      </button>
+      </ProgressButton>
       <p className="report-download__notice" role="status">
         {exporter.notice}
       </p>

@@ -1,8 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testServer';
+import type { TestServer } from '../../../../server/src/testServer';
 import { pointAppAt } from '../../../test/harness';
+import { serverWithMembers } from '../../../test/memberServer';
 import { settings } from '../../../utils/Settings';
 import { SharedStorage, StorageKeys } from '../../../utils/SharedStorage';
 import { renderApp } from '../../../test/renderApp';
@@ -10,8 +11,7 @@ import { renderApp } from '../../../test/renderApp';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ seedContent: false });
-  await server.createMember({
+  server = await serverWithMembers({
     username: 'taken',
     password: 'meadow.lark9',
     email: 'taken@example.org',

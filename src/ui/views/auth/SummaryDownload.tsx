@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { ReportSummaryProvider } from '../../../core/provider/ReportSummaryProvider';
 import { SUMMARY_SPANS } from '../../../core/services/reportSummary';
 import { useNotifier, useOwnedNotifier } from '../../extensions/useNotifier';
+import { ProgressButton } from '../controls/ProgressButton';
 import './summaryDownload.css';
 
 /**
@@ -40,15 +41,13 @@ export function SummaryDownload({ name }: { name: string }) {
         />
         Include my notes
       </label>
-      <button
-        type="button"
+      <ProgressButton
+        busy={running}
         className="report-download__button"
-        aria-disabled={running || undefined}
-        aria-busy={running || undefined}
         onClick={() => void summary.download(name)}
       >
         Download a summary
-      </button>
+      </ProgressButton>
       {/* Read out politely, as the download's status above is. */}
       <p className="report-download__notice" aria-live="polite">
         {running ? 'Making your summary…' : summary.notice}

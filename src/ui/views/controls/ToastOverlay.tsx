@@ -29,27 +29,18 @@ export function ToastOverlay({ children }: { children: ReactNode }) {
     <>
       {children}
       <div className="toast-layer" aria-live="polite">
-        {overlay && (
-          <div
-            key={overlay.id}
-            className="toast toast-overlay"
-            role="status"
-            data-testid="overlay-toast"
-          >
-            {overlay.text}
-          </div>
-        )}
-        {system && (
-          <div
-            key={system.id}
-            className="toast toast-system"
-            role="status"
-            data-testid="system-toast"
-          >
-            {system.text}
-          </div>
-        )}
+        {overlay && <Toast key={overlay.id} kind="overlay" text={overlay.text} />}
+        {system && <Toast key={system.id} kind="system" text={system.text} />}
       </div>
     </>
+  );
+}
+
+/** One toast: the overlay's or the system's, told apart by their class and test id. */
+function Toast({ kind, text }: { kind: 'overlay' | 'system'; text: string }) {
+  return (
+    <div className={`toast toast-${kind}`} role="status" data-testid={`${kind}-toast`}>
+      {text}
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import type { Helpline } from '../../../core/models/Helpline';
 import { dialable, safeWebsite } from '../../../utils/helplines';
 import { CALL_LABEL, TEXT_LABEL, WEBSITE_LABEL } from '../../../core/services/messages';
 import { OPENS_OUTSIDE } from '../home_screen/controls/chapterHtml';
+import { OutsideLink } from '../controls/OutsideLink';
 import '../controls/pill.css';
 
 /**
@@ -35,20 +36,14 @@ export function HelplineCard({
           </a>
         )}
         {website && (
-          <a
+          <OutsideLink
             className="filled-pill helpline-action helpline-action--web"
-            href={website.href}
-            target="_blank"
-            rel="noopener noreferrer"
-            onClick={(event) => {
-              event.preventDefault();
-              // A failure has been told to the member.
-              open(website).catch(() => undefined);
-            }}
+            href={website}
+            open={open}
           >
             {WEBSITE_LABEL}{' '}
             <span className="visually-hidden">{`${website.host}${OPENS_OUTSIDE}`}</span>
-          </a>
+          </OutsideLink>
         )}
       </div>
     </li>

@@ -8,8 +8,7 @@ import {
 import type { OwnReport } from '../../../core/repository/OwnReports';
 import { MyReportsViewModel } from '../../../core/view_models/MyReportsViewModel';
 import { useViewModel } from '../../extensions/useNotifier';
-import { useRoute } from '../../navigator/RouteContext';
-import { assetUrl } from '../controls/assets';
+import { AccountBar } from '../controls/AccountBar';
 import { CircularProgress, LoadFailed } from '../controls/LoadingState';
 import { ReportNote } from '../home_screen/controls/ReportNote';
 import { LevelFace, LevelPicker } from './LevelPicker';
@@ -32,21 +31,9 @@ export function MyReports() {
     () => new MyReportsViewModel(),
     (created) => void created.reload(),
   );
-  const { navigator } = useRoute();
   return (
     <main className="account-screen my-reports" aria-label="My reports">
-      <header className="account-bar">
-        <button
-          type="button"
-          className="account-bar__back"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <img src={assetUrl('assets/images/ic_back.png')} alt="" />
-        </button>
-        <h1 className="account-bar__title">MY REPORTS</h1>
-        <span className="my-reports__bar-end" />
-      </header>
+      <AccountBar title="MY REPORTS" actions={<span className="my-reports__bar-end" />} />
       <div className="account-screen__scroll my-reports__scroll">
         {model.form?.kind === 'earlier' ? (
           <EarlierDayForm model={model} />

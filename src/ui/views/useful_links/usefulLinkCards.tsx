@@ -3,6 +3,7 @@ import { type UseFullInfoProvider } from '../../../core/provider/UsefulInfoProvi
 import { plainTitle } from '../../../utils/plainTitle';
 import { settings } from '../../../utils/Settings';
 import { CircularProgress, LoadFailed } from '../controls/LoadingState';
+import { OutsideLink } from '../controls/OutsideLink';
 import { OPENS_OUTSIDE, parseAddress } from '../home_screen/controls/chapterHtml';
 import './usefulLinks.css';
 import { LINKS_LOAD_FAILED_MESSAGE, savedOnText } from '../../../core/services/messages';
@@ -47,20 +48,10 @@ export function makeListTile(row: ApiResponse.Data, open: OpenLink) {
   );
   if (!url) return <div className="useful-tile">{inner}</div>;
   return (
-    <a
-      className="useful-tile"
-      href={url.href}
-      target="_blank"
-      rel="noopener noreferrer"
-      onClick={(event) => {
-        event.preventDefault();
-        // A failure has been told to the member.
-        open(url).catch(() => undefined);
-      }}
-    >
+    <OutsideLink className="useful-tile" href={url} open={open}>
       {inner}
       <span className="visually-hidden">{OPENS_OUTSIDE}</span>
-    </a>
+    </OutsideLink>
   );
 }
 

@@ -15,26 +15,21 @@ export function appbarTitle(model: MainViewModel): string {
 export function appbar(model: MainViewModel) {
   return (
     <header className="appbar">
-      <button
-        type="button"
-        className="appbar-button"
-        aria-label="Back"
-        onClick={() => model.onBackPressed()}
-      >
-        <img src={assetUrl('assets/images/ic_back.png')} alt="" height={40} />
-      </button>
+      {barButton('Back', 'assets/images/ic_back.png', () => model.onBackPressed())}
       <h1 className="appbar-title">{appbarTitle(model)}</h1>
       <div className="appbar-actions">
         <GetHelpButton compact />
-        <button
-          type="button"
-          className="appbar-button"
-          aria-label="Account"
-          onClick={() => model.openAccount()}
-        >
-          <img src={assetUrl('assets/images/ic_user.png')} alt="" height={40} />
-        </button>
+        {barButton('Account', 'assets/images/ic_user.png', () => model.openAccount())}
       </div>
     </header>
+  );
+}
+
+/** One of the bar's icon buttons, named for what it does. */
+function barButton(label: string, icon: string, onClick: () => void) {
+  return (
+    <button type="button" className="appbar-button" aria-label={label} onClick={onClick}>
+      <img src={assetUrl(icon)} alt="" height={40} />
+    </button>
   );
 }
